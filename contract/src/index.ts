@@ -1,0 +1,4 @@
+export * from './paths';
+export * from './snapshot';
+export * from './actions';
+export * from './replies';

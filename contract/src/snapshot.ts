@@ -1,0 +1,178 @@
+/**
+ * The dashboard snapshot: what GET /api/mobile/dashboard answers. The app reads it
+ * unchecked, so every member is optional unless the app cannot draw without it.
+ */
+
+/** An id as the service sends it; the app keeps and returns it exactly so. */
+export type Identifier = number | string;
+
+export type Role = 'cliente' | 'tecnico';
+
+export const RequestStates = {
+  open: 'Abierta',
+  inProgress: 'En Proceso',
+  completed: 'Completada',
+} as const;
+export type RequestState = (typeof RequestStates)[keyof typeof RequestStates];
+
+export const VerificationStates = {
+  approved: 'aprobada',
+  pending: 'pendiente',
+  rejected: 'rechazada',
+} as const;
+export type VerificationState = (typeof VerificationStates)[keyof typeof VerificationStates];
+
+export interface Profile {
+  id: Identifier;
+  rol: string;
+  nombre?: string | null;
+  apellido?: string | null;
+  telefono?: string | null;
+  departamento?: string | null;
+  ciudad?: string | null;
+  barrio?: string | null;
+  preferencias?: string | null;
+  especialidad?: string | null;
+  foto_cliente_consentimiento?: unknown;
+  portafolio?: string[] | null;
+  leads?: number | null;
+}
+
+export interface ServiceRequest {
+  id: Identifier;
+  titulo?: string | null;
+  descripcion?: string | null;
+  categoria_trabajo?: string | null;
+  departamento?: string | null;
+  ciudad?: string | null;
+  barrio?: string | null;
+  telefono_contacto?: string | null;
+  estado?: string | null;
+  created_at?: string | null;
+  tecnico_asignado_id?: Identifier | null;
+  cliente_nombre?: string | null;
+  codigo_seguridad?: string | null;
+}
+
+export interface ProfileSummary {
+  nombre?: string | null;
+  apellido?: string | null;
+  especialidad?: string | null;
+}
+
+export interface InterestedProfessional {
+  tecnico_id: Identifier;
+  perfiles: ProfileSummary;
+}
+
+export interface Review {
+  id?: Identifier | null;
+  solicitud_id: Identifier;
+  perfiles?: ProfileSummary | null;
+  puntuacion?: number | string | null;
+  comentario?: string | null;
+  aspectos?: string[] | null;
+  created_at?: string | null;
+}
+
+export interface Category {
+  nombre: string;
+}
+
+export interface Department {
+  id: Identifier;
+  nombre: string;
+}
+
+export interface Municipality {
+  id: Identifier;
+  nombre: string;
+  departamento_id: Identifier;
+}
+
+export interface Commune {
+  nombre: string;
+  municipio_id: Identifier;
+}
+
+export interface LocationCatalog {
+  departamentos?: Department[] | null;
+  municipios?: Municipality[] | null;
+  comunas?: Commune[] | null;
+}
+
+export interface PackageBenefit {
+  beneficio: string;
+}
+
+export interface LeadPackage {
+  id: Identifier;
+  nombre: string;
+  leads: number;
+  precio: number;
+  precio_descuento?: number | string | null;
+  badge_text?: string | null;
+  paquete_beneficios?: PackageBenefit[] | null;
+}
+
+export interface DiscountConfig {
+  /** Active only when exactly the text "true". */
+  descuento_global_activo?: string | null;
+  texto_descuento?: string | null;
+}
+
+export interface VerificationStatus {
+  estado?: string | null;
+  motivo_rechazo?: string | null;
+}
+
+export interface InboxNotification {
+  id?: number | string | null;
+  titulo?: unknown;
+  mensaje?: unknown;
+  leido?: boolean | null;
+  created_at?: string | null;
+}
+
+export interface Inbox {
+  unreadCount?: number | null;
+  notifications?: InboxNotification[] | null;
+}
+
+export interface GeneralNotice {
+  id?: Identifier | null;
+  titulo?: unknown;
+  mensaje?: unknown;
+  imagen_url?: string | null;
+}
+
+export interface Promotion {
+  id?: Identifier | null;
+  titulo?: unknown;
+  descripcion?: unknown;
+}
+
+export interface SupportTicket {
+  id?: Identifier | null;
+  asunto?: unknown;
+  estado?: unknown;
+  creado_en?: string | null;
+}
+
+export interface DashboardSnapshot {
+  profile: Profile;
+  requests?: ServiceRequest[] | null;
+  interested?: Record<string, InterestedProfessional[]> | null;
+  reviews?: Review[] | null;
+  categories?: Category[] | null;
+  locations?: LocationCatalog | null;
+  verification?: VerificationStatus | null;
+  jobs?: ServiceRequest[] | null;
+  unlockedJobs?: ServiceRequest[] | null;
+  packages?: LeadPackage[] | null;
+  discountConfig?: DiscountConfig | null;
+  inbox?: Inbox | null;
+  notifications?: GeneralNotice[] | null;
+  promotions?: Promotion[] | null;
+  tickets?: SupportTicket[] | null;
+}

@@ -1,0 +1,140 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+/** What domain code runs SQL through: the database itself or an open transaction. */
+export interface Queryable {
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Bigint ids and counts come back from PostgreSQL as text; ours stay far below 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const;
+  constructor(private readonly pg: PGlite) {}
+
+  async query<T extends Row>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.pg.query<T>(sql, params)).rows;
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.pg.transaction((tx) =>
+      fn({ query: async <R extends Row>(sql: string, params: unknown[] = []) => (await tx.query<R>(sql, params)).rows }),
+    );
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pg.exec(sql);
+  }
+
+  async close(): Promise<void> {
+    await this.pg.close();
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const;
+  constructor(private readonly pool: pg.Pool) {}
+
+  async query<T extends Row>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, params)).rows;
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn({
+        query: async <R extends Row>(sql: string, params: unknown[] = []) => (await client.query<R>(sql, params)).rows,
+      });
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export interface DatabaseOptions {
+  /** A PostgreSQL address; without it PGlite runs in `dataDir` (or in memory when that is absent). */
+  url?: string;
+  dataDir?: string;
+  poolSize?: number;
+  onPoolError?: (error: Error) => void;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  if (options.url) {
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 20 });
+    // An idle client losing its server must not end the process; the pool replaces it.
+    pool.on('error', (error) => options.onPoolError?.(error));
+    return new PostgresDatabase(pool);
+  }
+  if (options.dataDir) {
+    const dir = path.join(options.dataDir, 'pglite');
+    await fs.mkdir(dir, { recursive: true });
+    return new PgliteDatabase(await PGlite.create(dir));
+  }
+  return new PgliteDatabase(await PGlite.create());
+}
+
+/** Counts statements, for the benchmark's check that a snapshot's cost does not grow with rows. */
+export function countingDatabase(db: Database): Database & { statements: number } {
+  const counter = {
+    statements: 0,
+    kind: db.kind,
+    query<T extends Row>(sql: string, params?: unknown[]) {
+      counter.statements++;
+      return db.query<T>(sql, params);
+    },
+    transaction<T>(fn: (tx: Queryable) => Promise<T>) {
+      return db.transaction((tx) =>
+        fn({
+          query<R extends Row>(sql: string, params?: unknown[]) {
+            counter.statements++;
+            return tx.query<R>(sql, params);
+          },
+        }),
+      );
+    },
+    exec: (sql: string) => db.exec(sql),
+    close: () => db.close(),
+  };
+  return counter;
+}
+
+/** Errors that mean the database cannot be reached right now (the request gets 503). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EAI_AGAIN'].includes(code)) return true;
+    // SQLSTATE classes 08 (connection exception) and 57P (operator intervention).
+    if (/^08/.test(code) || /^57P0[1-3]$/.test(code)) return true;
+  }
+  return /Connection terminated|connect ECONNREFUSED|timeout exceeded when trying to connect/i.test(error.message);
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** A setting that cannot be used stops the start with one line naming it. */
+export class SettingsError extends Error {}
+
+const flag = (fallback: boolean) =>
+  z
+    .enum(['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'])
+    .optional()
+    .transform((v) => (v === undefined ? fallback : ['true', '1', 'yes', 'on'].includes(v)));
+
+const url = z.string().url().transform((v) => v.replace(/\/+$/, ''));
+const optionalText = z.string().min(1).optional();
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  PUBLIC_URL: url.optional(),
+  DATA_DIR: z.string().min(1).default('./.data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'debe empezar por postgres:// o postgresql://')
+    .optional(),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
+  CORS_ORIGINS: z
+    .string()
+    .default('http://localhost:8081')
+    .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean)),
+  BODY_LIMIT_BYTES: z.coerce.number().int().min(1024).default(1024 * 1024),
+  SUPABASE_URL: url.optional(),
+  SUPABASE_JWT_SECRET: z.string().min(32, 'debe tener al menos 32 caracteres').optional(),
+  AUTH_EMAIL_CONFIRMATION: flag(false),
+  DEMO_ACCOUNTS: flag(true),
+  LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
+});
+
+export type RawSettings = z.infer<typeof schema>;
+
+export interface Settings extends Omit<RawSettings, 'PUBLIC_URL' | 'DATA_DIR'> {
+  PUBLIC_URL: string;
+  DATA_DIR: string;
+  /** True when the service serves its own auth API (no Supabase project configured). */
+  localAuth: boolean;
+  /** True on the embedded default: PGlite in the data directory. */
+  embedded: boolean;
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = schema.safeParse(present);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]!;
+    const name = String(issue.path[0] ?? 'configuración');
+    throw new SettingsError(`Setting ${name} is invalid: ${issue.message}`);
+  }
+  const s = parsed.data;
+  if (s.SUPABASE_JWT_SECRET && !s.SUPABASE_URL) {
+    throw new SettingsError('Setting SUPABASE_URL is missing: SUPABASE_JWT_SECRET needs the project address');
+  }
+  return {
+    ...s,
+    PUBLIC_URL: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
+    DATA_DIR: path.resolve(s.DATA_DIR),
+    localAuth: !s.SUPABASE_URL,
+    embedded: !s.DATABASE_URL,
+  };
+}
