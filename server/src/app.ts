@@ -1,0 +1,65 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+import { ApiPaths } from '@talmo/contract';
+import { isDatabaseUnavailable } from './db/database';
+import type { AppDeps, AppEnv } from './http/context';
+import { HttpError, Messages } from './http/errors';
+import { registerCompleteProfile } from './http/complete-profile';
+import { requireUser } from './http/require-user';
+import { describeError } from './log';
+
+export function createApp(deps: AppDeps) {
+  const { settings, log } = deps;
+  const app = new Hono<AppEnv>();
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (settings.CORS_ORIGINS.includes(origin) ? origin : null),
+      allowHeaders: ['Authorization', 'Content-Type', 'apikey', 'x-client-info', 'x-supabase-api-version'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['x-sb-error-code'],
+      maxAge: 600,
+    }),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: settings.BODY_LIMIT_BYTES,
+      onError: (c) => c.json({ message: Messages.tooLarge }, 413),
+    }),
+  );
+
+  app.get(ApiPaths.health, async (c) => {
+    await deps.db.query('SELECT 1');
+    return c.json({ status: 'ok' });
+  });
+
+  const user = requireUser(deps.verifier);
+  app.use('/api/mobile/*', user);
+  app.use(ApiPaths.wompiCheckout, user);
+
+  registerCompleteProfile(app, deps);
+
+  app.notFound((c) => c.json({ message: Messages.notFound }, 404));
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json({ ...error.extra, message: error.message }, error.status);
+    if (error instanceof HTTPException) {
+      const status = error.status;
+      return c.json({ message: status === 413 ? Messages.tooLarge : Messages.internal }, status);
+    }
+    if (isDatabaseUnavailable(error)) {
+      log.error('database unavailable', { path: c.req.path, ...describeError(error), stack: undefined });
+      return c.json({ message: Messages.unavailable }, 503);
+    }
+    log.error('unexpected error', { method: c.req.method, path: c.req.path, ...describeError(error) });
+    return c.json({ message: Messages.internal }, 500);
+  });
+
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;

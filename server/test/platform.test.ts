@@ -1,0 +1,165 @@
+import { SignJWT } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { migrate, splitStatements } from '../src/db/migrate';
+import { loadSettings } from '../src/settings';
+import { signAccessToken } from '../src/auth/tokens';
+import { localIssuer } from '../src/service';
+import { describeEachDatabase } from './support';
+
+describeEachDatabase('service platform', (h) => {
+  it('answers /health when the database is reachable', async () => {
+    const res = await h().request('/health');
+    expect(res).toMatchObject({ status: 200, body: { status: 'ok' } });
+  });
+
+  it('applies migrations once: a second run changes nothing', async () => {
+    const before = await h().db.query('SELECT name FROM schema_migrations ORDER BY name');
+    expect(await migrate(h().db)).toEqual([]);
+    expect(await h().db.query('SELECT name FROM schema_migrations ORDER BY name')).toEqual(before);
+  });
+
+  it('seeds the catalogue', async () => {
+    const [counts] = await h().db.query<{ deps: number; muns: number; zones: number; cats: number; pkgs: number }>(
+      `SELECT (SELECT count(*) FROM departamentos)::int AS deps, (SELECT count(*) FROM municipios)::int AS muns,
+              (SELECT count(*) FROM comunas)::int AS zones, (SELECT count(*) FROM categories)::int AS cats,
+              (SELECT count(*) FROM lead_packages)::int AS pkgs`,
+    );
+    expect(counts!.deps).toBeGreaterThanOrEqual(3);
+    expect(counts!.zones).toBeGreaterThanOrEqual(16 + 20 + 22);
+    expect(counts!.pkgs).toBeGreaterThanOrEqual(3);
+  });
+
+  describe('access tokens', () => {
+    const secretOf = () => h().deps.localAuthSecret!;
+    const issuer = () => localIssuer(h().settings);
+    const cases: [string, () => Promise<string | undefined>][] = [
+      ['no header', async () => undefined],
+      ['a malformed token', async () => 'Bearer not-a-token'],
+      ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`],
+      [
+        'a wrong signature',
+        async () =>
+          `Bearer ${await signAccessToken(
+            { sub: 'u1' },
+            { secret: new TextEncoder().encode('x'.repeat(48)), issuer: issuer(), expiresIn: 60 },
+          )}`,
+      ],
+      ['an expired token', async () => `Bearer ${await signAccessToken({ sub: 'u1' }, { secret: secretOf(), issuer: issuer(), expiresIn: -120 })}`],
+      [
+        'a wrong audience',
+        async () =>
+          `Bearer ${await new SignJWT({ sub: 'u1', role: 'authenticated' })
+            .setProtectedHeader({ alg: 'HS256' })
+            .setIssuer(issuer())
+            .setAudience('anon')
+            .setExpirationTime('1h')
+            .sign(secretOf())}`,
+      ],
+      [
+        'a foreign issuer',
+        async () =>
+          `Bearer ${await signAccessToken({ sub: 'u1' }, { secret: secretOf(), issuer: 'https://elsewhere.example/auth/v1', expiresIn: 60 })}`,
+      ],
+      [
+        'an unsigned token',
+        async () =>
+          `Bearer ${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+            JSON.stringify({ sub: 'u1', aud: 'authenticated', exp: 9999999999 }),
+          ).toString('base64url')}.`,
+      ],
+    ];
+    it.each(cases)('refuses %s with 401 and a Spanish message', async (_, header) => {
+      const value = await header();
+      const res = await h().request('/api/mobile/complete-profile', {
+        method: 'POST',
+        headers: value ? { authorization: value } : {},
+      });
+      expect(res.status).toBe(401);
+      expect(res.body.message).toMatch(/sesión/);
+    });
+  });
+
+  describe('profile completion', () => {
+    const metadata = (role: string, extra: Record<string, unknown> = {}) => ({
+      first_name: ' Ana ',
+      last_name: 'Gómez',
+      role_type: role,
+      referral_code: 'REF-1',
+      terms_accepted: true,
+      personal_data_consent: true,
+      ...extra,
+    });
+
+    it.each(['cliente', 'tecnico'])('creates a %s profile once and keeps its role', async (role) => {
+      const id = crypto.randomUUID();
+      const token = await h().tokenFor(id, { user_metadata: metadata(role) });
+      const first = await h().request('/api/mobile/complete-profile', { method: 'POST', token });
+      expect(first).toMatchObject({ status: 200, body: { success: true } });
+
+      const other = role === 'cliente' ? 'tecnico' : 'cliente';
+      const again = await h().tokenFor(id, { user_metadata: metadata(other, { first_name: 'Otro' }) });
+      const second = await h().request('/api/mobile/complete-profile', { method: 'POST', token: again });
+      expect(second).toMatchObject({ status: 200, body: { success: true } });
+
+      const rows = await h().db.query('SELECT rol, nombre, apellido, referral_code FROM profiles WHERE id = $1', [id]);
+      expect(rows).toEqual([
+        { rol: role, nombre: 'Ana', apellido: 'Gómez', referral_code: role === 'tecnico' ? 'REF-1' : '' },
+      ]);
+    });
+
+    it.each([
+      ['no metadata', {}],
+      ['an unknown role', metadata('admin')],
+      ['a blank name', metadata('cliente', { first_name: '  ' })],
+    ])('answers success false for %s', async (_, user_metadata) => {
+      const token = await h().tokenFor(crypto.randomUUID(), { user_metadata });
+      const res = await h().request('/api/mobile/complete-profile', { method: 'POST', token });
+      expect(res.status).toBe(422);
+      expect(res.body).toMatchObject({ success: false, message: expect.any(String) });
+    });
+  });
+
+  describe('error replies', () => {
+    it('answers an unknown path with 404 JSON', async () => {
+      const res = await h().request('/no/such/path');
+      expect(res).toMatchObject({ status: 404, body: { message: expect.any(String) } });
+    });
+
+    it('answers a body over the limit with 413', async () => {
+      const user = await h().createUser('cliente');
+      const res = await h().request('/api/mobile/dashboard', {
+        method: 'POST',
+        token: user.token,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'create-ticket', asunto: 'x'.repeat(h().settings.BODY_LIMIT_BYTES) }),
+      });
+      expect(res).toMatchObject({ status: 413, body: { message: expect.any(String) } });
+    });
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ SUPABASE_URL: 'not a url' }, /SUPABASE_URL/],
+    [{ SUPABASE_JWT_SECRET: 'x'.repeat(40) }, /SUPABASE_URL/],
+  ])('stops on %o with a line naming the setting', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('defaults to the embedded system', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ PORT: 8080, embedded: true, localAuth: true, PUBLIC_URL: 'http://localhost:8080' });
+  });
+});
+
+describe('splitStatements', () => {
+  it('keeps dollar-quoted bodies whole and drops comments', () => {
+    const sql = `-- note\nCREATE TABLE a (x int);\nCREATE FUNCTION f() RETURNS int AS $$\nBEGIN\n  RETURN 1;\nEND;\n$$ LANGUAGE plpgsql;\n`;
+    expect(splitStatements(sql)).toEqual([
+      'CREATE TABLE a (x int);',
+      'CREATE FUNCTION f() RETURNS int AS $$\nBEGIN\n  RETURN 1;\nEND;\n$$ LANGUAGE plpgsql;',
+    ]);
+  });
+});
