@@ -11,7 +11,6 @@ const flag = (fallback: boolean) =>
     .transform((v) => (v === undefined ? fallback : ['true', '1', 'yes', 'on'].includes(v)));
 
 const url = z.string().url().transform((v) => v.replace(/\/+$/, ''));
-const optionalText = z.string().min(1).optional();
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
