@@ -1,0 +1,83 @@
+import { ApiBaseUrl, missingApiBaseUrlMessage } from './settings';
+
+/** An error whose message is the Spanish text to show the user. */
+export class ServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface ServiceCall {
+  method: ServiceMethod;
+  /** Absolute path on the backend service, e.g. ApiPaths.dashboard. */
+  path: string;
+  accessToken: string;
+  /** Serialized as the JSON body, with the JSON content type. */
+  json?: unknown;
+  /** Sent as a multipart body; the HTTP client writes its own content type and boundary. */
+  form?: FormData;
+  /** Sends the JSON content type without a body (profile completion does so). */
+  jsonContentTypeOnly?: boolean;
+  /** Raised when ApiBaseUrl is empty; the common wording unless given. */
+  missingAddressMessage?: string;
+}
+
+export interface ReplyRule<T> {
+  /** Fixed text when the reply names no reason of its own. */
+  fallback: string;
+  /** Extra success test beyond an ok status (e.g. `success === true`). */
+  accept?: (body: T) => boolean;
+  /** Member holding the reply's reason; checkout uses `error`. */
+  reasonMember?: 'message' | 'error';
+}
+
+function serviceUrl(path: string, missingAddressMessage: string): string {
+  if (ApiBaseUrl === '') throw new ServiceError(missingAddressMessage);
+  return `${ApiBaseUrl}${path}`;
+}
+
+/** Sends one request to the backend service; fails before sending when ApiBaseUrl is empty. */
+export async function sendServiceRequest(call: ServiceCall): Promise<Response> {
+  const url = serviceUrl(call.path, call.missingAddressMessage ?? missingApiBaseUrlMessage);
+  const headers: Record<string, string> = { Authorization: `Bearer ${call.accessToken}` };
+  let body: string | FormData | undefined;
+  if (call.form !== undefined) {
+    body = call.form;
+  } else if (call.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(call.json);
+  } else if (call.jsonContentTypeOnly) {
+    headers['Content-Type'] = 'application/json';
+  }
+  return fetch(url, { method: call.method, headers, body });
+}
+
+function reasonOf(body: unknown, member: 'message' | 'error'): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const reason = (body as Record<string, unknown>)[member];
+  return typeof reason === 'string' && reason !== '' ? reason : undefined;
+}
+
+/**
+ * Parses the body as JSON before looking at the status (a non-JSON body fails with the
+ * parser's own error), then returns it when the status is ok and the rule accepts it;
+ * otherwise fails with the reply's reason or the rule's fixed text.
+ */
+export async function readServiceReply<T>(response: Response, rule: ReplyRule<T>): Promise<T> {
+  const body = JSON.parse(await response.text()) as T;
+  if (response.ok && (rule.accept === undefined || rule.accept(body))) return body;
+  throw new ServiceError(reasonOf(body, rule.reasonMember ?? 'message') ?? rule.fallback);
+}
+
+/** One request and its reply under the common conventions. */
+export async function callService<T>(call: ServiceCall, rule: ReplyRule<T>): Promise<T> {
+  return readServiceReply(await sendServiceRequest(call), rule);
+}
+
+/** For rules: a JSON object whose `success` is exactly true. */
+export function isSuccessTrue(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
+}
