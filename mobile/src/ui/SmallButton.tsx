@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+export interface SmallButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  destructive?: boolean;
+}
+
+/** The compact button of cards and rows: no busy state and no pressed look. */
+export function SmallButton({ label, onPress, disabled = false, destructive = false }: SmallButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, destructive ? styles.destructive : styles.normal, disabled && styles.disabled]}
+    >
+      <Text style={[styles.label, destructive ? styles.destructiveLabel : styles.normalLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 38,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  normal: { backgroundColor: '#087E83' },
+  destructive: { backgroundColor: '#FFF3F0', borderWidth: 1, borderColor: '#F0C3B9' },
+  disabled: { opacity: 0.45 },
+  label: { fontSize: 12, fontWeight: '700' },
+  normalLabel: { color: '#FFFFFF' },
+  destructiveLabel: { color: '#A23A2B' },
+});

@@ -1,0 +1,11 @@
+export { palette, type PaletteColor } from './palette';
+export { WIDE_LAYOUT_MIN_WIDTH, isWideLayout } from './layout';
+export { FormField, type FormFieldProps } from './FormField';
+export { SelectField, type SelectFieldProps, type SelectOption } from './SelectField';
+export { ActionButton, type ActionButtonProps } from './ActionButton';
+export { InlineMessage, type InlineMessageProps } from './InlineMessage';
+export { SmallButton, type SmallButtonProps } from './SmallButton';
+export { Badge, type BadgeProps } from './Badge';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { AuthLayout, type AuthLayoutProps } from './AuthLayout';
+export { BrandLogo } from './BrandLogo';
