@@ -6,7 +6,9 @@ import { ApiPaths } from '@talmo/contract';
 import { isDatabaseUnavailable } from './db/database';
 import type { AppDeps, AppEnv } from './http/context';
 import { HttpError, Messages } from './http/errors';
+import { registerLocalAuth } from './auth/local';
 import { registerCompleteProfile } from './http/complete-profile';
+import { registerDashboard } from './http/dashboard';
 import { requireUser } from './http/require-user';
 import { describeError } from './log';
 
@@ -42,6 +44,9 @@ export function createApp(deps: AppDeps) {
   app.use(ApiPaths.wompiCheckout, user);
 
   registerCompleteProfile(app, deps);
+  registerDashboard(app, deps);
+
+  if (deps.localAuthSecret) registerLocalAuth(app, deps);
 
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));
 

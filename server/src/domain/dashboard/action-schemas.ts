@@ -1,0 +1,157 @@
+import { z } from 'zod';
+import {
+  ActionNames,
+  type ActionName,
+  type ActionPayloads,
+  type CustomerProfileDraft,
+  type ProfessionalProfileDraft,
+  type RequestDraft,
+} from '@talmo/contract';
+import { refusal } from './caller';
+
+/** Upper bounds of the texts users type, counted in characters as sent. */
+export const Limits = {
+  titulo: 120,
+  descripcion: 2000,
+  categoria: 80,
+  lugar: 100,
+  telefono: 30,
+  nombre: 80,
+  preferencias: 500,
+  especialidad: 120,
+  comentario: 1000,
+  asunto: 150,
+  ticket: 4000,
+  markReadIds: 500,
+} as const;
+
+const isBlank = (v: string) => v.trim().length === 0;
+/** Stored as typed; only the blank check trims. */
+const requiredText = (max: number) => z.string().max(max).refine((v) => !isBlank(v), { error: 'blank' });
+const optionalText = (max: number) => z.string().max(max);
+const serviceId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const profileId = z.string().min(1).max(128);
+
+export const requestDraft = z.strictObject({
+  titulo: requiredText(Limits.titulo),
+  descripcion: requiredText(Limits.descripcion),
+  categoria_trabajo: requiredText(Limits.categoria),
+  departamento: requiredText(Limits.lugar),
+  ciudad: requiredText(Limits.lugar),
+  barrio: requiredText(Limits.lugar),
+  telefono_contacto: requiredText(Limits.telefono),
+}) satisfies z.ZodType<RequestDraft>;
+
+const professionalFields = {
+  nombre: optionalText(Limits.nombre),
+  apellido: optionalText(Limits.nombre),
+  telefono: optionalText(Limits.telefono),
+  departamento: requiredText(Limits.lugar),
+  ciudad: requiredText(Limits.lugar),
+  barrio: requiredText(Limits.lugar),
+  especialidad: optionalText(Limits.especialidad),
+};
+export const professionalProfileDraft = z.strictObject(professionalFields) satisfies z.ZodType<ProfessionalProfileDraft>;
+export const customerProfileDraft = z.strictObject({
+  ...professionalFields,
+  preferencias: optionalText(Limits.preferencias),
+}) satisfies z.ZodType<CustomerProfileDraft>;
+
+const reviewData = z.strictObject({
+  solicitud_id: serviceId,
+  tecnico_id: profileId,
+  puntuacion: z.number().int().min(1).max(5),
+  comentario: z.string().max(Limits.comentario),
+  aspectos: z.tuple([]),
+});
+
+/** Each action's payload; `data` of "update-profile" is checked against the caller's role later. */
+const payloads = {
+  'confirm-code': z.strictObject({ requestId: serviceId, code: z.string().regex(/^[0-9]{6}$/) }),
+  review: z.strictObject({ data: reviewData }),
+  'select-technician': z.strictObject({ requestId: serviceId, technicianId: profileId }),
+  'complete-request': z.strictObject({ requestId: serviceId }),
+  'delete-request': z.strictObject({ id: serviceId }),
+  'create-request': z.strictObject({ id: z.null(), data: requestDraft }),
+  'update-request': z.strictObject({ id: serviceId, data: requestDraft }),
+  'update-profile': z.strictObject({ data: z.record(z.string(), z.unknown()) }),
+  'unlock-job': z.strictObject({ requestId: serviceId }),
+  'mark-notifications-read': z.strictObject({ ids: z.array(serviceId).min(1).max(Limits.markReadIds) }),
+  'create-ticket': z.strictObject({
+    asunto: requiredText(Limits.asunto),
+    descripcion: requiredText(Limits.ticket),
+    tipo: z.literal('Consulta'),
+  }),
+} satisfies { [A in Exclude<ActionName, 'update-profile'>]: z.ZodType<ActionPayloads[A]> } & {
+  'update-profile': z.ZodType<{ data: unknown }>;
+};
+
+export type Payload<A extends ActionName> = z.infer<(typeof payloads)[A]>;
+export type ParsedAction = { [A in ActionName]: { action: A; payload: Payload<A> } }[ActionName];
+
+export const unknownActionMessage = 'La acción solicitada no existe.';
+
+const fieldLabels: Record<string, string> = {
+  requestId: 'solicitud',
+  id: 'solicitud',
+  solicitud_id: 'solicitud',
+  technicianId: 'profesional',
+  tecnico_id: 'profesional',
+  code: 'código',
+  puntuacion: 'calificación',
+  comentario: 'comentario',
+  aspectos: 'aspectos',
+  titulo: 'título',
+  descripcion: 'descripción',
+  categoria_trabajo: 'categoría',
+  departamento: 'departamento',
+  ciudad: 'municipio',
+  barrio: 'zona o barrio',
+  telefono_contacto: 'teléfono de contacto',
+  telefono: 'teléfono',
+  nombre: 'nombre',
+  apellido: 'apellido',
+  preferencias: 'preferencias',
+  especialidad: 'especialidad',
+  ids: 'notificaciones',
+  asunto: 'asunto',
+  tipo: 'tipo',
+  data: 'datos',
+};
+
+/** One Spanish sentence naming the first field at fault and why. */
+export function describeProblem(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Los datos enviados no son válidos.';
+  if (issue.code === 'unrecognized_keys') return `El campo "${issue.keys[0]}" no corresponde a esta acción.`;
+  const key = [...issue.path].reverse().find((p) => typeof p === 'string');
+  const label = key ? (fieldLabels[key] ?? key) : 'datos';
+  if (issue.code === 'too_big' && issue.origin === 'string') {
+    return `El campo "${label}" admite como máximo ${String(issue.maximum)} caracteres.`;
+  }
+  if (issue.code === 'too_big' && issue.origin === 'array') {
+    return `El campo "${label}" admite como máximo ${String(issue.maximum)} elementos.`;
+  }
+  if (issue.code === 'custom' || (issue.code === 'too_small' && issue.origin !== 'number')) {
+    return `El campo "${label}" no puede estar vacío.`;
+  }
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `Falta el campo "${label}".`;
+  return `El campo "${label}" no es válido.`;
+}
+
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw refusal(400, describeProblem(parsed.error));
+  return parsed.data;
+}
+
+/** The action named in the body and its payload, validated strictly; anything else is a 400. */
+export function parseActionBody(body: unknown): ParsedAction {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refusal(400, unknownActionMessage);
+  const { action, ...rest } = body as Record<string, unknown>;
+  if (typeof action !== 'string' || !(ActionNames as readonly string[]).includes(action)) {
+    throw refusal(400, unknownActionMessage);
+  }
+  const name = action as ActionName;
+  return { action: name, payload: parseWith(payloads[name], rest) } as ParsedAction;
+}

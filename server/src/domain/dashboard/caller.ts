@@ -1,0 +1,65 @@
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Role } from '@talmo/contract';
+import type { Queryable } from '../../db/database';
+import { HttpError } from '../../http/errors';
+
+/** A refused action: the app reads `message`; `success` false tells the same to any other reader. */
+export const refusal = (status: ContentfulStatusCode, message: string) => new HttpError(status, message, { success: false });
+
+export const CallerMessages = {
+  noProfile: 'No encontramos tu perfil. Cierra sesión e inicia sesión nuevamente.',
+  customersOnly: 'Esta acción es solo para clientes.',
+  professionalsOnly: 'Esta acción es solo para profesionales.',
+  notYours: 'No tienes permiso para modificar esta solicitud.',
+  unknownRequest: 'No encontramos la solicitud.',
+  invalidLocation: 'La ubicación no corresponde al catálogo. Elige departamento, municipio y zona de las listas.',
+} as const;
+
+export interface Caller {
+  id: string;
+  rol: Role;
+  nombre: string;
+  apellido: string;
+  departamento: string;
+  ciudad: string;
+  leads: number;
+}
+
+/** The caller's profile; `lock` holds its row until the transaction ends. */
+export async function loadCaller(q: Queryable, id: string, lock = false): Promise<Caller> {
+  const [row] = await q.query<Caller & Record<string, unknown>>(
+    `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+    [id],
+  );
+  if (!row) throw refusal(404, CallerMessages.noProfile);
+  return row;
+}
+
+export function requireCustomer(caller: Caller): void {
+  if (caller.rol !== 'cliente') throw refusal(403, CallerMessages.customersOnly);
+}
+
+export function requireProfessional(caller: Caller): void {
+  if (caller.rol === 'cliente') throw refusal(403, CallerMessages.professionalsOnly);
+}
+
+export const displayName = (p: { nombre: string; apellido: string }) => `${p.nombre} ${p.apellido}`.trim();
+
+/** Whether the three names are a departamento, one of its municipios and one of that municipio's zones. */
+export async function isCatalogPath(
+  q: Queryable,
+  place: { departamento: string; ciudad: string; barrio: string },
+): Promise<boolean> {
+  const rows = await q.query(
+    `SELECT 1 FROM departamentos d
+       JOIN municipios m ON m.departamento_id = d.id
+       JOIN comunas c ON c.municipio_id = m.id
+      WHERE d.nombre = $1 AND m.nombre = $2 AND c.nombre = $3`,
+    [place.departamento, place.ciudad, place.barrio],
+  );
+  return rows.length > 0;
+}
+
+export async function requireCatalogPath(q: Queryable, place: { departamento: string; ciudad: string; barrio: string }) {
+  if (!(await isCatalogPath(q, place))) throw refusal(400, CallerMessages.invalidLocation);
+}

@@ -1,0 +1,27 @@
+import type { Queryable } from '../../db/database';
+import { CallerMessages, refusal, requireCustomer, type Caller } from './caller';
+
+export interface OwnRequest {
+  id: number;
+  cliente_id: string;
+  titulo: string;
+  estado: string;
+  tecnico_asignado_id: string | null;
+  codigo_seguridad: string | null;
+}
+
+/** The caller's own request, locked for the rest of the transaction: 403 for anyone else's, 404 when unknown. */
+export async function lockOwnRequest(tx: Queryable, caller: Caller, id: number): Promise<OwnRequest> {
+  requireCustomer(caller);
+  const [row] = await tx.query<OwnRequest & Record<string, unknown>>(
+    `SELECT id, cliente_id, titulo, estado, tecnico_asignado_id, codigo_seguridad
+       FROM service_requests WHERE id = $1 FOR UPDATE`,
+    [id],
+  );
+  if (!row) throw refusal(404, CallerMessages.unknownRequest);
+  if (row.cliente_id !== caller.id) throw refusal(403, CallerMessages.notYours);
+  return row;
+}
+
+/** Open and still without a chosen professional: the only state in which a request may be edited. */
+export const isUnassignedOpen = (r: OwnRequest) => r.estado === 'Abierta' && !r.tecnico_asignado_id;

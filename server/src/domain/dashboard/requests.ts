@@ -1,0 +1,79 @@
+import type { RequestDraft } from '@talmo/contract';
+import type { Database } from '../../db/database';
+import { addInboxNotification } from '../inbox';
+import { loadCaller, refusal, requireCatalogPath, requireCustomer } from './caller';
+import { isUnassignedOpen, lockOwnRequest } from './own-request';
+
+export const MAX_ACTIVE_REQUESTS = 20;
+
+export const RequestMessages = {
+  tooManyActive: `Ya tienes ${MAX_ACTIVE_REQUESTS} solicitudes activas. Completa o elimina alguna antes de publicar otra.`,
+  notEditable: 'Esta solicitud ya no se puede modificar: ya elegiste un profesional o no está abierta.',
+} as const;
+
+const draftValues = (d: RequestDraft) => [
+  d.titulo,
+  d.descripcion,
+  d.categoria_trabajo,
+  d.departamento,
+  d.ciudad,
+  d.barrio,
+  d.telefono_contacto,
+];
+
+export async function createRequest(db: Database, userId: string, draft: RequestDraft): Promise<void> {
+  await db.transaction(async (tx) => {
+    // The lock makes the active-request count hold against parallel creations.
+    const caller = await loadCaller(tx, userId, true);
+    requireCustomer(caller);
+    await requireCatalogPath(tx, draft);
+    const [{ active } = { active: 0 }] = await tx.query<{ active: number }>(
+      `SELECT count(*)::int AS active FROM service_requests WHERE cliente_id = $1 AND estado <> 'Completada'`,
+      [caller.id],
+    );
+    if (active >= MAX_ACTIVE_REQUESTS) throw refusal(409, RequestMessages.tooManyActive);
+    await tx.query(
+      `INSERT INTO service_requests
+         (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [caller.id, ...draftValues(draft)],
+    );
+  });
+}
+
+export async function updateRequest(db: Database, userId: string, id: number, draft: RequestDraft): Promise<void> {
+  await db.transaction(async (tx) => {
+    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
+    if (!isUnassignedOpen(request)) throw refusal(409, RequestMessages.notEditable);
+    await requireCatalogPath(tx, draft);
+    await tx.query(
+      `UPDATE service_requests
+          SET titulo = $2, descripcion = $3, categoria_trabajo = $4, departamento = $5, ciudad = $6, barrio = $7,
+              telefono_contacto = $8, updated_at = now()
+        WHERE id = $1`,
+      [id, ...draftValues(draft)],
+    );
+  });
+}
+
+/** Removes an open request; every professional who paid a lead for it gets that lead back. */
+export async function deleteRequest(db: Database, userId: string, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
+    if (!isUnassignedOpen(request)) throw refusal(409, RequestMessages.notEditable);
+    // Locked in id order so that two deletions sharing professionals cannot deadlock.
+    const refunded = await tx.query<{ id: string }>(
+      `SELECT p.id FROM profiles p JOIN job_unlocks u ON u.tecnico_id = p.id
+        WHERE u.solicitud_id = $1 ORDER BY p.id FOR UPDATE OF p`,
+      [id],
+    );
+    for (const { id: professionalId } of refunded) {
+      await tx.query('UPDATE profiles SET leads = leads + 1, updated_at = now() WHERE id = $1', [professionalId]);
+      await addInboxNotification(tx, professionalId, {
+        titulo: 'Solicitud retirada',
+        mensaje: `El cliente retiró la solicitud "${request.titulo}". Te devolvimos el lead que usaste.`,
+      });
+    }
+    await tx.query('DELETE FROM service_requests WHERE id = $1', [id]);
+  });
+}
