@@ -1,0 +1,433 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { categorySeed, discountSeed, noticeSeed, packageSeed, promotionSeed } from '../src/db/seed-data';
+import { portfolioUrl } from '../src/storage/urls';
+import {
+  customer,
+  draft,
+  elsewhere,
+  inboxEntry,
+  place,
+  professional,
+  serviceRequest,
+  snapshot,
+  unlocked,
+  verify,
+  type User,
+} from './dashboard-builders';
+import { describeEachDatabase, type Harness } from './support';
+
+const at = (day: number) => `2025-03-${String(day).padStart(2, '0')}T10:00:00.000Z`;
+
+const requestFields = (id: number, fields: Record<string, unknown>) => ({
+  id,
+  ...draft(),
+  estado: 'Abierta',
+  tecnico_asignado_id: null,
+  ...fields,
+});
+const jobOf = ({ telefono_contacto: _, ...job }: Record<string, unknown>) => job;
+const summary = (p: { nombre: string; apellido: string; especialidad: string }) => p;
+
+describeEachDatabase('dashboard snapshot', (h) => {
+  const luis = { nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomero' };
+  const marta = { nombre: 'Marta', apellido: 'Ríos', especialidad: 'Electricista' };
+  let ana: User, tech: User, otherTech: User, stranger: User;
+  let open: number, chosenTech: number, chosenOther: number, done: number, strangerJob: number;
+  let noticeIds: Record<'cliente' | 'tecnico' | 'todos', number>;
+  let promotionId: number;
+  let seededNoticeId: number;
+  let seededPromotionId: number;
+
+  beforeAll(async () => {
+    const x = h();
+    ana = await customer(x, { preferencias: 'Mañanas', foto_cliente_consentimiento: true });
+    stranger = await customer(x, { nombre: 'Berta', apellido: 'Sáenz' });
+    tech = await professional(x, { ...luis, leads: 3, verification: null });
+    otherTech = await professional(x, marta);
+    await verify(x, tech.id, 'rechazada', { motivo_rechazo: 'Foto borrosa', created_at: at(1) });
+    await verify(x, tech.id, 'aprobada', { created_at: at(2) });
+    await x.db.query(`INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, 'p/uno.jpg'), ($1, 'p/dos.jpg')`, [
+      tech.id,
+    ]);
+
+    done = await serviceRequest(x, ana.id, { estado: 'Completada', tecnico_asignado_id: tech.id, codigo_seguridad: '111111', created_at: at(3) });
+    chosenTech = await serviceRequest(x, ana.id, {
+      titulo: 'Corto eléctrico',
+      tecnico_asignado_id: tech.id,
+      codigo_seguridad: '123456',
+      created_at: at(4),
+    });
+    chosenOther = await serviceRequest(x, stranger.id, {
+      estado: 'En Proceso',
+      tecnico_asignado_id: otherTech.id,
+      codigo_seguridad: '654321',
+      telefono_contacto: '3201234567',
+      created_at: at(5),
+    });
+    open = await serviceRequest(x, ana.id, { titulo: '  Puerta atascada ', created_at: at(6) });
+    strangerJob = await serviceRequest(x, stranger.id, { titulo: 'Pintar sala', created_at: at(7) });
+    await serviceRequest(x, stranger.id, { ...elsewhere, created_at: at(8) });
+    await serviceRequest(x, stranger.id, { estado: 'Completada', created_at: at(9) });
+
+    await unlocked(x, done, tech.id, at(10));
+    await unlocked(x, chosenTech, tech.id, at(11));
+    await unlocked(x, chosenOther, tech.id, at(12));
+    await unlocked(x, chosenOther, otherTech.id, at(12));
+    await unlocked(x, open, tech.id, at(13));
+    await unlocked(x, open, otherTech.id, at(14));
+
+    await x.db.query(
+      `INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, comentario, created_at)
+       VALUES ($1, $2, $3, 4, 'Muy puntual', $4)`,
+      [done, ana.id, tech.id, at(15)],
+    );
+    await inboxEntry(x, ana.id, { titulo: 'Antigua', leido: true, created_at: at(16) });
+    await inboxEntry(x, ana.id, { titulo: 'Nueva', created_at: at(17) });
+    await inboxEntry(x, tech.id, { titulo: 'Para el técnico', created_at: at(17) });
+
+    const notice = async (rol: string, active = true) => {
+      const [row] = await x.db.query<{ id: number }>(
+        `INSERT INTO general_notices (titulo, mensaje, imagen_url, rol, active, created_at)
+         VALUES ($1, 'Texto', 'https://cdn.example/a.png', $2, $3, $4) RETURNING id`,
+        [`Aviso ${rol}`, rol, active, at(20)],
+      );
+      return row!.id;
+    };
+    noticeIds = { cliente: await notice('cliente'), tecnico: await notice('tecnico'), todos: await notice('todos') };
+    await notice('todos', false);
+    [{ id: seededNoticeId }] = (await x.db.query<{ id: number }>('SELECT id FROM general_notices ORDER BY id LIMIT 1')) as [
+      { id: number },
+    ];
+    [{ id: seededPromotionId }] = (await x.db.query<{ id: number }>('SELECT id FROM promotions ORDER BY id LIMIT 1')) as [
+      { id: number },
+    ];
+    const [promo] = await x.db.query<{ id: number }>(
+      `INSERT INTO promotions (titulo, descripcion, created_at) VALUES ('Dos por uno', 'Solo hoy', now() + interval '1 day') RETURNING id`,
+    );
+    promotionId = promo!.id;
+    await x.db.query(`INSERT INTO promotions (titulo, active) VALUES ('Vencida', false)`);
+    await x.db.query(`INSERT INTO lead_packages (nombre, leads, precio, active) VALUES ('Retirado', 1, 1000, false)`);
+    await x.db.query(
+      `INSERT INTO support_tickets (profile_id, asunto, descripcion, estado, creado_en) VALUES
+         ($1, 'No llega el código', 'Detalle', 'Recibido', $3), ($1, 'Pago doble', 'Detalle', 'En revisión', $4),
+         ($2, 'Ajeno', 'Detalle', 'Recibido', $4)`,
+      [ana.id, stranger.id, at(18), at(19)],
+    );
+  });
+
+  // Newest first: the seeded notice was made at start; the fixture's share one date, so the later id leads.
+  const noticeTo = (x: Harness, rol: 'cliente' | 'tecnico') => [
+    {
+      id: seededNoticeId,
+      titulo: noticeSeed.titulo,
+      mensaje: noticeSeed.mensaje,
+      imagen_url: `${x.settings.PUBLIC_URL}${noticeSeed.imagen_url}`,
+      created_at: expect.any(String),
+    },
+    ...(['todos', rol] as const).map((r) => ({
+      id: noticeIds[r],
+      titulo: `Aviso ${r}`,
+      mensaje: 'Texto',
+      imagen_url: 'https://cdn.example/a.png',
+      created_at: at(20),
+    })),
+  ];
+
+  describe('of a customer', () => {
+    let body: any;
+    beforeAll(async () => {
+      body = await snapshot(h(), ana);
+    });
+
+    it.each<[string, () => unknown]>([
+      [
+        'profile',
+        () => ({
+          id: ana.id,
+          rol: 'cliente',
+          nombre: 'Ana',
+          apellido: 'Gómez',
+          telefono: '3001112233',
+          ...place,
+          preferencias: 'Mañanas',
+          especialidad: '',
+          foto_cliente_consentimiento: true,
+        }),
+      ],
+      [
+        'requests',
+        () => [
+          requestFields(open, { titulo: '  Puerta atascada ', created_at: at(6) }),
+          requestFields(chosenTech, { titulo: 'Corto eléctrico', tecnico_asignado_id: tech.id, created_at: at(4) }),
+          requestFields(done, { estado: 'Completada', tecnico_asignado_id: tech.id, created_at: at(3) }),
+        ],
+      ],
+      [
+        'interested',
+        () => ({
+          [String(open)]: [
+            { tecnico_id: tech.id, perfiles: summary(luis) },
+            { tecnico_id: otherTech.id, perfiles: summary(marta) },
+          ],
+          [String(chosenTech)]: [{ tecnico_id: tech.id, perfiles: summary(luis) }],
+          [String(done)]: [{ tecnico_id: tech.id, perfiles: summary(luis) }],
+        }),
+      ],
+      [
+        'reviews',
+        () => [
+          {
+            id: expect.any(Number),
+            solicitud_id: done,
+            tecnico_id: tech.id,
+            perfiles: summary(luis),
+            puntuacion: 4,
+            comentario: 'Muy puntual',
+            aspectos: [],
+            created_at: at(15),
+          },
+        ],
+      ],
+      ['jobs', () => []],
+      ['unlockedJobs', () => []],
+      ['verification', () => null],
+      [
+        'inbox',
+        () => ({
+          unreadCount: 1,
+          notifications: [
+            { id: expect.any(Number), titulo: 'Nueva', mensaje: 'Hola', leido: false, created_at: at(17) },
+            { id: expect.any(Number), titulo: 'Antigua', mensaje: 'Hola', leido: true, created_at: at(16) },
+          ],
+        }),
+      ],
+      ['notifications', () => noticeTo(h(), 'cliente')],
+      [
+        'tickets',
+        () => [
+          { id: expect.any(Number), asunto: 'Pago doble', descripcion: 'Detalle', tipo: 'Consulta', estado: 'En revisión', creado_en: at(19) },
+          { id: expect.any(Number), asunto: 'No llega el código', descripcion: 'Detalle', tipo: 'Consulta', estado: 'Recibido', creado_en: at(18) },
+        ],
+      ],
+    ])('%s', (member, expected) => {
+      expect(body[member]).toEqual(expected());
+    });
+
+    it('never carries a security code or another customer’s request', () => {
+      const text = JSON.stringify(body);
+      expect(text).not.toMatch(/codigo_seguridad|123456|111111|654321/);
+      expect(body.requests.map((r: { id: number }) => r.id)).not.toContain(strangerJob);
+    });
+  });
+
+  describe('of a professional', () => {
+    let body: any;
+    beforeAll(async () => {
+      body = await snapshot(h(), tech);
+    });
+
+    it.each<[string, () => unknown]>([
+      [
+        'profile',
+        () => ({
+          id: tech.id,
+          rol: 'tecnico',
+          ...luis,
+          telefono: '3109998877',
+          ...place,
+          preferencias: '',
+          portafolio: [portfolioUrl(h().settings, 'p/uno.jpg'), portfolioUrl(h().settings, 'p/dos.jpg')],
+          leads: 3,
+        }),
+      ],
+      [
+        'jobs',
+        () => [
+          jobOf(requestFields(strangerJob, { titulo: 'Pintar sala', created_at: at(7) })),
+          jobOf(requestFields(open, { titulo: '  Puerta atascada ', created_at: at(6) })),
+        ],
+      ],
+      [
+        'unlockedJobs',
+        () => [
+          {
+            ...requestFields(open, { titulo: '  Puerta atascada ', created_at: at(6) }),
+            cliente_nombre: 'Ana Gómez',
+            codigo_seguridad: null,
+          },
+          {
+            ...requestFields(chosenOther, {
+              estado: 'En Proceso',
+              tecnico_asignado_id: otherTech.id,
+              telefono_contacto: '3201234567',
+              created_at: at(5),
+            }),
+            cliente_nombre: 'Berta Sáenz',
+            codigo_seguridad: null,
+          },
+          {
+            ...requestFields(chosenTech, { titulo: 'Corto eléctrico', tecnico_asignado_id: tech.id, created_at: at(4) }),
+            cliente_nombre: 'Ana Gómez',
+            codigo_seguridad: '123456',
+          },
+          {
+            ...requestFields(done, { estado: 'Completada', tecnico_asignado_id: tech.id, created_at: at(3) }),
+            cliente_nombre: 'Ana Gómez',
+            codigo_seguridad: '111111',
+          },
+        ],
+      ],
+      ['verification', () => ({ estado: 'aprobada', motivo_rechazo: null })],
+      ['requests', () => []],
+      ['interested', () => ({})],
+      ['reviews', () => []],
+      [
+        'inbox',
+        () => ({
+          unreadCount: 1,
+          notifications: [{ id: expect.any(Number), titulo: 'Para el técnico', mensaje: 'Hola', leido: false, created_at: at(17) }],
+        }),
+      ],
+      ['notifications', () => noticeTo(h(), 'tecnico')],
+      ['tickets', () => []],
+    ])('%s', (member, expected) => {
+      expect(body[member]).toEqual(expected());
+    });
+
+    it('shows the latest refused verification with its reason', async () => {
+      const pro = await professional(h(), { verification: 'aprobada' });
+      await h().db.query(`UPDATE verifications SET estado = 'rechazada', motivo_rechazo = 'Cédula vencida' WHERE profile_id = $1`, [
+        pro.id,
+      ]);
+      expect((await snapshot(h(), pro)).verification).toEqual({ estado: 'rechazada', motivo_rechazo: 'Cédula vencida' });
+    });
+  });
+
+  describe('catalogues, the same for both roles', () => {
+    let bodies: any[];
+    beforeAll(async () => {
+      bodies = [await snapshot(h(), ana), await snapshot(h(), tech)];
+    });
+
+    it.each<[string, () => unknown]>([
+      ['categories', () => categorySeed.map((nombre) => ({ nombre }))],
+      [
+        'packages',
+        () =>
+          packageSeed.map((p) => ({
+            id: expect.any(Number),
+            nombre: p.nombre,
+            leads: p.leads,
+            precio: p.precio,
+            precio_descuento: p.precio_descuento,
+            badge_text: p.badge_text,
+            paquete_beneficios: p.beneficios.map((beneficio) => ({ beneficio })),
+          })),
+      ],
+      ['discountConfig', () => ({ descuento_global_activo: 'false', texto_descuento: discountSeed.text })],
+      [
+        'promotions',
+        () => [
+          { id: promotionId, titulo: 'Dos por uno', descripcion: 'Solo hoy', created_at: expect.any(String) },
+          { id: seededPromotionId, titulo: promotionSeed.titulo, descripcion: promotionSeed.descripcion, created_at: expect.any(String) },
+        ],
+      ],
+    ])('%s', (member, expected) => {
+      for (const body of bodies) expect(body[member]).toEqual(expected());
+    });
+
+    it('links the location lists by numeric ids', () => {
+      const { departamentos, municipios, comunas } = bodies[0].locations;
+      const antioquia = departamentos.find((d: { nombre: string }) => d.nombre === 'Antioquia');
+      const medellin = municipios.find((m: { nombre: string }) => m.nombre === 'Medellín');
+      expect(antioquia).toEqual({ id: expect.any(Number), nombre: 'Antioquia' });
+      expect(medellin).toEqual({ id: expect.any(Number), nombre: 'Medellín', departamento_id: antioquia.id });
+      expect(comunas).toContainEqual({ nombre: 'Belén', municipio_id: medellin.id });
+      expect(bodies[1].locations).toEqual(bodies[0].locations);
+    });
+
+    it('answers the discount switch as the text "true"', async () => {
+      await h().db.query('UPDATE discount_config SET descuento_global_activo = true');
+      try {
+        expect((await snapshot(h(), ana)).discountConfig.descuento_global_activo).toBe('true');
+      } finally {
+        await h().db.query('UPDATE discount_config SET descuento_global_activo = false');
+      }
+    });
+  });
+
+  describe('size', () => {
+    it('keeps a customer’s history, inbox, tickets and reviews to the 50 newest beside all active requests', async () => {
+      const x = h();
+      const busy = await customer(x);
+      const pro = await professional(x);
+      await x.db.query(
+        `WITH made AS (
+           INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                         telefono_contacto, estado, tecnico_asignado_id, created_at)
+           SELECT $1, 'Hecha ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '1', 'Completada', $2,
+                  timestamptz '2024-01-01' + i * interval '1 hour'
+             FROM generate_series(1, 55) AS i RETURNING id, created_at)
+         INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, created_at)
+         SELECT id, $1, $2, 5, created_at FROM made`,
+        [busy.id, pro.id],
+      );
+      await x.db.query(
+        `INSERT INTO inbox_notifications (profile_id, titulo) SELECT $1, 'n' || i FROM generate_series(1, 55) AS i`,
+        [busy.id],
+      );
+      await x.db.query(
+        `INSERT INTO support_tickets (profile_id, asunto, descripcion, creado_en)
+         SELECT $1, 'c' || i, 'd', timestamptz '2024-01-01' + i * interval '1 hour' FROM generate_series(1, 55) AS i`,
+        [busy.id],
+      );
+      for (let i = 0; i < 3; i++) await serviceRequest(x, busy.id, { created_at: '2023-01-01' });
+
+      const body = await snapshot(x, busy);
+      expect(body.requests).toHaveLength(53);
+      expect(body.requests.filter((r: { estado: string }) => r.estado === 'Abierta')).toHaveLength(3);
+      expect(body.requests.map((r: { titulo: string }) => r.titulo)).not.toContain('Hecha 5');
+      expect(body.reviews).toHaveLength(50);
+      expect(body.tickets).toHaveLength(50);
+      expect(body.tickets[0].asunto).toBe('c55');
+      expect(body.inbox.notifications).toHaveLength(50);
+      expect(body.inbox.notifications[0].titulo).toBe('n55');
+      expect(body.inbox.unreadCount).toBe(55);
+    });
+
+    it('keeps a professional to 100 jobs and the 50 newest completed unlocked jobs beside all active ones', async () => {
+      const x = h();
+      const owner = await customer(x);
+      const pro = await professional(x);
+      await x.db.query(
+        `INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                       telefono_contacto, created_at)
+         SELECT $1, 'Job ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '1', now() + i * interval '1 minute'
+           FROM generate_series(1, 105) AS i`,
+        [owner.id],
+      );
+      await x.db.query(
+        `WITH made AS (
+           INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                         telefono_contacto, estado)
+           SELECT $1, 'Fin ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '1',
+                  CASE WHEN i <= 55 THEN 'Completada' ELSE 'En Proceso' END
+             FROM generate_series(1, 57) AS i RETURNING id)
+         INSERT INTO job_unlocks (solicitud_id, tecnico_id) SELECT id, $2 FROM made`,
+        [owner.id, pro.id],
+      );
+      const body = await snapshot(x, pro);
+      expect(body.jobs).toHaveLength(100);
+      expect(body.jobs[0].titulo).toBe('Job 105');
+      expect(body.unlockedJobs).toHaveLength(52);
+      expect(body.unlockedJobs.filter((j: { estado: string }) => j.estado !== 'Completada')).toHaveLength(2);
+    });
+  });
+
+  it('answers 404 with a Spanish message when the caller has no profile yet', async () => {
+    const token = await h().tokenFor(crypto.randomUUID());
+    const res = await h().request('/api/mobile/dashboard', { token });
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ success: false, message: expect.stringMatching(/inicia sesión nuevamente/) });
+  });
+});
