@@ -1,5 +1,8 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { localAnonKey } from './auth/local/anon-key';
+import { ensureDemoAccounts } from './auth/local/demo-accounts';
+import { writeDevInfo } from './auth/local/dev-info';
 import { buildDeps } from './service';
 import { loadSettings, SettingsError } from './settings';
 
@@ -15,6 +18,10 @@ async function main() {
     throw error;
   }
   const deps = await buildDeps(settings);
+  const anonKey = deps.localAuthSecret ? localAnonKey(deps.localAuthSecret) : undefined;
+  const demo = await ensureDemoAccounts(deps);
+  // Written before listening: the start script reads it as soon as /health answers.
+  if (anonKey) await writeDevInfo(settings, { apiBaseUrl: settings.PUBLIC_URL, anonKey, demo });
   const app = createApp(deps);
   const server = serve({ fetch: app.fetch, port: settings.PORT, hostname: settings.HOST }, (info) => {
     process.stdout.write(`TALMO service listening on ${settings.PUBLIC_URL} (port ${info.port})\n`);
@@ -23,6 +30,10 @@ async function main() {
         settings.localAuth ? `local, at ${settings.PUBLIC_URL}/auth/v1` : settings.SUPABASE_URL
       }\n`,
     );
+    if (anonKey) process.stdout.write(`Anon key: ${anonKey}\n`);
+    for (const [role, account] of Object.entries(demo ?? {})) {
+      process.stdout.write(`Demo ${role}: ${account.email} / ${account.password}\n`);
+    }
   });
 
   const stop = () => {

@@ -31,6 +31,8 @@ const schema = z.object({
   SUPABASE_JWT_SECRET: z.string().min(32, 'debe tener al menos 32 caracteres').optional(),
   AUTH_EMAIL_CONFIRMATION: flag(false),
   DEMO_ACCOUNTS: flag(true),
+  AUTH_ACCESS_TOKEN_SECONDS: z.coerce.number().int().min(60).max(7 * 24 * 3600).default(3600),
+  AUTH_REDIRECT_URLS: z.string().default('').transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean)).pipe(z.array(z.string().url())),
   LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
 });
 

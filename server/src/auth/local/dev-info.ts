@@ -1,0 +1,21 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Settings } from '../../settings';
+import type { DemoAccounts } from './demo-accounts';
+
+export interface DevInfo {
+  apiBaseUrl: string;
+  anonKey: string;
+  demo?: DemoAccounts;
+}
+
+/**
+ * What the root start script needs to build the web app against this service. It holds the
+ * demo passwords, so only the owner may read it.
+ */
+export async function writeDevInfo(settings: Settings, info: DevInfo) {
+  const file = path.join(settings.DATA_DIR, 'dev-info.json');
+  await fs.mkdir(settings.DATA_DIR, { recursive: true });
+  await fs.writeFile(file, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
+  await fs.chmod(file, 0o600);
+}

@@ -1,0 +1,132 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import type { AppDeps, AppEnv } from '../../http/context';
+import { localIssuer } from '../../service';
+import { createTokenVerifier } from '../tokens';
+import {
+  refreshSession,
+  requestRecovery,
+  signInWithPassword,
+  signUp,
+  updateUser,
+  verifyLink,
+} from './accounts';
+import { isAnonKey, localAnonKey } from './anon-key';
+import { AuthError, authErrorReply, AuthErrors } from './errors';
+import { endSessions, liveSessionUser, userJson, type LocalAuth, type LogoutScope } from './sessions';
+
+export const LOCAL_AUTH_BASE = '/auth/v1';
+
+const metadata = z.record(z.string(), z.unknown()).nullish();
+const bodies = {
+  signUp: z.object({ email: z.string().optional(), password: z.string().optional(), data: metadata }),
+  password: z.object({ email: z.string().optional(), password: z.string().optional() }),
+  refresh: z.object({ refresh_token: z.string().optional() }),
+  recover: z.object({ email: z.string().optional() }),
+  updateUser: z.object({ email: z.string().optional(), password: z.string().optional(), data: metadata }),
+};
+
+async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw AuthErrors.badJson();
+  }
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) throw AuthErrors.validation('Los datos enviados no son válidos.');
+  return parsed.data;
+}
+
+/**
+ * The part of the hosted auth service's HTTP API that the app's auth client uses, served by
+ * the service itself on the embedded default (no auth project configured).
+ */
+export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
+  const secret = deps.localAuthSecret!;
+  const auth: LocalAuth = {
+    db: deps.db,
+    settings: deps.settings,
+    secret,
+    log: deps.log,
+    verifier: createTokenVerifier({ issuer: localIssuer(deps.settings), secret }),
+  };
+  const anonKey = localAnonKey(secret);
+  const routes = new Hono<AppEnv>();
+
+  routes.use('*', async (c, next) => {
+    // Mail links are opened by a browser, which sends no key.
+    if (c.req.method === 'GET' && c.req.path === `${LOCAL_AUTH_BASE}/verify`) return next();
+    const presented = c.req.header('apikey');
+    if (!presented) throw AuthErrors.noApiKey();
+    if (!isAnonKey(presented, anonKey)) throw AuthErrors.badApiKey();
+    return next();
+  });
+
+  /** The caller's live session, from its bearer access token. */
+  async function currentSession(c: Context) {
+    const match = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
+    if (!match) throw AuthErrors.noAuthorization();
+    const claims = await auth.verifier.verify(match[1]!).catch(() => {
+      throw AuthErrors.badJwt();
+    });
+    const user = claims.session_id ? await liveSessionUser(auth.db, claims.session_id, claims.sub) : undefined;
+    if (!user) throw AuthErrors.sessionNotFound();
+    return { user, sessionId: claims.session_id! };
+  }
+
+  routes.post('/signup', async (c) => {
+    const body = await readBody(c, bodies.signUp);
+    return c.json(await signUp(auth, { ...body, redirectTo: c.req.query('redirect_to') }));
+  });
+
+  routes.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    if (grant === 'password') return c.json(await signInWithPassword(auth, await readBody(c, bodies.password)));
+    if (grant === 'refresh_token') {
+      const body = await readBody(c, bodies.refresh);
+      return c.json(await refreshSession(auth, body.refresh_token));
+    }
+    throw AuthErrors.unsupportedGrant();
+  });
+
+  routes.post('/recover', async (c) => {
+    const body = await readBody(c, bodies.recover);
+    await requestRecovery(auth, { email: body.email, redirectTo: c.req.query('redirect_to') });
+    return c.json({});
+  });
+
+  routes.get('/verify', async (c) => {
+    const location = await verifyLink(auth, {
+      token: c.req.query('token'),
+      type: c.req.query('type'),
+      redirectTo: c.req.query('redirect_to'),
+    });
+    return c.redirect(location, 303);
+  });
+
+  routes.get('/user', async (c) => {
+    const { user } = await currentSession(c);
+    return c.json(userJson(user));
+  });
+
+  routes.put('/user', async (c) => {
+    const current = await currentSession(c);
+    return c.json(await updateUser(auth, current, await readBody(c, bodies.updateUser)));
+  });
+
+  routes.post('/logout', async (c) => {
+    const scope = (c.req.query('scope') ?? 'global') as LogoutScope;
+    if (!['global', 'local', 'others'].includes(scope)) throw AuthErrors.validation('Alcance de cierre de sesión no válido.');
+    const { user, sessionId } = await currentSession(c);
+    await endSessions(auth.db, user.id, sessionId, scope);
+    return c.body(null, 204);
+  });
+
+  routes.onError((error, c) => {
+    if (error instanceof AuthError) return authErrorReply(c, error);
+    throw error;
+  });
+
+  app.route(LOCAL_AUTH_BASE, routes);
+}

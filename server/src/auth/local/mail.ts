@@ -1,0 +1,40 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Queryable } from '../../db/database';
+import type { Logger } from '../../log';
+
+export type MailKind = 'recovery' | 'signup';
+
+export interface OutgoingMail {
+  to: string;
+  kind: MailKind;
+  subject: string;
+  link: string;
+}
+
+export const outboxFile = (dataDir: string) => path.join(dataDir, 'mail-outbox.jsonl');
+
+export const subjects: Record<MailKind, string> = {
+  recovery: 'Restablece tu contraseña de TALMO',
+  signup: 'Confirma tu correo en TALMO',
+};
+
+/**
+ * The local auth service sends no mail: each message is kept in the outbox table and
+ * appended to a file in the data directory, where a developer (or a browser test) reads
+ * its link.
+ */
+export async function recordMail(db: Queryable, dataDir: string, log: Logger, mail: OutgoingMail) {
+  const [row] = await db.query<{ created_at: Date }>(
+    'INSERT INTO auth_mail_outbox (to_email, kind, subject, link) VALUES ($1, $2, $3, $4) RETURNING created_at',
+    [mail.to, mail.kind, mail.subject, mail.link],
+  );
+  const line = JSON.stringify({ ...mail, created_at: new Date(row!.created_at).toISOString() }) + '\n';
+  try {
+    await fs.mkdir(dataDir, { recursive: true });
+    await fs.appendFile(outboxFile(dataDir), line, { mode: 0o600 });
+  } catch (error) {
+    // The table still holds the message.
+    log.error('mail outbox file not written', { code: (error as NodeJS.ErrnoException).code, kind: mail.kind });
+  }
+}
