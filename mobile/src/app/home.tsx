@@ -1,0 +1,3 @@
+import { HomeScreen } from '@/dashboard/HomeScreen';
+
+export default HomeScreen;

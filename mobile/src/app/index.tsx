@@ -1,0 +1,3 @@
+import { SplashScreen } from '@/core/SplashScreen';
+
+export default SplashScreen;

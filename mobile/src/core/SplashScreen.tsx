@@ -1,0 +1,74 @@
+import { useEventListener } from 'expo';
+import { useRouter } from 'expo-router';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '@/ui/palette';
+
+import { findStartRoute } from './splash-exit';
+
+const splashVideo = require('../../assets/video/splash_screen.mp4');
+
+export function SplashScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const side = Math.min(width, height);
+  const left = useRef(false);
+
+  const player = useVideoPlayer(splashVideo, (created) => {
+    created.loop = false;
+    created.muted = true;
+    created.play();
+  });
+
+  const finishSplash = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    player.pause();
+    void findStartRoute().then((route) => router.replace(route));
+  }, [player, router]);
+
+  useEventListener(player, 'playToEnd', finishSplash);
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (status === 'error') finishSplash();
+  });
+
+  return (
+    <View style={styles.screen}>
+      <VideoView
+        testID="splash-video"
+        player={player}
+        style={{ width: side, height: side }}
+        contentFit="cover"
+        nativeControls={false}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Omitir"
+        onPress={finishSplash}
+        style={[styles.skip, { top: insets.top + 16 }]}
+      >
+        <Text style={styles.skipText}>Omitir</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  skip: {
+    position: 'absolute',
+    right: 20,
+    minWidth: 76,
+    minHeight: 42,
+    paddingHorizontal: 14,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(21, 42, 49, 0.72)',
+  },
+  skipText: { color: palette.white, fontSize: 14, fontWeight: '700' },
+});
