@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
@@ -9,7 +8,12 @@ import { HttpError, Messages } from './http/errors';
 import { registerLocalAuth } from './auth/local';
 import { registerCompleteProfile } from './http/complete-profile';
 import { registerDashboard } from './http/dashboard';
+import { registerMediaFiles } from './http/media-files';
+import { registerProfileMedia } from './http/profile-media';
+import { registerPushTokens } from './http/push-token';
 import { requireUser } from './http/require-user';
+import { requestBodyLimit } from './http/uploads';
+import { registerVerification } from './http/verification';
 import { describeError } from './log';
 
 export function createApp(deps: AppDeps) {
@@ -26,13 +30,7 @@ export function createApp(deps: AppDeps) {
       maxAge: 600,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: settings.BODY_LIMIT_BYTES,
-      onError: (c) => c.json({ message: Messages.tooLarge }, 413),
-    }),
-  );
+  app.use('*', requestBodyLimit(settings));
 
   app.get(ApiPaths.health, async (c) => {
     await deps.db.query('SELECT 1');
@@ -47,6 +45,11 @@ export function createApp(deps: AppDeps) {
   registerDashboard(app, deps);
 
   if (deps.localAuthSecret) registerLocalAuth(app, deps);
+
+  registerProfileMedia(app, deps);
+  registerPushTokens(app, deps);
+  registerVerification(app, deps);
+  registerMediaFiles(app, deps);
 
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));
 

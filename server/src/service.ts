@@ -5,7 +5,10 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import type { AppDeps } from './http/context';
 import { createLogger, describeError, type Logger } from './log';
+import { loadLocalPaymentsSecret, usesLocalCheckout } from './payments/config';
+import { createPushWorker } from './push/worker';
 import type { Settings } from './settings';
+import { createMediaStorage } from './storage/media-storage';
 
 /** The issuer of the local auth service's tokens. */
 export const localIssuer = (settings: Settings) => `${settings.PUBLIC_URL}/auth/v1`;
@@ -43,5 +46,15 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     if (firstRun) log.info('seed data applied');
   }
   const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR) : undefined;
-  return { db, settings, log, verifier: createVerifier(settings, localAuthSecret), localAuthSecret };
+  const localPaymentsSecret = usesLocalCheckout(settings) ? await loadLocalPaymentsSecret(settings.DATA_DIR) : undefined;
+  return {
+    db,
+    settings,
+    log,
+    verifier: createVerifier(settings, localAuthSecret),
+    localAuthSecret,
+    localPaymentsSecret,
+    storage: createMediaStorage(settings),
+    pushWorker: createPushWorker({ db, settings, log }),
+  };
 }

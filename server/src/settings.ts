@@ -34,6 +34,22 @@ const schema = z.object({
   AUTH_ACCESS_TOKEN_SECONDS: z.coerce.number().int().min(60).max(7 * 24 * 3600).default(3600),
   AUTH_REDIRECT_URLS: z.string().default('').transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean)).pipe(z.array(z.string().url())),
   LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
+  SUPABASE_ANON_KEY: z.string().min(1).optional(),
+  WOMPI_PUBLIC_KEY: z.string().regex(/^pub_(test|prod)_\S+$/, 'debe empezar por pub_test_ o pub_prod_').optional(),
+  WOMPI_INTEGRITY_SECRET: z.string().min(1).optional(),
+  WOMPI_EVENTS_SECRET: z.string().min(1).optional(),
+  WOMPI_REDIRECT_URL: z.string().url().optional(),
+  WOMPI_CHECKOUT_URL: z.string().url().default('https://checkout.wompi.co/p/'),
+  STORAGE_DRIVER: z.enum(['local', 's3']).default('local'),
+  S3_BUCKET: z.string().min(1).optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ENDPOINT: url.optional(),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  S3_PUBLIC_URL: url.optional(),
+  MEDIA_SIGNED_URL_TTL_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
+  EXPO_PUSH_URL: url.default('https://exp.host'),
+  EXPO_ACCESS_TOKEN: z.string().min(1).optional(),
 });
 
 export type RawSettings = z.infer<typeof schema>;
@@ -58,6 +74,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const s = parsed.data;
   if (s.SUPABASE_JWT_SECRET && !s.SUPABASE_URL) {
     throw new SettingsError('Setting SUPABASE_URL is missing: SUPABASE_JWT_SECRET needs the project address');
+  }
+  const wompiKeys = ['WOMPI_PUBLIC_KEY', 'WOMPI_INTEGRITY_SECRET', 'WOMPI_EVENTS_SECRET'] as const;
+  const missingWompiKey = wompiKeys.find((name) => !s[name]);
+  if (missingWompiKey && wompiKeys.some((name) => s[name])) {
+    throw new SettingsError(`Setting ${missingWompiKey} is missing: the three Wompi keys go together`);
+  }
+  if (s.STORAGE_DRIVER === 's3' && !s.S3_BUCKET) {
+    throw new SettingsError('Setting S3_BUCKET is missing: STORAGE_DRIVER=s3 needs a bucket');
+  }
+  if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
+    throw new SettingsError('Setting S3_SECRET_ACCESS_KEY is invalid: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
   }
   return {
     ...s,

@@ -1,7 +1,9 @@
 import type { AccessClaims, TokenVerifier } from '../auth/tokens';
 import type { Database } from '../db/database';
 import type { Logger } from '../log';
+import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
+import type { MediaStorage } from '../storage/media-storage';
 
 /** Everything the HTTP layer is built from; tests pass their own. */
 export interface AppDeps {
@@ -11,6 +13,12 @@ export interface AppDeps {
   log: Logger;
   /** The local auth service's secret, present when the service serves its own auth API. */
   localAuthSecret?: Uint8Array;
+  /** The events secret of the local checkout page (embedded default without Wompi keys). */
+  localPaymentsSecret?: string;
+  /** Profile photos and identity documents; made from the settings when absent. */
+  storage?: MediaStorage;
+  /** Background push delivery; built by buildDeps, started by main. */
+  pushWorker?: PushWorker;
 }
 
 export interface AppEnv {

@@ -1,0 +1,221 @@
+import type { Expo, ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
+import type { Database } from '../db/database';
+import { describeError, type Logger } from '../log';
+import type { Settings } from '../settings';
+import { absoluteUrl } from '../storage/urls';
+import { createExpoClient } from './expo-client';
+
+export interface PushWorkerOptions {
+  db: Database;
+  settings: Settings;
+  log: Logger;
+  expo?: Expo;
+  /** Pause between rounds while nothing is due. */
+  intervalMs?: number;
+  /** Wait before the n-th retry of a failed message. */
+  retryDelayMs?: (attempt: number) => number;
+  /** Deliveries tried per message before it is given up. */
+  maxAttempts?: number;
+  /** Age at which the push service has the receipts of accepted tickets ready. */
+  receiptDelayMs?: number;
+}
+
+export interface PushRound {
+  sent: number;
+  retried: number;
+  failed: number;
+  dropped: number;
+}
+
+export interface PushWorker {
+  start(): void;
+  /** Ends the loop and waits for the round under way. */
+  stop(): Promise<void>;
+  /** Delivers everything due now and checks the receipts that are ready. */
+  runOnce(): Promise<PushRound>;
+}
+
+const BATCH_SIZE = 100;
+const RECEIPT_BATCH_SIZE = 300;
+// A claimed message is left alone this long; if the sender dies meanwhile it is sent again.
+const CLAIM_LEASE_SECONDS = 120;
+// The push service keeps receipts for about a day.
+const RECEIPT_MAX_AGE_HOURS = 24;
+
+const defaultRetryDelay = (attempt: number) => Math.min(30_000 * 2 ** (attempt - 1), 30 * 60_000);
+
+interface OutboxRow {
+  id: number;
+  token: string;
+  profile_id: string;
+  kind: string;
+  titulo: string;
+  mensaje: string;
+  imagen_url: string | null;
+  attempts: number;
+}
+
+export function createPushWorker(options: PushWorkerOptions): PushWorker {
+  const { db, settings, log } = options;
+  const expo = options.expo ?? createExpoClient(settings);
+  const intervalMs = options.intervalMs ?? 2_000;
+  const retryDelayMs = options.retryDelayMs ?? defaultRetryDelay;
+  const maxAttempts = options.maxAttempts ?? 5;
+  const receiptDelayMs = options.receiptDelayMs ?? 15 * 60_000;
+
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  let current: Promise<unknown> = Promise.resolve();
+
+  async function dropToken(token: string, profileId: string) {
+    await db.transaction(async (tx) => {
+      await tx.query('DELETE FROM push_tokens WHERE token = $1 AND profile_id = $2', [token, profileId]);
+      await tx.query('DELETE FROM push_outbox WHERE token = $1 AND profile_id = $2', [token, profileId]);
+    });
+  }
+
+  async function claimBatch(): Promise<OutboxRow[]> {
+    return db.query<OutboxRow & Record<string, unknown>>(
+      `UPDATE push_outbox o
+          SET attempts = o.attempts + 1, next_attempt_at = now() + make_interval(secs => $2)
+        WHERE o.id IN (SELECT id FROM push_outbox
+                        WHERE status = 'pending' AND next_attempt_at <= now()
+                        ORDER BY id LIMIT $1 FOR UPDATE SKIP LOCKED)
+        RETURNING o.id, o.token, o.profile_id, o.kind, o.titulo, o.mensaje, o.imagen_url, o.attempts`,
+      [BATCH_SIZE, CLAIM_LEASE_SECONDS],
+    );
+  }
+
+  async function retryLater(rows: OutboxRow[], reason: string, round: PushRound) {
+    for (const row of rows) {
+      if (row.attempts >= maxAttempts) {
+        await db.query(`UPDATE push_outbox SET status = 'failed', last_error = $2 WHERE id = $1`, [row.id, reason]);
+        round.failed++;
+      } else {
+        await db.query(
+          `UPDATE push_outbox SET last_error = $2, next_attempt_at = now() + make_interval(secs => $3) WHERE id = $1`,
+          [row.id, reason, retryDelayMs(row.attempts) / 1000],
+        );
+        round.retried++;
+      }
+    }
+  }
+
+  function messageOf(row: OutboxRow): ExpoPushMessage {
+    const image = absoluteUrl(settings, row.imagen_url);
+    return {
+      to: row.token,
+      title: row.titulo,
+      body: row.mensaje,
+      channelId: 'default',
+      sound: 'default',
+      data: { kind: row.kind },
+      ...(image ? { richContent: { image } } : {}),
+    };
+  }
+
+  async function deliver(claimed: OutboxRow[], round: PushRound) {
+    // Only tokens that still belong to the message's recipient are sent to.
+    const owners = await db.query<{ token: string; profile_id: string }>(
+      'SELECT token, profile_id FROM push_tokens WHERE token = ANY($1::text[])',
+      [claimed.map((r) => r.token)],
+    );
+    const owner = new Map(owners.map((o) => [o.token, o.profile_id]));
+    const stale = claimed.filter((r) => owner.get(r.token) !== r.profile_id);
+    if (stale.length > 0) await db.query('DELETE FROM push_outbox WHERE id = ANY($1::bigint[])', [stale.map((r) => r.id)]);
+    const rows = claimed.filter((r) => owner.get(r.token) === r.profile_id);
+    if (rows.length === 0) return;
+
+    let tickets: ExpoPushTicket[];
+    try {
+      tickets = await expo.sendPushNotificationsAsync(rows.map(messageOf));
+    } catch (error) {
+      log.error('push batch not delivered', { messages: rows.length, ...describeError(error), stack: undefined });
+      await retryLater(rows, error instanceof Error ? error.message.slice(0, 500) : 'error', round);
+      return;
+    }
+
+    const failed: OutboxRow[] = [];
+    for (const [i, row] of rows.entries()) {
+      const ticket = tickets[i]!;
+      if (ticket.status === 'ok') {
+        await db.query('DELETE FROM push_outbox WHERE id = $1', [row.id]);
+        await db.query(
+          'INSERT INTO push_receipts (ticket_id, token, profile_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+          [ticket.id, row.token, row.profile_id],
+        );
+        round.sent++;
+      } else if (ticket.details?.error === 'DeviceNotRegistered') {
+        await dropToken(row.token, row.profile_id);
+        round.dropped++;
+      } else {
+        failed.push(row);
+      }
+    }
+    if (failed.length > 0) await retryLater(failed, 'ticket error', round);
+  }
+
+  async function checkReceipts(round: PushRound) {
+    await db.query(`DELETE FROM push_receipts WHERE created_at < now() - make_interval(hours => $1)`, [RECEIPT_MAX_AGE_HOURS]);
+    const ready = await db.query<{ ticket_id: string; token: string; profile_id: string }>(
+      `SELECT ticket_id, token, profile_id FROM push_receipts
+        WHERE created_at <= now() - make_interval(secs => $1) ORDER BY created_at LIMIT $2`,
+      [receiptDelayMs / 1000, RECEIPT_BATCH_SIZE],
+    );
+    if (ready.length === 0) return;
+    let receipts: Awaited<ReturnType<Expo['getPushNotificationReceiptsAsync']>>;
+    try {
+      receipts = await expo.getPushNotificationReceiptsAsync(ready.map((r) => r.ticket_id));
+    } catch (error) {
+      log.error('push receipts not fetched', { ...describeError(error), stack: undefined });
+      return;
+    }
+    for (const row of ready) {
+      const receipt = receipts[row.ticket_id];
+      if (!receipt) continue;
+      if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') {
+        await dropToken(row.token, row.profile_id);
+        round.dropped++;
+      }
+      await db.query('DELETE FROM push_receipts WHERE ticket_id = $1', [row.ticket_id]);
+    }
+  }
+
+  async function runOnce(): Promise<PushRound> {
+    const round: PushRound = { sent: 0, retried: 0, failed: 0, dropped: 0 };
+    for (;;) {
+      const claimed = await claimBatch();
+      if (claimed.length === 0) break;
+      await deliver(claimed, round);
+      if (claimed.length < BATCH_SIZE) break;
+    }
+    await checkReceipts(round);
+    return round;
+  }
+
+  function schedule() {
+    if (!running) return;
+    timer = setTimeout(() => {
+      current = runOnce()
+        .then((round) => {
+          if (round.sent + round.failed + round.dropped > 0) log.info('push round', { ...round });
+        })
+        .catch((error) => log.error('push round failed', describeError(error)))
+        .finally(schedule);
+    }, intervalMs);
+  }
+
+  return {
+    start() {
+      if (running) return;
+      running = true;
+      schedule();
+    },
+    async stop() {
+      running = false;
+      clearTimeout(timer);
+      await current;
+    },
+    runOnce,
+  };
+}
