@@ -1,6 +1,64 @@
-import { AuthLayout } from '@/ui/AuthLayout';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the sign-in screen is built. */
+import { ActionButton, AuthLayout, FormField, InlineMessage, palette } from '@/ui';
+
+import { EMAIL_PLACEHOLDER } from './auth-texts';
+import { useSignIn } from './use-sign-in';
+
 export function LoginScreen() {
-  return <AuthLayout title="Qué bueno verte" description="Ingresa con tu correo y contraseña." />;
+  const router = useRouter();
+  const form = useSignIn();
+
+  return (
+    <AuthLayout title="Qué bueno verte" description="Ingresa a tu cuenta TALMO para continuar.">
+      <FormField
+        label="Correo electrónico"
+        placeholder={EMAIL_PLACEHOLDER}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        value={form.email}
+        onChangeText={form.setEmail}
+      />
+      <FormField
+        label="Contraseña"
+        placeholder="Tu contraseña"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        value={form.password}
+        onChangeText={form.setPassword}
+        onSubmitEditing={form.signIn}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: form.busy }}
+        disabled={form.busy}
+        onPress={form.resetPassword}
+        style={styles.forgot}
+      >
+        <Text style={styles.link}>¿Olvidaste tu contraseña?</Text>
+      </Pressable>
+      {form.message !== '' ? <InlineMessage text={form.message} success={form.success} /> : null}
+      <ActionButton title="Iniciar sesión" loading={form.busy} onPress={form.signIn} />
+      <View style={styles.row}>
+        <Text style={styles.muted}>¿Aún no tienes cuenta?</Text>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/register')}>
+          Crear cuenta
+        </Text>
+      </View>
+      <Text accessibilityRole="link" style={[styles.link, styles.centred]} onPress={() => router.replace('/welcome')}>
+        Volver al inicio
+      </Text>
+    </AuthLayout>
+  );
 }
+
+const styles = StyleSheet.create({
+  forgot: { alignSelf: 'flex-end' },
+  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
+  muted: { color: palette.muted, fontSize: 14 },
+  row: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
+  centred: { textAlign: 'center' },
+});

@@ -1,6 +1,154 @@
-import { AuthLayout } from '@/ui/AuthLayout';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the registration screen is built. */
+import { ActionButton, AuthLayout, FormField, InlineMessage, palette } from '@/ui';
+
+import { EMAIL_PLACEHOLDER } from './auth-texts';
+import type { RegistrationRole } from './registration';
+import { useRegistration } from './use-registration';
+
+const roles: { role: RegistrationRole; label: string }[] = [
+  { role: 'cliente', label: 'Soy cliente' },
+  { role: 'tecnico', label: 'Soy técnico' },
+];
+
 export function RegisterScreen() {
-  return <AuthLayout title="Crea tu cuenta" description="Regístrate como cliente o profesional." />;
+  const router = useRouter();
+  const { form, update, busy, message, success, register } = useRegistration();
+
+  if (success) {
+    return (
+      <AuthLayout title="¡Bienvenido a TALMO!" description="Ya casi terminamos de preparar tu cuenta.">
+        <InlineMessage text={message} success />
+        <ActionButton title="Ir a iniciar sesión" onPress={() => router.replace('/login')} />
+        <Text accessibilityRole="link" style={[styles.link, styles.centred]} onPress={() => router.replace('/welcome')}>
+          Volver al inicio
+        </Text>
+      </AuthLayout>
+    );
+  }
+
+  return (
+    <AuthLayout title="Crea tu cuenta" description="Únete a la comunidad TALMO.">
+      <View style={styles.roleSwitch}>
+        {roles.map(({ role, label }) => {
+          const selected = form.role === role;
+          return (
+            <Pressable
+              key={role}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ selected, checked: selected }}
+              onPress={() => update('role', role)}
+              style={[styles.roleOption, selected ? styles.roleSelected : null]}
+            >
+              <Text style={[styles.roleLabel, selected ? styles.roleLabelSelected : null]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <FormField
+        label="Nombre"
+        placeholder="Tu nombre"
+        autoComplete="given-name"
+        value={form.firstName}
+        onChangeText={(text) => update('firstName', text)}
+      />
+      <FormField
+        label="Apellido"
+        placeholder="Tu apellido"
+        autoComplete="family-name"
+        value={form.lastName}
+        onChangeText={(text) => update('lastName', text)}
+      />
+      <FormField
+        label="Correo electrónico"
+        placeholder={EMAIL_PLACEHOLDER}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        value={form.email}
+        onChangeText={(text) => update('email', text)}
+      />
+      <FormField
+        label="Contraseña"
+        placeholder="Mínimo 8 caracteres"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        value={form.password}
+        onChangeText={(text) => update('password', text)}
+      />
+      {form.role === 'tecnico' ? (
+        <FormField
+          label="Código de referido (opcional)"
+          placeholder="Código de otro profesional"
+          autoCapitalize="characters"
+          value={form.referralCode}
+          onChangeText={(text) => update('referralCode', text)}
+        />
+      ) : null}
+      <CheckRow
+        label="Acepto los términos y condiciones de TALMO."
+        checked={form.termsAccepted}
+        onToggle={() => update('termsAccepted', !form.termsAccepted)}
+      />
+      <CheckRow
+        label="Autorizo el tratamiento de mis datos personales."
+        checked={form.dataConsent}
+        onToggle={() => update('dataConsent', !form.dataConsent)}
+      />
+      {message !== '' ? <InlineMessage text={message} /> : null}
+      <ActionButton title="Crear cuenta" loading={busy} onPress={register} />
+      <View style={styles.row}>
+        <Text style={styles.muted}>¿Ya tienes cuenta?</Text>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => router.replace('/login')}>
+          Iniciar sesión
+        </Text>
+      </View>
+    </AuthLayout>
+  );
 }
+
+function CheckRow({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={onToggle}
+      style={styles.checkRow}
+    >
+      <View style={[styles.box, checked ? styles.boxChecked : null]}>
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      <Text style={styles.checkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  roleSwitch: { flexDirection: 'row', gap: 6, padding: 4, borderRadius: 10, backgroundColor: '#E6EFED' },
+  roleOption: { flex: 1, minHeight: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  roleSelected: { backgroundColor: palette.white },
+  roleLabel: { color: palette.muted, fontSize: 14 },
+  roleLabelSelected: { color: palette.tealDark, fontWeight: '700' },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: palette.teal, borderColor: palette.teal },
+  tick: { color: palette.white, fontSize: 14, fontWeight: '800' },
+  checkLabel: { flex: 1, color: palette.ink, fontSize: 14 },
+  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
+  muted: { color: palette.muted, fontSize: 14 },
+  row: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
+  centred: { textAlign: 'center' },
+});

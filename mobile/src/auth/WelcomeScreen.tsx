@@ -1,28 +1,68 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ActionButton } from '@/ui/ActionButton';
-import { BrandLogo } from '@/ui/BrandLogo';
-import { palette } from '@/ui/palette';
+import { ActionButton, BrandLogo, isWideLayout, palette } from '@/ui';
 
-/** Placeholder until the welcome screen is built. */
 export function WelcomeScreen() {
   const router = useRouter();
+  const wide = isWideLayout(useWindowDimensions().width);
+
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.content}>
-        <BrandLogo />
-        <Text style={styles.title}>TALMO</Text>
-        <ActionButton title="Iniciar sesión" onPress={() => router.push('/login')} />
-        <ActionButton title="Crear cuenta" secondary onPress={() => router.push('/register')} />
-      </View>
+    <SafeAreaView style={styles.safeArea}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <BrandLogo style={styles.logo} />
+          <Text style={styles.kicker}>SERVICIOS CONFIABLES · COLOMBIA</Text>
+        </View>
+
+        <View style={[styles.body, wide ? styles.bodyWide : null]} testID={wide ? 'welcome-wide' : 'welcome-narrow'}>
+          <View style={[styles.presentation, wide ? styles.presentationWide : null]}>
+            <Text style={styles.tagline}>Tu hogar, en buenas manos</Text>
+            <Text accessibilityRole="header" style={[styles.title, wide ? styles.titleWide : null]}>
+              La ayuda que necesitas. La confianza que mereces.
+            </Text>
+            <Text style={styles.text}>
+              Encuentra profesionales para resolver reparaciones y servicios de tu hogar, o conecta con nuevos
+              clientes para hacer crecer tu trabajo.
+            </Text>
+          </View>
+
+          <View style={[styles.actions, wide ? styles.actionsWide : null]}>
+            <Text style={styles.actionsHeading}>Empieza con TALMO</Text>
+            <ActionButton title="Iniciar sesión" onPress={() => router.push('/login')} />
+            <ActionButton title="Crear cuenta" secondary onPress={() => router.push('/register')} />
+            <Text style={styles.note}>Al continuar aceptas nuestros términos y el tratamiento de datos.</Text>
+            <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/login')}>
+              Ya hago parte de TALMO
+            </Text>
+          </View>
+        </View>
+
+        <Text style={styles.footer}>TALMO · Conectando soluciones</Text>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.white },
-  content: { flex: 1, justifyContent: 'center', alignItems: 'stretch', gap: 14, padding: 24, maxWidth: 500, width: '100%', alignSelf: 'center' },
-  title: { color: palette.ink, fontSize: 28, fontWeight: '800', textAlign: 'center' },
+  safeArea: { flex: 1, backgroundColor: '#F4F8F7' },
+  scroll: { flexGrow: 1, justifyContent: 'space-between', gap: 28, padding: 24, width: '100%', maxWidth: 1120, alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  logo: { width: 52, height: 52 },
+  kicker: { color: palette.tealDark, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, flexShrink: 1 },
+  body: { gap: 28 },
+  bodyWide: { flexDirection: 'row', alignItems: 'center', gap: 40 },
+  presentation: { gap: 14 },
+  presentationWide: { flex: 3 },
+  tagline: { color: palette.teal, fontSize: 15, fontWeight: '700' },
+  title: { color: palette.ink, fontSize: 30, fontWeight: '800', lineHeight: 36 },
+  titleWide: { fontSize: 44, lineHeight: 52 },
+  text: { color: palette.muted, fontSize: 16, lineHeight: 24 },
+  actions: { gap: 14, padding: 22, borderRadius: 12, backgroundColor: palette.white, borderWidth: 1, borderColor: '#DCE6E1' },
+  actionsWide: { flex: 2 },
+  actionsHeading: { color: palette.ink, fontSize: 20, fontWeight: '800' },
+  note: { color: palette.muted, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  footer: { color: palette.muted, fontSize: 12, textAlign: 'center' },
 });
