@@ -33,8 +33,7 @@ export const AuthErrors = {
     new AuthError(422, 'weak_password', `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`, {
       weak_password: { reasons: ['length'] },
     }),
-  samePassword: () =>
-    new AuthError(422, 'same_password', 'La nueva contraseña debe ser diferente de la actual.'),
+  samePassword: () => new AuthError(422, 'same_password', 'La nueva contraseña debe ser diferente de la actual.'),
   emailNotConfirmed: () =>
     new AuthError(
       400,

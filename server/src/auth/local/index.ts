@@ -3,14 +3,7 @@ import { z } from 'zod';
 import type { AppDeps, AppEnv } from '../../http/context';
 import { localIssuer } from '../../service';
 import { createTokenVerifier } from '../tokens';
-import {
-  refreshSession,
-  requestRecovery,
-  signInWithPassword,
-  signUp,
-  updateUser,
-  verifyLink,
-} from './accounts';
+import { refreshSession, requestRecovery, signInWithPassword, signUp, updateUser, verifyLink } from './accounts';
 import { isAnonKey, localAnonKey } from './anon-key';
 import { AuthError, authErrorReply, AuthErrors } from './errors';
 import { endSessions, liveSessionUser, userJson, type LocalAuth, type LogoutScope } from './sessions';
@@ -117,7 +110,8 @@ export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
 
   routes.post('/logout', async (c) => {
     const scope = (c.req.query('scope') ?? 'global') as LogoutScope;
-    if (!['global', 'local', 'others'].includes(scope)) throw AuthErrors.validation('Alcance de cierre de sesión no válido.');
+    if (!['global', 'local', 'others'].includes(scope))
+      throw AuthErrors.validation('Alcance de cierre de sesión no válido.');
     const { user, sessionId } = await currentSession(c);
     await endSessions(auth.db, user.id, sessionId, scope);
     return c.body(null, 204);

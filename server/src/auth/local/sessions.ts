@@ -96,7 +96,10 @@ export async function startSession(tx: Queryable, auth: LocalAuth, user: AuthUse
   const session = { id: crypto.randomUUID(), method };
   await tx.query('INSERT INTO auth_sessions (id, user_id, method) VALUES ($1, $2, $3)', [session.id, user.id, method]);
   const refresh = newOpaqueToken();
-  await tx.query('INSERT INTO auth_refresh_tokens (token_hash, session_id) VALUES ($1, $2)', [refresh.hash, session.id]);
+  await tx.query('INSERT INTO auth_refresh_tokens (token_hash, session_id) VALUES ($1, $2)', [
+    refresh.hash,
+    session.id,
+  ]);
   return sessionReply(auth, user, session, refresh.token);
 }
 
@@ -128,7 +131,10 @@ export function rotateRefreshToken(auth: LocalAuth, tokenHash: string): Promise<
     await tx.query('UPDATE auth_refresh_tokens SET revoked = true WHERE id = $1', [row.id]);
     await tx.query('UPDATE auth_sessions SET refreshed_at = now() WHERE id = $1', [row.session_id]);
     const next = newOpaqueToken();
-    await tx.query('INSERT INTO auth_refresh_tokens (token_hash, session_id) VALUES ($1, $2)', [next.hash, row.session_id]);
+    await tx.query('INSERT INTO auth_refresh_tokens (token_hash, session_id) VALUES ($1, $2)', [
+      next.hash,
+      row.session_id,
+    ]);
     return { session: await sessionReply(auth, user, { id: row.session_id, method: row.method }, next.token) };
   });
 }
