@@ -1,7 +1,7 @@
 import { useEventListener } from 'expo';
 import { useRouter } from 'expo-router';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,11 @@ export function SplashScreen() {
     created.muted = true;
     created.play();
   });
+
+  // The web player drops a play() issued before its video element is mounted.
+  useEffect(() => {
+    if (!left.current) player.play();
+  }, [player]);
 
   const finishSplash = useCallback(() => {
     if (left.current) return;
