@@ -6,6 +6,8 @@ import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import { ensureDemoAccounts } from '../src/auth/local/demo-accounts';
+import { allowedRedirect } from '../src/auth/local/redirects';
+import { loadSettings } from '../src/settings';
 import { describeEachDatabase, type Harness } from './support';
 
 const metadata = {
@@ -368,3 +370,13 @@ describeEachDatabase(
   },
   { env: { AUTH_EMAIL_CONFIRMATION: 'on' } },
 );
+
+describe('redirect addresses', () => {
+  it('accepts the origins of AUTH_REDIRECT_URLS, and a bad entry stops the start', () => {
+    const settings = loadSettings({ AUTH_REDIRECT_URLS: 'https://app.talmo.example/bienvenida, https://otra.example' });
+    expect(allowedRedirect(settings, 'https://otra.example/actualizar-password')).toBe(
+      'https://otra.example/actualizar-password',
+    );
+    expect(() => loadSettings({ AUTH_REDIRECT_URLS: 'no es una dirección' })).toThrow(/AUTH_REDIRECT_URLS/);
+  });
+});
