@@ -1,0 +1,240 @@
+// npm run admin -- <command> [options]: the operator's tools, on the database of the settings.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { openDatabase, type Database } from '../db/database';
+import { migrate } from '../db/migrate';
+import {
+  addPackage,
+  addPromotion,
+  approveVerification,
+  exportVerificationDocuments,
+  grantLeads,
+  listPackages,
+  listPendingVerifications,
+  OperatorError,
+  publishNotice,
+  rejectVerification,
+  retirePackage,
+  setDiscount,
+  updatePackage,
+} from '../domain/operator';
+import { loadSettings, SettingsError, type Settings } from '../settings';
+import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
+
+export const helpText = `TALMO operator tools
+
+  npm run admin -- <command> [options]
+
+Verifications
+  verifications                                  list the verifications waiting for review
+  verification-documents --id N --out DIR        copy the three documents of verification N into DIR
+  approve-verification --id N                    approve verification N
+  reject-verification --id N --reason TEXT       reject verification N; the professional reads the reason
+
+Notices and promotions
+  publish-notice --title T --message M [--image URL] [--role cliente|tecnico|todos]
+                                                 publish a general notice (role todos by default) and
+                                                 queue a push message to every device of that role
+  add-promotion --title T [--description D]      add a promotion
+
+Lead packages
+  packages                                       list the packages and their benefits
+  add-package --name N --leads L --price P [--discount-price P] [--badge B] [--position N]
+              [--benefit TEXT]...                add a package
+  update-package --id N [--name N] [--leads L] [--price P] [--discount-price P|none] [--badge B]
+              [--position N] [--activate] [--benefit TEXT]... [--clear-benefits]
+                                                 change a package; --benefit replaces the whole list
+  retire-package --id N                          stop offering package N
+  discount --on|--off [--text TEXT]              switch the global discount and its banner text
+
+Leads
+  grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
+
+The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
+The embedded database can be opened by one process at a time: stop the service before running a
+command against it (push messages queued here are sent once the service runs again).
+`;
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+const str = { type: 'string' } as const;
+const bool = { type: 'boolean' } as const;
+
+interface Command {
+  options: Options;
+  run(values: Record<string, string | boolean | (string | boolean)[] | undefined>, ctx: AdminContext): Promise<string>;
+}
+
+export interface AdminContext {
+  db: Database;
+  storage: MediaStorage;
+}
+
+const num = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
+
+const commands: Record<string, Command> = {
+  verifications: {
+    options: {},
+    async run(_, { db }) {
+      const rows = await listPendingVerifications(db);
+      if (rows.length === 0) return 'No hay verificaciones pendientes.';
+      return rows
+        .map(
+          (v) =>
+            `#${v.id}  ${v.enviada}  ${v.nombre || '(sin nombre)'} <${v.email}>  perfil ${v.profile_id}  cédula ${v.numero_identificacion}  expedida ${v.fecha_expedicion}`,
+        )
+        .join('\n');
+    },
+  },
+  'verification-documents': {
+    options: { id: str, out: str },
+    async run(v, { db, storage }) {
+      const files = await exportVerificationDocuments(db, storage, { id: num(v.id), dir: v.out && path.resolve(String(v.out)) });
+      return `Documentos copiados:\n${files.join('\n')}`;
+    },
+  },
+  'approve-verification': {
+    options: { id: str },
+    run: (v, { db }) => approveVerification(db, { id: num(v.id) }),
+  },
+  'reject-verification': {
+    options: { id: str, reason: str },
+    run: (v, { db }) => rejectVerification(db, { id: num(v.id), motivo: v.reason }),
+  },
+  'publish-notice': {
+    options: { title: str, message: str, image: str, role: str },
+    run: (v, { db }) => publishNotice(db, { titulo: v.title, mensaje: v.message, imagen_url: v.image, rol: v.role }),
+  },
+  'add-promotion': {
+    options: { title: str, description: str },
+    run: (v, { db }) => addPromotion(db, { titulo: v.title, descripcion: v.description }),
+  },
+  packages: {
+    options: {},
+    async run(_, { db }) {
+      const rows = await listPackages(db);
+      if (rows.length === 0) return 'No hay paquetes.';
+      return rows
+        .map(
+          (p) =>
+            `#${p.id}  ${p.active ? 'activo ' : 'retirado'}  ${p.nombre}: ${p.leads} leads, ${p.precio} COP` +
+            `${p.precio_descuento != null ? `, ${p.precio_descuento} con descuento` : ''}` +
+            `${p.badge_text ? `, insignia "${p.badge_text}"` : ''}, posición ${p.position}` +
+            p.beneficios.map((b) => `\n      - ${b}`).join(''),
+        )
+        .join('\n');
+    },
+  },
+  'add-package': {
+    options: { name: str, leads: str, price: str, 'discount-price': str, badge: str, position: str, benefit: { ...str, multiple: true } },
+    run: (v, { db }) =>
+      addPackage(db, {
+        nombre: v.name,
+        leads: num(v.leads),
+        precio: num(v.price),
+        precio_descuento: num(v['discount-price']),
+        badge_text: v.badge,
+        position: num(v.position),
+        benefits: v.benefit,
+      }),
+  },
+  'update-package': {
+    options: {
+      id: str,
+      name: str,
+      leads: str,
+      price: str,
+      'discount-price': str,
+      badge: str,
+      position: str,
+      activate: bool,
+      benefit: { ...str, multiple: true },
+      'clear-benefits': bool,
+    },
+    run(v, { db }) {
+      if (v.benefit && v['clear-benefits']) throw new OperatorError('Usa --benefit o --clear-benefits, no los dos.');
+      return updatePackage(db, {
+        id: num(v.id),
+        nombre: v.name,
+        leads: num(v.leads),
+        precio: num(v.price),
+        precio_descuento: num(v['discount-price']),
+        badge_text: v.badge,
+        position: num(v.position),
+        active: v.activate ? true : undefined,
+        benefits: v['clear-benefits'] ? [] : v.benefit,
+      });
+    },
+  },
+  'retire-package': {
+    options: { id: str },
+    run: (v, { db }) => retirePackage(db, { id: num(v.id) }),
+  },
+  discount: {
+    options: { on: bool, off: bool, text: str },
+    run(v, { db }) {
+      if (v.on && v.off) throw new OperatorError('Usa --on o --off, no los dos.');
+      return setDiscount(db, { activo: v.on ? true : v.off ? false : undefined, texto: v.text });
+    },
+  },
+  'grant-leads': {
+    options: { profile: str, leads: str },
+    run: (v, { db }) => grantLeads(db, { profile: v.profile, leads: num(v.leads) }),
+  },
+};
+
+export interface AdminResult {
+  code: 0 | 1;
+  output: string;
+}
+
+/** Parses one command line and runs it; a refused command answers code 1 and its reason. */
+export async function runAdmin(argv: string[], ctx: () => Promise<AdminContext>): Promise<AdminResult> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') return { code: 0, output: helpText };
+  const command = commands[name];
+  if (!command) return { code: 1, output: `Comando desconocido: ${name}. Usa "npm run admin -- help".` };
+  let values;
+  try {
+    ({ values } = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false }));
+  } catch (error) {
+    return { code: 1, output: `${(error as Error).message}\nUsa "npm run admin -- help".` };
+  }
+  try {
+    return { code: 0, output: await command.run(values, await ctx()) };
+  } catch (error) {
+    if (error instanceof OperatorError || error instanceof SettingsError) return { code: 1, output: error.message };
+    throw error;
+  }
+}
+
+/** The embedded database must not be opened while the service has it open. */
+async function embeddedServiceRunning(settings: Settings): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${settings.PORT}/health`, { signal: AbortSignal.timeout(1500) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function main() {
+  let db: Database | undefined;
+  const result = await runAdmin(process.argv.slice(2), async () => {
+    const settings = loadSettings();
+    if (settings.embedded && (await embeddedServiceRunning(settings))) {
+      throw new OperatorError(
+        `El servicio está en marcha en el puerto ${settings.PORT} con la base de datos integrada (${settings.DATA_DIR}); ` +
+          'solo un proceso puede abrirla a la vez. Detén el servicio y vuelve a ejecutar el comando.',
+      );
+    }
+    db = await openDatabase({ url: settings.DATABASE_URL, dataDir: settings.DATA_DIR, poolSize: 2 });
+    await migrate(db);
+    return { db, storage: createMediaStorage(settings) };
+  }).catch((error: Error) => ({ code: 1 as const, output: `Falló el comando: ${error.message}` }));
+  await db?.close();
+  (result.code === 0 ? process.stdout : process.stderr).write(result.output.replace(/\n?$/, '\n'));
+  process.exitCode = result.code;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) void main();
