@@ -1,0 +1,31 @@
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import { DashboardFrame } from './frame/DashboardFrame';
+import { LoadErrorScreen } from './frame/LoadErrorScreen';
+import { LoadingScreen } from './frame/LoadingScreen';
+import { createDashboardStore } from './state/dashboard-store';
+import { selectScreenKind } from './state/selectors';
+import { DashboardStoreContext, useDashboard } from './state/use-dashboard';
+
+function DashboardScreens() {
+  const screen = useDashboard(selectScreenKind);
+  if (screen === 'loading') return <LoadingScreen />;
+  if (screen === 'error') return <LoadErrorScreen />;
+  return <DashboardFrame />;
+}
+
+/** The signed-in experience: one store for as long as the screen is open, loaded once on opening. */
+export function RoleDashboard() {
+  const [store] = useState(() => createDashboardStore({ replaceRoute: (path) => router.replace(path) }));
+
+  useEffect(() => {
+    void store.getState().loadDashboard(true);
+  }, [store]);
+
+  return (
+    <DashboardStoreContext.Provider value={store}>
+      <DashboardScreens />
+    </DashboardStoreContext.Provider>
+  );
+}

@@ -1,0 +1,125 @@
+// Stand-ins for the dashboard's outer boundaries: the secure store under the auth client, the device
+// services, and the HTTP client (fetch) under the backend client.
+import { ApiPaths, type DashboardSnapshot, type Profile } from '@talmo/contract';
+
+export const AUTH_KEY = 'k'.repeat(208);
+export const ACCESS_TOKEN = 'access-1';
+const API_BASE = 'https://api.talmo.test';
+const AUTH_BASE = 'http://auth.talmo.test/auth/v1';
+
+export const secureEntries = new Map<string, string>();
+export const fakeSecureStore = {
+  getItemAsync: async (key: string) => secureEntries.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void secureEntries.set(key, value),
+  deleteItemAsync: async (key: string) => void secureEntries.delete(key),
+};
+
+/** A live session as the auth client stores it. */
+export function storeSession(accessToken = ACCESS_TOKEN) {
+  const now = Math.floor(Date.now() / 1000);
+  secureEntries.set(
+    'supabase.auth.token',
+    JSON.stringify({
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: now + 3600,
+      refresh_token: 'refresh-1',
+      user: { id: 'user-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
+    }),
+  );
+}
+
+export const hasStoredSession = () => secureEntries.has('supabase.auth.token');
+
+export const pushDouble = {
+  hasRegisteredPushToken: jest.fn<Promise<boolean>, [string]>(),
+  enablePushNotifications: jest.fn<Promise<void>, [string, string]>(),
+  disablePushNotifications: jest.fn<Promise<void>, [string, string]>(),
+};
+
+export const mediaDouble = {
+  getCustomerAvatar: jest.fn<Promise<string | null>, [string]>(),
+};
+
+export interface ServiceReply {
+  status?: number;
+  body: unknown;
+}
+
+/** What the backend service answers; each handler may return a pending promise. */
+export const service = {
+  dashboard: jest.fn<ServiceReply | Promise<ServiceReply>, []>(),
+  action: jest.fn<ServiceReply | Promise<ServiceReply>, [Record<string, unknown>]>(),
+};
+
+const dashboardUrl = `${API_BASE}${ApiPaths.dashboard}`;
+
+export const fetchDouble = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input);
+  if (url.startsWith(AUTH_BASE)) return new Response(null, { status: 204 });
+  if (url !== dashboardUrl) return new Response(JSON.stringify({ message: 'Ruta desconocida.' }), { status: 404 });
+  const reply =
+    init?.method === 'POST' ? await service.action(JSON.parse(String(init.body))) : await service.dashboard();
+  return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+});
+
+export function requestsTo(method: 'GET' | 'POST') {
+  return fetchDouble.mock.calls.filter(([url, init]) => String(url) === dashboardUrl && (init?.method ?? 'GET') === method);
+}
+
+export function authRequests() {
+  return fetchDouble.mock.calls.filter(([url]) => String(url).startsWith(AUTH_BASE));
+}
+
+export function resetDoubles() {
+  secureEntries.clear();
+  for (const double of [pushDouble, mediaDouble, service]) {
+    Object.values(double).forEach((fn) => fn.mockReset());
+  }
+  pushDouble.hasRegisteredPushToken.mockResolvedValue(false);
+  pushDouble.disablePushNotifications.mockResolvedValue(undefined);
+  mediaDouble.getCustomerAvatar.mockResolvedValue(null);
+  service.action.mockReturnValue({ body: { success: true } });
+  fetchDouble.mockClear();
+  global.fetch = fetchDouble as typeof fetch;
+}
+
+export function customerSnapshot(profile: Partial<Profile> = {}): DashboardSnapshot {
+  return {
+    profile: {
+      id: 'cliente-1',
+      rol: 'cliente',
+      nombre: 'Ana María',
+      apellido: 'Restrepo',
+      telefono: '3001112233',
+      departamento: 'Antioquia',
+      ciudad: 'Medellín',
+      barrio: 'El Poblado',
+      preferencias: 'Mañanas',
+      ...profile,
+    },
+  };
+}
+
+export function professionalSnapshot(profile: Partial<Profile> = {}): DashboardSnapshot {
+  return {
+    profile: { id: 'tecnico-1', rol: 'tecnico', nombre: 'Luis', especialidad: 'Plomería', leads: 7, ...profile },
+  };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

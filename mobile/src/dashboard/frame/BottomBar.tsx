@@ -1,0 +1,102 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/ui';
+
+import { selectIsCustomer } from '../state/selectors';
+import { useDashboard } from '../state/use-dashboard';
+import {
+  BAR_ACTIVE_LABEL_COLOR,
+  BAR_LABEL_COLOR,
+  createButtonColor,
+  tabsForRole,
+  type DashboardTab,
+} from '../tabs';
+
+function BarEntry({ tab, active, onPress }: { tab: DashboardTab; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={styles.entry}
+    >
+      <Text style={styles.icon}>{tab.icon}</Text>
+      <Text
+        numberOfLines={1}
+        style={[styles.label, { color: active ? BAR_ACTIVE_LABEL_COLOR : BAR_LABEL_COLOR }]}
+      >
+        {tab.label.toLocaleUpperCase('es-CO')}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const BottomBar = memo(function BottomBar() {
+  const customer = useDashboard(selectIsCustomer);
+  const activeTab = useDashboard((state) => state.activeTab);
+  const changeTab = useDashboard((state) => state.changeTab);
+  const onCreate = useDashboard((state) => state.onCreate);
+
+  const entries = tabsForRole(customer).map((tab) => (
+    <BarEntry key={tab.id} tab={tab} active={tab.id === activeTab} onPress={() => changeTab(tab.id)} />
+  ));
+
+  return (
+    <View style={styles.bar}>
+      {entries.slice(0, 2)}
+      <View style={styles.createSlot}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={customer ? 'Nueva solicitud' : 'Ver paquetes de leads'}
+          onPress={onCreate}
+          style={[styles.create, { backgroundColor: createButtonColor(customer, activeTab) }]}
+        >
+          <Text style={styles.plus}>+</Text>
+        </Pressable>
+      </View>
+      {entries.slice(2)}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginBottom: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 8,
+    borderRadius: 22,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  entry: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 4 },
+  icon: { fontSize: 20 },
+  label: { fontSize: 10, fontWeight: '800', letterSpacing: 0.3 },
+  createSlot: { width: 76, alignItems: 'center' },
+  create: {
+    width: 62,
+    height: 62,
+    marginTop: -34,
+    borderRadius: 31,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: palette.white,
+    elevation: 10,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  plus: { color: palette.white, fontSize: 32, fontWeight: '600', lineHeight: 36 },
+});

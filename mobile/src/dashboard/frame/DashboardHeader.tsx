@@ -1,0 +1,38 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BrandLogo, palette } from '@/ui';
+
+import { selectIsCustomer } from '../state/selectors';
+import { useDashboard } from '../state/use-dashboard';
+
+export const DashboardHeader = memo(function DashboardHeader() {
+  const customer = useDashboard(selectIsCustomer);
+  const signOut = useDashboard((state) => state.signOut);
+
+  return (
+    <View style={styles.header}>
+      <BrandLogo style={styles.logo} />
+      <View style={styles.right}>
+        <Text style={styles.role}>{customer ? 'CLIENTE' : 'PROFESIONAL'}</Text>
+        <Pressable accessibilityRole="button" hitSlop={8} onPress={() => void signOut()}>
+          <Text style={styles.link}>Salir</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  logo: { width: 104, height: 40 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  role: { color: palette.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
+});

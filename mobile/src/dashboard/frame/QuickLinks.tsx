@@ -1,0 +1,40 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/ui';
+
+import { useDashboard } from '../state/use-dashboard';
+
+export const QuickLinks = memo(function QuickLinks() {
+  const changeTab = useDashboard((state) => state.changeTab);
+  const loadDashboard = useDashboard((state) => state.loadDashboard);
+
+  const links = [
+    { text: 'Promociones', onPress: () => changeTab('novedades') },
+    { text: 'Centro de ayuda', onPress: () => changeTab('soporte') },
+    { text: 'Actualizar', onPress: () => void loadDashboard(false) },
+  ];
+
+  return (
+    <View style={styles.row}>
+      {links.map((link) => (
+        <Pressable key={link.text} accessibilityRole="button" onPress={link.onPress} style={styles.link}>
+          <Text style={styles.text}>{link.text}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  link: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.white,
+  },
+  text: { color: palette.tealDark, fontSize: 13, fontWeight: '700' },
+});

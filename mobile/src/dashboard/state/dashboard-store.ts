@@ -1,0 +1,176 @@
+import type { ActionName, ActionPayloads, ActionResult, CustomerProfileDraft, DashboardSnapshot, Profile } from '@talmo/contract';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { isSupabaseConfigured, supabase } from '@/auth';
+import { getMobileDashboard, runMobileAction } from '@/core/api-client';
+import { identifierText, isConsentGiven } from '@/core/coerce';
+import { ServiceError } from '@/core/service-request';
+import { isCustomer } from '@/core/snapshot';
+import { getCustomerAvatar } from '@/device/profile-media';
+import { disablePushNotifications, hasRegisteredPushToken } from '@/device/push-notifications';
+
+import type { TabId } from '../tabs';
+import { EMPTY_REQUEST_DRAFT, initialDashboardValues, type DashboardValues } from './dashboard-state';
+
+export const LOAD_FAILURE_TEXT = 'No se pudo cargar el dashboard.';
+export const RUN_FAILURE_TEXT = 'No se pudo completar la operación.';
+export const SESSION_EXPIRED_TEXT = 'Tu sesión expiró. Inicia sesión nuevamente.';
+
+export interface DashboardOperations {
+  /** Loads or refreshes the snapshot; reports its failures in `errorText` instead of raising. */
+  loadDashboard: (showFullLoading?: boolean) => Promise<void>;
+  act: <A extends ActionName>(action: A, payload?: ActionPayloads[A]) => Promise<ActionResult>;
+  /** Runs a tab's operation under `busy` and the message slots, then refreshes after success. */
+  run: (operation: () => Promise<unknown>) => Promise<void>;
+  signOut: () => Promise<void>;
+  onCreate: () => void;
+  changeTab: (tab: TabId) => void;
+  /** Writes the values a tab view owns (drafts, its own flags, the message slots). */
+  update: (values: Partial<DashboardValues>) => void;
+}
+
+export type DashboardStore = DashboardValues & DashboardOperations;
+
+export interface DashboardEnvironment {
+  replaceRoute: (path: '/welcome') => void;
+}
+
+/** The failure's own text, or the operation's fixed one when it carries none. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
+function hasProfile(snapshot: DashboardSnapshot | null | undefined): snapshot is DashboardSnapshot {
+  return typeof snapshot?.profile === 'object' && snapshot.profile !== null;
+}
+
+function profileDraftOf(profile: Profile): CustomerProfileDraft {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    nombre: text(profile.nombre),
+    apellido: text(profile.apellido),
+    telefono: text(profile.telefono),
+    departamento: text(profile.departamento),
+    ciudad: text(profile.ciudad),
+    barrio: text(profile.barrio),
+    preferencias: text(profile.preferencias),
+    especialidad: text(profile.especialidad),
+  };
+}
+
+/** One store per open dashboard: nothing of it outlives the screen. */
+export function createDashboardStore({ replaceRoute }: DashboardEnvironment): StoreApi<DashboardStore> {
+  return createStore<DashboardStore>()((set, get) => ({
+    ...initialDashboardValues(),
+
+    async loadDashboard(showFullLoading = true) {
+      const auth = supabase?.auth;
+      if (!isSupabaseConfigured || auth === undefined) {
+        replaceRoute('/welcome');
+        return;
+      }
+      if (showFullLoading) set({ fullScreenLoading: true });
+      set({ errorText: '' });
+
+      let session;
+      try {
+        session = (await auth.getSession()).data.session;
+      } catch {
+        // The auth client reports its failures in the result; a raised one must not leave the spinner up.
+        set({ errorText: LOAD_FAILURE_TEXT, fullScreenLoading: false });
+        return;
+      }
+      if (!session) {
+        replaceRoute('/welcome');
+        return;
+      }
+      const accessToken = session.access_token;
+      set({ accessToken });
+
+      try {
+        const snapshot = await getMobileDashboard(accessToken);
+        // Every view draws from the profile, so a snapshot without one is not shown.
+        if (!hasProfile(snapshot)) throw new ServiceError(LOAD_FAILURE_TEXT);
+        set({ snapshot });
+        const { profile } = snapshot;
+        set({ pushEnabled: await hasRegisteredPushToken(identifierText(profile.id)) });
+        if (isCustomer(profile)) {
+          set({ customerAvatarUrl: await getCustomerAvatar(accessToken) });
+          set({ photoConsent: isConsentGiven(profile.foto_cliente_consentimiento) });
+        } else {
+          set({ customerAvatarUrl: null, photoConsent: false });
+        }
+        set({ profileDraft: profileDraftOf(profile) });
+      } catch (error) {
+        set({ errorText: failureText(error, LOAD_FAILURE_TEXT) });
+      }
+      set({ fullScreenLoading: false });
+    },
+
+    async act(action, payload) {
+      const { accessToken } = get();
+      if (accessToken === '') throw new ServiceError(SESSION_EXPIRED_TEXT);
+      return runMobileAction(accessToken, action, payload ?? ({} as ActionPayloads[typeof action]));
+    },
+
+    async run(operation) {
+      set({ busy: true, errorText: '', successText: '' });
+      try {
+        try {
+          await operation();
+        } catch (error) {
+          set({ errorText: failureText(error, RUN_FAILURE_TEXT) });
+          return;
+        }
+        await get().loadDashboard(false);
+      } finally {
+        set({ busy: false });
+      }
+    },
+
+    async signOut() {
+      const { accessToken, snapshot } = get();
+      const profileId = snapshot?.profile?.id;
+      try {
+        if (accessToken !== '' && profileId !== undefined && profileId !== null && profileId !== '') {
+          try {
+            await disablePushNotifications(accessToken, identifierText(profileId));
+          } catch {
+            // Leaving must not depend on the push service; the marker stays and the next load shows it.
+          }
+        }
+        // Local scope forgets this device's session before contacting the auth service, so it works offline.
+        await supabase?.auth.signOut({ scope: 'local' });
+      } finally {
+        replaceRoute('/welcome');
+      }
+    },
+
+    onCreate() {
+      const { snapshot } = get();
+      if (snapshot === null) return;
+      if (!isCustomer(snapshot.profile)) {
+        set({ activeTab: 'leads', errorText: '', successText: '' });
+        return;
+      }
+      const telefono = snapshot.profile.telefono;
+      set({
+        activeTab: 'inicio',
+        errorText: '',
+        successText: '',
+        editingRequestId: null,
+        otherCategoryMode: false,
+        requestDraft: { ...EMPTY_REQUEST_DRAFT, telefono_contacto: typeof telefono === 'string' ? telefono : '' },
+        requestFormOpen: true,
+      });
+    },
+
+    changeTab(tab) {
+      set({ activeTab: tab, errorText: '', successText: '' });
+    },
+
+    update(values) {
+      set(values);
+    },
+  }));
+}
