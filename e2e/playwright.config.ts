@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { dataDir, servicePort, webPort, webUrl } from './system';
 
 /** Debian's Chromium: the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
 function findChromium(): string | undefined {
@@ -14,8 +14,6 @@ function findChromium(): string | undefined {
   }
   return undefined;
 }
-
-const webUrl = 'http://localhost:18081';
 
 export default defineConfig({
   testDir: './tests',
@@ -33,13 +31,14 @@ export default defineConfig({
   webServer: {
     command: 'node ../scripts/start.mjs',
     env: {
-      PORT: '18080',
-      WEB_PORT: '18081',
-      DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'talmo-e2e-')),
+      PORT: String(servicePort),
+      WEB_PORT: String(webPort),
+      DATA_DIR: dataDir,
     },
     url: webUrl,
     timeout: 300_000,
-    reuseExistingServer: !process.env.CI,
+    // A server already on these ports belongs to another run with another data directory.
+    reuseExistingServer: false,
     stdout: 'pipe',
   },
 });

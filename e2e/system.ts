@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The config runs in the runner and again in each worker; the data directory is made once
+// and handed down through the environment, so every process reads the same one.
+if (!process.env.TALMO_E2E_DATA_DIR) {
+  process.env.TALMO_E2E_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'talmo-e2e-'));
+}
+
+/** The data directory of the system the browser tests run against. */
+export const dataDir = process.env.TALMO_E2E_DATA_DIR;
+
+export const servicePort = 18080;
+export const webPort = 18081;
+export const serviceUrl = `http://localhost:${servicePort}`;
+export const webUrl = `http://localhost:${webPort}`;
+
+export interface DevInfo {
+  apiBaseUrl: string;
+  anonKey: string;
+  demo: Record<'cliente' | 'tecnico', { email: string; password: string }>;
+}
+
+/** What `npm start` wrote about the running system: the anon key and the demo accounts. */
+export function devInfo(): DevInfo {
+  return JSON.parse(fs.readFileSync(path.join(dataDir, 'dev-info.json'), 'utf8'));
+}
+
+export interface OutboxMail {
+  to: string;
+  kind: string;
+  subject: string;
+  link: string;
+  created_at: string;
+}
+
+/** The mails the local auth service would have sent, oldest first. */
+export function mailOutbox(): OutboxMail[] {
+  const file = path.join(dataDir, 'mail-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
