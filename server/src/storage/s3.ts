@@ -1,7 +1,13 @@
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Settings } from '../settings';
 import { assertMediaKey, assertSignable, type MediaStorage, type StoredObject } from './media-storage';
+
+// The SDK is large and warns about Node versions as it loads: load it only when a bucket is used.
+const loadSdk = async () => {
+  const [s3, presigner] = await Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-request-presigner')]);
+  return { ...s3, getSignedUrl: presigner.getSignedUrl };
+};
+type Sdk = Awaited<ReturnType<typeof loadSdk>>;
 
 /**
  * An S3-compatible bucket. Portfolio photos go under `public/` (the bucket's policy or CDN
@@ -9,21 +15,29 @@ import { assertMediaKey, assertSignable, type MediaStorage, type StoredObject } 
  */
 export class S3MediaStorage implements MediaStorage {
   readonly driver = 's3' as const;
-  private readonly client: S3Client;
   private readonly bucket: string;
+  private sdk?: Promise<{ sdk: Sdk; client: S3Client }>;
 
   constructor(private readonly settings: Settings) {
     this.bucket = settings.S3_BUCKET!;
-    this.client = new S3Client({
-      region: settings.S3_REGION,
-      endpoint: settings.S3_ENDPOINT,
-      // S3-compatible services (MinIO, R2, …) address buckets by path.
-      forcePathStyle: Boolean(settings.S3_ENDPOINT),
-      credentials:
-        settings.S3_ACCESS_KEY_ID && settings.S3_SECRET_ACCESS_KEY
-          ? { accessKeyId: settings.S3_ACCESS_KEY_ID, secretAccessKey: settings.S3_SECRET_ACCESS_KEY }
-          : undefined,
-    });
+  }
+
+  private connect() {
+    const { settings } = this;
+    this.sdk ??= loadSdk().then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: settings.S3_REGION,
+        endpoint: settings.S3_ENDPOINT,
+        // S3-compatible services (MinIO, R2, …) address buckets by path.
+        forcePathStyle: Boolean(settings.S3_ENDPOINT),
+        credentials:
+          settings.S3_ACCESS_KEY_ID && settings.S3_SECRET_ACCESS_KEY
+            ? { accessKeyId: settings.S3_ACCESS_KEY_ID, secretAccessKey: settings.S3_SECRET_ACCESS_KEY }
+            : undefined,
+      }),
+    }));
+    return this.sdk;
   }
 
   private objectKey(key: string): string {
@@ -32,29 +46,33 @@ export class S3MediaStorage implements MediaStorage {
 
   async put(key: string, bytes: Uint8Array): Promise<void> {
     const { contentType } = assertMediaKey(key);
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key), Body: bytes, ContentType: contentType }),
+    const { sdk, client } = await this.connect();
+    await client.send(
+      new sdk.PutObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key), Body: bytes, ContentType: contentType }),
     );
   }
 
   async get(key: string): Promise<StoredObject | null> {
     const { contentType } = assertMediaKey(key);
+    const { sdk, client } = await this.connect();
     try {
-      const reply = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+      const reply = await client.send(new sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
       return { bytes: await reply.Body!.transformToByteArray(), contentType };
     } catch (error) {
-      if (error instanceof NoSuchKey) return null;
+      if (error instanceof sdk.NoSuchKey) return null;
       throw error;
     }
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+    const { sdk, client } = await this.connect();
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
   }
 
   async signedUrl(key: string): Promise<string> {
     assertSignable(key);
-    return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }), {
+    const { sdk, client } = await this.connect();
+    return sdk.getSignedUrl(client, new sdk.GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }), {
       expiresIn: this.settings.MEDIA_SIGNED_URL_TTL_SECONDS,
     });
   }
