@@ -14,6 +14,8 @@ import { registerPushTokens } from './http/push-token';
 import { requireUser } from './http/require-user';
 import { requestBodyLimit } from './http/uploads';
 import { registerVerification } from './http/verification';
+import { registerWebPages } from './http/pages';
+import { checkoutErrorReply, registerWompi } from './http/wompi';
 import { describeError } from './log';
 
 export function createApp(deps: AppDeps) {
@@ -39,6 +41,7 @@ export function createApp(deps: AppDeps) {
 
   const user = requireUser(deps.verifier);
   app.use('/api/mobile/*', user);
+  app.use(ApiPaths.wompiCheckout, checkoutErrorReply);
   app.use(ApiPaths.wompiCheckout, user);
 
   registerCompleteProfile(app, deps);
@@ -50,6 +53,8 @@ export function createApp(deps: AppDeps) {
   registerPushTokens(app, deps);
   registerVerification(app, deps);
   registerMediaFiles(app, deps);
+  registerWompi(app, deps);
+  registerWebPages(app, deps);
 
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));
 

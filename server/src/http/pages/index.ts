@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Hono } from 'hono';
+import { ApiPaths } from '@talmo/contract';
+import type { AppDeps, AppEnv } from '../context';
+import { pageAuth } from './auth-config';
+import { pageHeaders, pageNonce, renderPage } from './html';
+import { MIN_PASSWORD_LENGTH, passwordBody, passwordScript, PasswordTexts } from './password-page';
+import { portalBody, portalScript, PortalTexts } from './portal-page';
+
+export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
+
+/** The password-reset page, the professional's web portal, and the files of server/public at /static. */
+export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
+  const auth = pageAuth(deps);
+  const headers = pageHeaders(auth.connectTo);
+
+  app.get(ApiPaths.passwordPage, headers, (c) =>
+    c.html(
+      renderPage({
+        nonce: pageNonce(c),
+        title: PasswordTexts.title,
+        body: passwordBody,
+        script: passwordScript,
+        data: { authUrl: auth.authUrl, anonKey: auth.anonKey, minLength: MIN_PASSWORD_LENGTH, texts: PasswordTexts },
+      }),
+    ),
+  );
+
+  app.get(ApiPaths.webPortal, headers, (c) =>
+    c.html(
+      renderPage({
+        nonce: pageNonce(c),
+        title: PortalTexts.title,
+        body: portalBody,
+        script: portalScript,
+        wide: true,
+        data: {
+          authUrl: auth.authUrl,
+          anonKey: auth.anonKey,
+          dashboardPath: ApiPaths.dashboard,
+          completeProfilePath: ApiPaths.completeProfile,
+          texts: PortalTexts,
+        },
+      }),
+    ),
+  );
+
+  app.use(
+    '/static/*',
+    serveStatic({
+      root: publicDir,
+      rewriteRequestPath: (p) => p.replace(/^\/static/, ''),
+      onFound: (_path, c) => {
+        c.header('Cache-Control', 'public, max-age=86400');
+        c.header('X-Content-Type-Options', 'nosniff');
+      },
+    }),
+  );
+}

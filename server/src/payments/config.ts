@@ -1,0 +1,46 @@
+import { loadOrCreateSecret } from '../auth/local-secret';
+import type { Settings } from '../settings';
+
+/**
+ * How purchases are taken: Wompi's Web Checkout with the configured keys; on the embedded
+ * default without keys, the service's own checkout page, so a purchase can be tried on a
+ * laptop; otherwise not at all.
+ */
+export type PaymentsConfig =
+  | {
+      mode: 'wompi';
+      publicKey: string;
+      integritySecret: string;
+      eventsSecret: string;
+      checkoutUrl: string;
+      redirectUrl?: string;
+    }
+  | { mode: 'local'; eventsSecret: string; redirectUrl?: string }
+  | { mode: 'off' };
+
+/** The embedded default (PGlite and local auth) without Wompi keys. */
+export const usesLocalCheckout = (settings: Settings) =>
+  !settings.WOMPI_PUBLIC_KEY && settings.embedded && settings.localAuth;
+
+/** The events secret of the local checkout, kept in the data directory like the auth secret. */
+export async function loadLocalPaymentsSecret(dataDir: string): Promise<string> {
+  return Buffer.from(await loadOrCreateSecret(dataDir, 'payments-events-secret')).toString('base64url');
+}
+
+export function paymentsConfig(settings: Settings, localEventsSecret?: string): PaymentsConfig {
+  const { WOMPI_PUBLIC_KEY, WOMPI_INTEGRITY_SECRET, WOMPI_EVENTS_SECRET } = settings;
+  if (WOMPI_PUBLIC_KEY && WOMPI_INTEGRITY_SECRET && WOMPI_EVENTS_SECRET) {
+    return {
+      mode: 'wompi',
+      publicKey: WOMPI_PUBLIC_KEY,
+      integritySecret: WOMPI_INTEGRITY_SECRET,
+      eventsSecret: WOMPI_EVENTS_SECRET,
+      checkoutUrl: settings.WOMPI_CHECKOUT_URL,
+      redirectUrl: settings.WOMPI_REDIRECT_URL,
+    };
+  }
+  if (usesLocalCheckout(settings) && localEventsSecret) {
+    return { mode: 'local', eventsSecret: localEventsSecret, redirectUrl: settings.WOMPI_REDIRECT_URL };
+  }
+  return { mode: 'off' };
+}

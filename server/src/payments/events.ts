@@ -1,0 +1,74 @@
+import type { Database } from '../db/database';
+import { addInboxNotification } from '../domain/inbox';
+import type { EventTransaction } from './wompi';
+
+export type EventOutcome = 'credited' | 'marked' | 'ignored';
+
+const FAILED_STATUSES = ['DECLINED', 'VOIDED', 'ERROR'] as const;
+
+interface PaymentRow {
+  id: number;
+  profile_id: string;
+  leads_to_credit: number;
+  amount_in_cents: number | string;
+  currency: string;
+  status: string;
+  credited_at: Date | null;
+  nombre: string;
+}
+
+/**
+ * Applies one verified transaction update to the payment of its reference. The payment row
+ * is locked first, so retried or parallel deliveries of the same event credit once: an
+ * approval credits a payment not yet credited (a declined attempt may be followed by an
+ * approved retry); a failure marks only a payment still pending; a credited payment is
+ * never taken back.
+ */
+export async function applyTransactionUpdate(db: Database, transaction: EventTransaction): Promise<EventOutcome> {
+  return db.transaction(async (tx) => {
+    const [payment] = await tx.query<PaymentRow & Record<string, unknown>>(
+      `SELECT p.id, p.profile_id, p.leads_to_credit, p.amount_in_cents, p.currency, p.status, p.credited_at, l.nombre
+         FROM payments p JOIN lead_packages l ON l.id = p.package_id
+        WHERE p.reference = $1
+          FOR UPDATE OF p`,
+      [transaction.reference],
+    );
+    if (!payment) return 'ignored';
+    if (Number(payment.amount_in_cents) !== transaction.amount_in_cents || payment.currency !== transaction.currency) {
+      return 'ignored';
+    }
+
+    if (transaction.status === 'APPROVED') {
+      if (payment.credited_at || payment.status === 'VOIDED') return 'ignored';
+      const spent = await tx.query(
+        'SELECT 1 FROM payments WHERE wompi_transaction_id = $1 AND credited_at IS NOT NULL AND id <> $2',
+        [transaction.id, payment.id],
+      );
+      if (spent.length > 0) return 'ignored';
+      await tx.query('UPDATE profiles SET leads = leads + $1, updated_at = now() WHERE id = $2', [
+        payment.leads_to_credit,
+        payment.profile_id,
+      ]);
+      await tx.query(
+        `UPDATE payments SET status = 'APPROVED', credited_at = now(), wompi_transaction_id = $1, updated_at = now()
+          WHERE id = $2`,
+        [transaction.id, payment.id],
+      );
+      await addInboxNotification(tx, payment.profile_id, {
+        titulo: 'Compra acreditada',
+        mensaje: `Se acreditaron ${payment.leads_to_credit} leads a tu saldo por la compra del paquete ${payment.nombre}.`,
+      });
+      return 'credited';
+    }
+
+    if ((FAILED_STATUSES as readonly string[]).includes(transaction.status) && payment.status === 'PENDING') {
+      await tx.query('UPDATE payments SET status = $1, wompi_transaction_id = $2, updated_at = now() WHERE id = $3', [
+        transaction.status,
+        transaction.id,
+        payment.id,
+      ]);
+      return 'marked';
+    }
+    return 'ignored';
+  });
+}
