@@ -44,7 +44,7 @@ export const BottomBar = memo(function BottomBar() {
   ));
 
   return (
-    <View style={styles.bar}>
+    <View testID="bottom-bar" style={styles.bar}>
       {entries.slice(0, 2)}
       <View style={styles.createSlot}>
         <Pressable

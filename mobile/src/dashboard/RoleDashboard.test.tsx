@@ -1,0 +1,254 @@
+import type { DashboardSnapshot } from '@talmo/contract';
+import type { renderRouter as RenderRouter } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import type * as DoublesModule from './dashboard-test-doubles';
+
+// The auth service is configured for this suite; settings are read when the units load.
+process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
+
+jest.mock('expo-secure-store', () => require('./dashboard-test-doubles').fakeSecureStore);
+jest.mock('@/device/push-notifications', () => require('./dashboard-test-doubles').pushDouble);
+jest.mock('@/device/profile-media', () => require('./dashboard-test-doubles').mediaDouble);
+
+// `screen` is re-bound on every render, so it is read through the module, not destructured.
+const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+const { renderRouter } = require('expo-router/testing-library') as { renderRouter: typeof RenderRouter };
+const { Dimensions, Linking, StyleSheet, Text } = require('react-native') as typeof import('react-native');
+const doubles = require('./dashboard-test-doubles') as typeof DoublesModule;
+const { HomeScreen } = require('./HomeScreen') as typeof import('./HomeScreen');
+
+const { ACCESS_TOKEN, customerSnapshot, deferred, professionalSnapshot, pushDouble, service } = doubles;
+const screen = () => rntl.screen;
+
+const routes = {
+  home: HomeScreen,
+  welcome: () => <Text>Pantalla de bienvenida</Text>,
+};
+
+function setWindow(width: number) {
+  const size = { width, height: 860, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+async function openDashboard(snapshot: DashboardSnapshot) {
+  service.dashboard.mockReturnValueOnce({ body: snapshot });
+  renderRouter(routes, { initialUrl: '/home' });
+  await screen().findByText('Salir');
+}
+
+const press = (name: string) => rntl.fireEvent.press(screen().getByRole('button', { name }));
+const settle = () => rntl.act(async () => {});
+const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
+const barLabels = () =>
+  rntl.within(screen().getByTestId('bottom-bar')).getAllByRole('button').map((entry) => entry.props.accessibilityLabel);
+const bubble = () => screen().queryByLabelText(/^Saldo de leads/);
+
+beforeEach(() => {
+  doubles.resetDoubles();
+  doubles.storeSession();
+  setWindow(390);
+});
+
+afterAll(() => require('@/auth').supabase?.auth.stopAutoRefresh());
+
+describe('loading and failure screens', () => {
+  it('shows the loading screen until the first load ends, then the frame', async () => {
+    const reply = deferred<DoublesModule.ServiceReply>();
+    service.dashboard.mockReturnValueOnce(reply.promise);
+    renderRouter(routes, { initialUrl: '/home' });
+
+    expect(screen().getByText('Cargando tu espacio TALMO...')).toBeTruthy();
+    expect(screen().queryByText('Salir')).toBeNull();
+
+    await rntl.act(async () => reply.resolve({ body: customerSnapshot() }));
+    expect(screen().getByText('CLIENTE')).toBeTruthy();
+    expect(screen().queryByText('Cargando tu espacio TALMO...')).toBeNull();
+  });
+
+  it('shows a failed first load with the server text, and "Reintentar" loads again with the loading screen', async () => {
+    service.dashboard.mockReturnValueOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
+    renderRouter(routes, { initialUrl: '/home' });
+
+    expect(await screen().findByText('No pudimos cargar TALMO')).toBeTruthy();
+    expect(screen().getByText('Servicio en mantenimiento.')).toBeTruthy();
+
+    const retry = deferred<DoublesModule.ServiceReply>();
+    service.dashboard.mockReturnValueOnce(retry.promise);
+    press('Reintentar');
+    expect(screen().getByText('Cargando tu espacio TALMO...')).toBeTruthy();
+
+    await rntl.act(async () => retry.resolve({ body: professionalSnapshot() }));
+    expect(screen().getByText('PROFESIONAL')).toBeTruthy();
+  });
+
+  it('signs out from the failure screen without unregistering push', async () => {
+    service.dashboard.mockReturnValueOnce({ status: 500, body: {} });
+    renderRouter(routes, { initialUrl: '/home' });
+    await screen().findByText('No pudimos cargar TALMO');
+
+    press('Cerrar sesión');
+    await screen().findByText('Pantalla de bienvenida');
+
+    expect(screen()).toHavePathname('/welcome');
+    expect(pushDouble.disablePushNotifications).not.toHaveBeenCalled();
+    expect(doubles.hasStoredSession()).toBe(false);
+  });
+
+  it('keeps the dashboard when a refresh fails, showing the message until the next tab change', async () => {
+    await openDashboard(customerSnapshot());
+    service.dashboard.mockReturnValueOnce({ status: 500, body: { message: 'Sin conexión con TALMO.' } });
+
+    press('Actualizar');
+    expect(await screen().findByText('Sin conexión con TALMO.')).toBeTruthy();
+    expect(screen().getByText('CLIENTE')).toBeTruthy();
+
+    press('Historial');
+    expect(screen().queryByText('Sin conexión con TALMO.')).toBeNull();
+  });
+});
+
+describe('the frame for each role', () => {
+  const customerBar = ['Solicitudes', 'Historial', 'Nueva solicitud', 'Reseñas', 'Perfil'];
+  const professionalBar = ['Buscar', 'Mis trabajos', 'Ver paquetes de leads', 'Historial', 'Perfil'];
+
+  it.each([
+    ['a customer', 'CLIENTE', customerBar, customerSnapshot()],
+    ['a professional', 'PROFESIONAL', professionalBar, professionalSnapshot()],
+    ['a profile without role', 'PROFESIONAL', professionalBar, professionalSnapshot({ rol: undefined })],
+    ['the role "Cliente"', 'PROFESIONAL', professionalBar, customerSnapshot({ rol: 'Cliente' })],
+  ])('for %s shows %p, its bar and the quick links', async (_name, roleWord, bar, snapshot) => {
+    await openDashboard(snapshot);
+
+    expect(screen().getByText(roleWord)).toBeTruthy();
+    expect(barLabels()).toEqual(bar);
+    for (const link of ['Promociones', 'Centro de ayuda', 'Actualizar']) expect(screen().getByText(link)).toBeTruthy();
+  });
+
+  it('writes the bar labels in capitals and highlights the active one', async () => {
+    await openDashboard(customerSnapshot());
+    const colour = (label: string) => styleOf(screen().getByText(label)).color;
+
+    expect(['SOLICITUDES', 'HISTORIAL', 'RESEÑAS', 'PERFIL'].map(colour)).toEqual(['#0C3B6D', '#64748B', '#64748B', '#64748B']);
+    expect(screen().getByRole('header', { name: 'Solicitudes activas' })).toBeTruthy();
+
+    press('Reseñas');
+    expect(['SOLICITUDES', 'RESEÑAS'].map(colour)).toEqual(['#64748B', '#0C3B6D']);
+    expect(screen().getByRole('header', { name: 'Mis reseñas' })).toBeTruthy();
+    expect(screen().queryByRole('header', { name: 'Solicitudes activas' })).toBeNull();
+  });
+
+  it.each([
+    ['Promociones', 'Novedades'],
+    ['Centro de ayuda', 'Centro de ayuda'],
+  ])('the quick link %p opens the view %p', async (link, heading) => {
+    await openDashboard(customerSnapshot());
+    press(link);
+    expect(screen().getByRole('header', { name: heading })).toBeTruthy();
+  });
+
+  it('a customer\'s "+" returns to the requests', async () => {
+    await openDashboard(customerSnapshot());
+    press('Perfil');
+
+    press('Nueva solicitud');
+
+    expect(screen().getByRole('header', { name: 'Solicitudes activas' })).toBeTruthy();
+    expect(styleOf(screen().getByLabelText('Nueva solicitud')).backgroundColor).toBe('#0C3B6D');
+  });
+
+  it('a professional\'s "+" opens the lead packages and takes its active colour there', async () => {
+    await openDashboard(professionalSnapshot());
+    const plusColour = () => styleOf(screen().getByLabelText('Ver paquetes de leads')).backgroundColor;
+    expect(plusColour()).toBe('#0C3B6D');
+
+    press('Ver paquetes de leads');
+    expect(screen().getByRole('header', { name: 'Elige tu paquete de leads' })).toBeTruthy();
+    expect(plusColour()).toBe('#087E83');
+
+    press('Perfil');
+    expect(plusColour()).toBe('#0C3B6D');
+  });
+
+  it.each([
+    [819, 620],
+    [820, 1220],
+  ])('at a window %p wide the content column is at most %p wide', async (width, maxWidth) => {
+    setWindow(width);
+    await openDashboard(customerSnapshot());
+    expect(styleOf(screen().getByTestId('dashboard-column')).maxWidth).toBe(maxWidth);
+  });
+
+  it('follows a change of the window size', async () => {
+    await openDashboard(customerSnapshot());
+    rntl.act(() => setWindow(1024));
+    expect(styleOf(screen().getByTestId('dashboard-column')).maxWidth).toBe(1220);
+  });
+
+  it('leaves room at the end of the scrolling area and lets taps act with the keyboard open', async () => {
+    await openDashboard(customerSnapshot());
+    const scroll = screen().getByTestId('dashboard-scroll');
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingBottom).toBe(130);
+    expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
+  });
+});
+
+describe('lead bubble', () => {
+  it.each([
+    ['a balance of 7', professionalSnapshot({ leads: 7 }), '7'],
+    ['no balance', professionalSnapshot({ leads: undefined }), '0'],
+  ])('shows %s on the professional\'s start tab', async (_name, snapshot, shown) => {
+    await openDashboard(snapshot);
+
+    expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes`);
+    expect(rntl.within(bubble()!).getByText(shown)).toBeTruthy();
+    expect(rntl.within(bubble()!).getByText('LEADS')).toBeTruthy();
+  });
+
+  it.each([
+    ['Mis trabajos', true],
+    ['Historial', false],
+    ['Perfil', false],
+    ['Ver paquetes de leads', false],
+  ])('after pressing %p it is present: %p', async (entry, present) => {
+    await openDashboard(professionalSnapshot());
+    press(entry);
+    expect(bubble() !== null).toBe(present);
+  });
+
+  it('is absent for a customer', async () => {
+    await openDashboard(customerSnapshot({ leads: 4 }));
+    expect(bubble()).toBeNull();
+  });
+
+  it('opens the lead packages', async () => {
+    await openDashboard(professionalSnapshot());
+    rntl.fireEvent.press(bubble()!);
+    expect(screen().getByRole('header', { name: 'Elige tu paquete de leads' })).toBeTruthy();
+  });
+});
+
+describe('leaving and support', () => {
+  it('"Salir" unregisters push, ends the session and replaces the dashboard with "/welcome"', async () => {
+    await openDashboard(professionalSnapshot());
+    pushDouble.disablePushNotifications.mockRejectedValueOnce(new Error('No se pudo desactivar este dispositivo.'));
+
+    press('Salir');
+    await screen().findByText('Pantalla de bienvenida');
+
+    expect(screen()).toHavePathname('/welcome');
+    expect(pushDouble.disablePushNotifications).toHaveBeenCalledWith(ACCESS_TOKEN, 'tecnico-1');
+    expect(doubles.hasStoredSession()).toBe(false);
+  });
+
+  it('opens the WhatsApp support chat with the greeting', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openDashboard(customerSnapshot());
+
+    press('Ayuda y Soporte por WhatsApp');
+    await settle();
+
+    expect(openURL).toHaveBeenCalledWith('https://wa.me/573001234567?text=Hola%20Talmo%2C%20necesito%20ayuda.');
+    expect(screen().getByText('Ayuda y Soporte')).toBeTruthy();
+  });
+});
