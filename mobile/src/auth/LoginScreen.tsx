@@ -33,7 +33,7 @@ export function LoginScreen() {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: form.busy }}
+        aria-disabled={form.busy}
         disabled={form.busy}
         onPress={form.resetPassword}
         style={styles.forgot}

@@ -38,7 +38,8 @@ export function RegisterScreen() {
               key={role}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
+              aria-selected={selected}
               onPress={() => update('role', role)}
               style={[styles.roleOption, selected ? styles.roleSelected : null]}
             >
@@ -115,7 +116,7 @@ function CheckRow({ label, checked, onToggle }: { label: string; checked: boolea
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onToggle}
       style={styles.checkRow}
     >
