@@ -14,7 +14,10 @@ const png = Buffer.from(
   '89504e470d0a1a0a0000000d494844520000000100000001010300000025db56ca00000003504c5445ff000019e209370000000a4944415408d76360000000020001e221bc330000000049454e44ae426082',
   'hex',
 );
-const gif = Buffer.from('47494638396101000100800000ffffff00000021f90401000000002c00000000010001000002024401003b', 'hex');
+const gif = Buffer.from(
+  '47494638396101000100800000ffffff00000021f90401000000002c00000000010001000002024401003b',
+  'hex',
+);
 
 function uploadForm(kind: string, bytes: Uint8Array<ArrayBuffer>, consent = 'false', name = `${kind}-1.jpg`) {
   const form = new FormData();
@@ -62,15 +65,27 @@ describe('storage addresses', () => {
 
   it.each([
     ['the AWS default', {}, 'https://talmo-media.s3.us-east-2.amazonaws.com/public/portfolio/k.jpg'],
-    ['an S3-compatible endpoint', { S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'http://127.0.0.1:9000/talmo-media/public/portfolio/k.jpg'],
-    ['a public address in front of the bucket', { S3_PUBLIC_URL: 'https://cdn.example.test/' }, 'https://cdn.example.test/public/portfolio/k.jpg'],
+    [
+      'an S3-compatible endpoint',
+      { S3_ENDPOINT: 'http://127.0.0.1:9000' },
+      'http://127.0.0.1:9000/talmo-media/public/portfolio/k.jpg',
+    ],
+    [
+      'a public address in front of the bucket',
+      { S3_PUBLIC_URL: 'https://cdn.example.test/' },
+      'https://cdn.example.test/public/portfolio/k.jpg',
+    ],
   ])('portfolio photos in a bucket are public under %s', (_, extra, expected) => {
     expect(portfolioUrl(s3(extra), 'portfolio/k.jpg')).toBe(expected);
   });
 
   it('signs only avatars in a bucket, for a few minutes', async () => {
     const storage = createMediaStorage(
-      s3({ S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'test-key', S3_SECRET_ACCESS_KEY: 'test-secret-value' }),
+      s3({
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'test-key',
+        S3_SECRET_ACCESS_KEY: 'test-secret-value',
+      }),
     );
     const avatar = newMediaKey('avatars', 'jpeg');
     const url = new URL(await storage.signedUrl(avatar));
@@ -100,7 +115,10 @@ describeEachDatabase('profile media', (h) => {
         'SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1',
         [customer.id],
       );
-      expect(stored).toMatchObject({ foto_cliente_consentimiento: true, avatar_key: expect.stringMatching(/^avatars\//) });
+      expect(stored).toMatchObject({
+        foto_cliente_consentimiento: true,
+        avatar_key: expect.stringMatching(/^avatars\//),
+      });
 
       const lookup = await h().request('/api/mobile/profile-media', { token: customer.token });
       expect(lookup.status).toBe(200);
@@ -124,9 +142,10 @@ describeEachDatabase('profile media', (h) => {
       expect((await post(h(), customer.token, removalForm('customer-avatar'))).body).toEqual({ success: true });
       expect((await h().request('/api/mobile/profile-media', { token: customer.token })).body).toEqual({ url: null });
       expect((await fetchAddress(h(), current)).status).toBe(404);
-      const [removed] = await h().db.query('SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1', [
-        customer.id,
-      ]);
+      const [removed] = await h().db.query(
+        'SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1',
+        [customer.id],
+      );
       expect(removed).toEqual({ avatar_key: null, foto_cliente_consentimiento: false });
     });
 
@@ -155,7 +174,10 @@ describeEachDatabase('profile media', (h) => {
       const urls: string[] = [];
       for (const bytes of [jpeg, png, jpeg]) {
         const res = await post(h(), pro.token, uploadForm('portfolio', bytes));
-        expect(res).toMatchObject({ status: 200, body: { success: true, url: expect.stringContaining('/media/public/portfolio/') } });
+        expect(res).toMatchObject({
+          status: 200,
+          body: { success: true, url: expect.stringContaining('/media/public/portfolio/') },
+        });
         urls.push(res.body.url);
       }
       const served = await fetchAddress(h(), urls[1]!);
@@ -164,7 +186,10 @@ describeEachDatabase('profile media', (h) => {
 
       const listed = async () =>
         (
-          await h().db.query<{ storage_key: string }>('SELECT storage_key FROM portfolio_photos WHERE profile_id = $1 ORDER BY id', [pro.id])
+          await h().db.query<{ storage_key: string }>(
+            'SELECT storage_key FROM portfolio_photos WHERE profile_id = $1 ORDER BY id',
+            [pro.id],
+          )
         ).map((r) => portfolioUrl(h().settings, r.storage_key));
       expect(await listed()).toEqual(urls);
 
@@ -191,12 +216,18 @@ describeEachDatabase('profile media', (h) => {
     it(`holds at most ${MAX_PORTFOLIO_PHOTOS} photos`, async () => {
       const pro = await h().createUser('tecnico');
       for (let i = 0; i < MAX_PORTFOLIO_PHOTOS - 1; i++) {
-        await h().db.query('INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, $2)', [pro.id, newMediaKey('portfolio', 'jpeg')]);
+        await h().db.query('INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, $2)', [
+          pro.id,
+          newMediaKey('portfolio', 'jpeg'),
+        ]);
       }
       expect((await post(h(), pro.token, uploadForm('portfolio', jpeg))).status).toBe(200);
       const full = await post(h(), pro.token, uploadForm('portfolio', jpeg));
       expect(full).toMatchObject({ status: 409, body: { success: false, message: expect.stringMatching(/30 fotos/) } });
-      const [count] = await h().db.query<{ n: number }>('SELECT count(*)::int AS n FROM portfolio_photos WHERE profile_id = $1', [pro.id]);
+      const [count] = await h().db.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM portfolio_photos WHERE profile_id = $1',
+        [pro.id],
+      );
       expect(count!.n).toBe(MAX_PORTFOLIO_PHOTOS);
     });
   });
@@ -207,8 +238,14 @@ describeEachDatabase('profile media', (h) => {
       ['a customer', 'cliente', 'portfolio'],
     ] as const)('%s cannot use %s… uploads or removals', async (_, rol, kind) => {
       const user = await h().createUser(rol);
-      expect(await post(h(), user.token, uploadForm(kind, jpeg, 'true'))).toMatchObject({ status: 403, body: { success: false } });
-      expect(await post(h(), user.token, removalForm(kind, '0'))).toMatchObject({ status: 403, body: { success: false } });
+      expect(await post(h(), user.token, uploadForm(kind, jpeg, 'true'))).toMatchObject({
+        status: 403,
+        body: { success: false },
+      });
+      expect(await post(h(), user.token, removalForm(kind, '0'))).toMatchObject({
+        status: 403,
+        body: { success: false },
+      });
     });
 
     it.each([
@@ -227,23 +264,33 @@ describeEachDatabase('profile media', (h) => {
 
     it('accepts an image of exactly the largest size', async () => {
       const pro = await h().createUser('tecnico');
-      const res = await post(h(), pro.token, uploadForm('portfolio', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES - jpeg.length)])));
+      const res = await post(
+        h(),
+        pro.token,
+        uploadForm('portfolio', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES - jpeg.length)])),
+      );
       expect(res.status).toBe(200);
     });
 
     it.each([
       ['an unknown kind', () => uploadForm('banner', jpeg)],
-      ['an unknown action', () => {
-        const form = removalForm('portfolio', '0');
-        form.set('action', 'rotate');
-        return form;
-      }],
+      [
+        'an unknown action',
+        () => {
+          const form = removalForm('portfolio', '0');
+          form.set('action', 'rotate');
+          return form;
+        },
+      ],
       ['a consent that is not true or false', () => uploadForm('customer-avatar', jpeg, 'yes')],
-      ['no file', () => {
-        const form = new FormData();
-        form.append('kind', 'portfolio');
-        return form;
-      }],
+      [
+        'no file',
+        () => {
+          const form = new FormData();
+          form.append('kind', 'portfolio');
+          return form;
+        },
+      ],
     ])('refuses %s with 400', async (_, build) => {
       const user = await h().createUser('cliente');
       expect(await post(h(), user.token, build())).toMatchObject({ status: 400, body: { success: false } });
@@ -251,8 +298,19 @@ describeEachDatabase('profile media', (h) => {
 
     it('refuses a JSON body and a missing session', async () => {
       const user = await h().createUser('cliente');
-      expect((await h().request('/api/mobile/profile-media', { method: 'POST', token: user.token, json: { kind: 'portfolio' } })).status).toBe(400);
-      expect((await h().request('/api/mobile/profile-media', { method: 'POST', body: uploadForm('portfolio', jpeg) })).status).toBe(401);
+      expect(
+        (
+          await h().request('/api/mobile/profile-media', {
+            method: 'POST',
+            token: user.token,
+            json: { kind: 'portfolio' },
+          })
+        ).status,
+      ).toBe(400);
+      expect(
+        (await h().request('/api/mobile/profile-media', { method: 'POST', body: uploadForm('portfolio', jpeg) }))
+          .status,
+      ).toBe(401);
       expect((await h().request('/api/mobile/profile-media')).status).toBe(401);
     });
 

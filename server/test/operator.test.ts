@@ -26,7 +26,10 @@ describeEachDatabase('operator tools', (h) => {
   }
 
   const inboxOf = (profileId: string) =>
-    h().db.query<{ titulo: string; mensaje: string }>('SELECT titulo, mensaje FROM inbox_notifications WHERE profile_id = $1 ORDER BY id', [profileId]);
+    h().db.query<{ titulo: string; mensaje: string }>(
+      'SELECT titulo, mensaje FROM inbox_notifications WHERE profile_id = $1 ORDER BY id',
+      [profileId],
+    );
 
   describe('verifications', () => {
     it('lists pending ones, exports their documents and approves one', async () => {
@@ -43,7 +46,10 @@ describeEachDatabase('operator tools', (h) => {
       );
       await fs.rm(out, { recursive: true, force: true });
 
-      expect(await admin('approve-verification', '--id', String(id))).toMatchObject({ code: 0, output: expect.stringMatching(/aprobada/) });
+      expect(await admin('approve-verification', '--id', String(id))).toMatchObject({
+        code: 0,
+        output: expect.stringMatching(/aprobada/),
+      });
       expect((await admin('verifications')).output).not.toMatch(new RegExp(`#${id} `));
       expect(await inboxOf(pro.id)).toEqual([expect.objectContaining({ titulo: 'Identidad verificada' })]);
       // A decided verification cannot be decided again.
@@ -71,11 +77,30 @@ describeEachDatabase('operator tools', (h) => {
         `ExponentPushToken[p-${pro.id}]`,
         pro.id,
       ]);
-      const res = await admin('publish-notice', '--title', 'Nuevas zonas', '--message', 'Ya llegamos a Bello.', '--role', 'tecnico', '--image', '/static/zonas.png');
+      const res = await admin(
+        'publish-notice',
+        '--title',
+        'Nuevas zonas',
+        '--message',
+        'Ya llegamos a Bello.',
+        '--role',
+        'tecnico',
+        '--image',
+        '/static/zonas.png',
+      );
       expect(res).toMatchObject({ code: 0, output: expect.stringMatching(/para tecnico/) });
-      const [notice] = await h().db.query("SELECT titulo, mensaje, imagen_url, rol FROM general_notices WHERE titulo = 'Nuevas zonas'");
-      expect(notice).toEqual({ titulo: 'Nuevas zonas', mensaje: 'Ya llegamos a Bello.', imagen_url: '/static/zonas.png', rol: 'tecnico' });
-      const queued = await h().db.query<{ profile_id: string }>("SELECT profile_id, kind FROM push_outbox WHERE titulo = 'Nuevas zonas'");
+      const [notice] = await h().db.query(
+        "SELECT titulo, mensaje, imagen_url, rol FROM general_notices WHERE titulo = 'Nuevas zonas'",
+      );
+      expect(notice).toEqual({
+        titulo: 'Nuevas zonas',
+        mensaje: 'Ya llegamos a Bello.',
+        imagen_url: '/static/zonas.png',
+        rol: 'tecnico',
+      });
+      const queued = await h().db.query<{ profile_id: string }>(
+        "SELECT profile_id, kind FROM push_outbox WHERE titulo = 'Nuevas zonas'",
+      );
       expect(queued).toEqual([{ profile_id: pro.id, kind: 'notice' }]);
     });
 
@@ -103,19 +128,55 @@ describeEachDatabase('operator tools', (h) => {
 
     it('adds, changes and retires a package with its benefits', async () => {
       const added = await admin(
-        'add-package', '--name', 'Pro 20', '--leads', '20', '--price', '90000', '--discount-price', '75000',
-        '--badge', 'Popular', '--benefit', 'Soporte prioritario', '--benefit', 'Insignia en el perfil',
+        'add-package',
+        '--name',
+        'Pro 20',
+        '--leads',
+        '20',
+        '--price',
+        '90000',
+        '--discount-price',
+        '75000',
+        '--badge',
+        'Popular',
+        '--benefit',
+        'Soporte prioritario',
+        '--benefit',
+        'Insignia en el perfil',
       );
       expect(added.code).toBe(0);
       const created = await packageNamed('Pro 20');
       expect(created).toMatchObject({
-        leads: 20, precio: 90000, precio_descuento: 75000, badge_text: 'Popular', active: true,
+        leads: 20,
+        precio: 90000,
+        precio_descuento: 75000,
+        badge_text: 'Popular',
+        active: true,
         beneficios: ['Soporte prioritario', 'Insignia en el perfil'],
       });
 
       const id = String(created!.id);
-      expect((await admin('update-package', '--id', id, '--price', '95000', '--discount-price', 'none', '--benefit', 'Solo uno')).code).toBe(0);
-      expect(await packageNamed('Pro 20')).toMatchObject({ precio: 95000, precio_descuento: null, badge_text: 'Popular', beneficios: ['Solo uno'] });
+      expect(
+        (
+          await admin(
+            'update-package',
+            '--id',
+            id,
+            '--price',
+            '95000',
+            '--discount-price',
+            'none',
+            '--benefit',
+            'Solo uno',
+          )
+        ).code,
+      ).toBe(0);
+      expect(await packageNamed('Pro 20')).toMatchObject({
+        precio: 95000,
+        precio_descuento: null,
+        badge_text: 'Popular',
+        beneficios: ['Solo uno'],
+      });
       expect((await admin('update-package', '--id', id, '--clear-benefits', '--badge', '')).code).toBe(0);
       expect(await packageNamed('Pro 20')).toMatchObject({ badge_text: null, beneficios: [] });
 
@@ -130,7 +191,10 @@ describeEachDatabase('operator tools', (h) => {
       [['add-package', '--name', 'X', '--leads', '0', '--price', '1000'], /leads debe ser al menos 1/],
       [['add-package', '--name', 'X', '--leads', 'diez', '--price', '1000'], /número entero/],
       [['add-package', '--name', 'X', '--leads', '5'], /Falta el precio/],
-      [['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--discount-price', '2000'], /no puede ser mayor/],
+      [
+        ['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--discount-price', '2000'],
+        /no puede ser mayor/,
+      ],
       [['update-package', '--id', '999999', '--price', '1'], /No existe el paquete 999999/],
       [['update-package', '--id', '1'], /ningún cambio/],
       [['retire-package', '--id', 'uno'], /número entero/],
@@ -141,8 +205,14 @@ describeEachDatabase('operator tools', (h) => {
     });
 
     it('switches the discount, keeping its text unless a new one is given', async () => {
-      expect(await admin('discount', '--on', '--text', 'Marzo: 15% menos')).toMatchObject({ code: 0, output: expect.stringMatching(/activado/) });
-      expect(await admin('discount', '--off')).toMatchObject({ code: 0, output: expect.stringMatching(/desactivado; texto: "Marzo: 15% menos"/) });
+      expect(await admin('discount', '--on', '--text', 'Marzo: 15% menos')).toMatchObject({
+        code: 0,
+        output: expect.stringMatching(/activado/),
+      });
+      expect(await admin('discount', '--off')).toMatchObject({
+        code: 0,
+        output: expect.stringMatching(/desactivado; texto: "Marzo: 15% menos"/),
+      });
       expect(await h().db.query('SELECT descuento_global_activo, texto_descuento FROM discount_config')).toEqual([
         { descuento_global_activo: false, texto_descuento: 'Marzo: 15% menos' },
       ]);
@@ -152,8 +222,14 @@ describeEachDatabase('operator tools', (h) => {
   describe('leads', () => {
     it('grants leads to a professional found by id or e-mail, and tells them', async () => {
       const pro = await h().createUser('tecnico', { leads: 2 });
-      expect(await admin('grant-leads', '--profile', pro.id, '--leads', '5')).toMatchObject({ code: 0, output: expect.stringMatching(/saldo nuevo: 7/) });
-      expect(await admin('grant-leads', '--profile', pro.email.toUpperCase(), '--leads', '1')).toMatchObject({ code: 0, output: expect.stringMatching(/saldo nuevo: 8/) });
+      expect(await admin('grant-leads', '--profile', pro.id, '--leads', '5')).toMatchObject({
+        code: 0,
+        output: expect.stringMatching(/saldo nuevo: 7/),
+      });
+      expect(await admin('grant-leads', '--profile', pro.email.toUpperCase(), '--leads', '1')).toMatchObject({
+        code: 0,
+        output: expect.stringMatching(/saldo nuevo: 8/),
+      });
       expect(await inboxOf(pro.id)).toHaveLength(2);
     });
 
@@ -162,13 +238,19 @@ describeEachDatabase('operator tools', (h) => {
       ['someone unknown', async () => 'nadie@example.test', '3', /No existe un perfil/],
       ['no leads at all', async (hh: Harness) => (await hh.createUser('tecnico')).id, '0', /al menos 1/],
     ])('refuses to grant leads to %s', async (_, profile, leads, message) => {
-      expect(await admin('grant-leads', '--profile', await profile(h()), '--leads', leads)).toMatchObject({ code: 1, output: expect.stringMatching(message) });
+      expect(await admin('grant-leads', '--profile', await profile(h()), '--leads', leads)).toMatchObject({
+        code: 1,
+        output: expect.stringMatching(message),
+      });
     });
   });
 
   it('answers help and refuses an unknown command', async () => {
     expect(await admin()).toMatchObject({ code: 0, output: expect.stringMatching(/stop the service/) });
-    expect(await admin('drop-everything')).toMatchObject({ code: 1, output: expect.stringMatching(/Comando desconocido/) });
+    expect(await admin('drop-everything')).toMatchObject({
+      code: 1,
+      output: expect.stringMatching(/Comando desconocido/),
+    });
   });
 });
 

@@ -26,7 +26,11 @@ function fakePushService() {
     req.on('end', () => {
       let raw = Buffer.concat(chunks);
       if (req.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
-      const request = { path: req.url ?? '', body: JSON.parse(raw.toString('utf8')), authorization: req.headers.authorization };
+      const request = {
+        path: req.url ?? '',
+        body: JSON.parse(raw.toString('utf8')),
+        authorization: req.headers.authorization,
+      };
       received.push(request);
       const { status, json } = answer(request);
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
@@ -55,7 +59,8 @@ function okAnswer(request: Received) {
   return { status: 200, json: { data: request.body.map(() => ({ status: 'ok', id: `ticket-${++ticketCounter}` })) } };
 }
 
-const sends = (fake: ReturnType<typeof fakePushService>) => fake.received.filter((r) => r.path === '/--/api/v2/push/send');
+const sends = (fake: ReturnType<typeof fakePushService>) =>
+  fake.received.filter((r) => r.path === '/--/api/v2/push/send');
 
 const tokenOf = (n: string) => `ExponentPushToken[${n}]`;
 
@@ -101,7 +106,9 @@ describeEachDatabase('push tokens and delivery', (h) => {
     h().db.transaction((tx) => addInboxNotification(tx, profileId, { titulo, mensaje }));
 
   const owners = async (token: string) =>
-    (await h().db.query<{ profile_id: string }>('SELECT profile_id FROM push_tokens WHERE token = $1', [token])).map((r) => r.profile_id);
+    (await h().db.query<{ profile_id: string }>('SELECT profile_id FROM push_tokens WHERE token = $1', [token])).map(
+      (r) => r.profile_id,
+    );
 
   describe('registration', () => {
     it('registers, moves to the last user who registers it, and drops a token', async () => {
@@ -136,7 +143,9 @@ describeEachDatabase('push tokens and delivery', (h) => {
     });
 
     it('needs a session and a profile', async () => {
-      expect((await h().request('/api/mobile/push-token', { method: 'POST', json: { token: tokenOf('x') } })).status).toBe(401);
+      expect(
+        (await h().request('/api/mobile/push-token', { method: 'POST', json: { token: tokenOf('x') } })).status,
+      ).toBe(401);
       const stranger = await h().tokenFor('no-profile-yet');
       const res = await register(tokenOf('stranger'), { token: stranger });
       expect(res).toMatchObject({ status: 404, body: { success: false } });
@@ -164,9 +173,16 @@ describeEachDatabase('push tokens and delivery', (h) => {
       expect(sends(fake)).toHaveLength(1);
       expect(request!.authorization).toBe('Bearer expo-access-for-tests');
       expect(request!.body).toEqual(
-        expect.arrayContaining([phone, tablet].map((to) =>
-          expect.objectContaining({ to, title: 'Nuevo interesado', body: 'Un profesional quiere ayudarte.', channelId: 'default' }),
-        )),
+        expect.arrayContaining(
+          [phone, tablet].map((to) =>
+            expect.objectContaining({
+              to,
+              title: 'Nuevo interesado',
+              body: 'Un profesional quiere ayudarte.',
+              channelId: 'default',
+            }),
+          ),
+        ),
       );
       expect(await h().db.query('SELECT 1 FROM push_outbox')).toHaveLength(0);
 
@@ -178,7 +194,10 @@ describeEachDatabase('push tokens and delivery', (h) => {
     it('sends in batches of 100', async () => {
       const users = await Promise.all(Array.from({ length: 3 }, () => h().createUser('tecnico')));
       for (const [u, user] of users.entries()) {
-        const values = Array.from({ length: 50 }, (_, i) => `('${tokenOf(`batch-${u}-${i}-${user.id.slice(0, 6)}`)}', '${user.id}')`);
+        const values = Array.from(
+          { length: 50 },
+          (_, i) => `('${tokenOf(`batch-${u}-${i}-${user.id.slice(0, 6)}`)}', '${user.id}')`,
+        );
         await h().db.query(`INSERT INTO push_tokens (token, profile_id) VALUES ${values.join(', ')}`);
         await notify(user.id);
       }
@@ -188,21 +207,36 @@ describeEachDatabase('push tokens and delivery', (h) => {
 
     it('drops a token the push service reports as no longer registered, at once or in its receipt', async () => {
       const user = await h().createUser('cliente');
-      const [gone, later, kept] = ['gone', 'later', 'kept'].map((n) => tokenOf(`${n}-${user.id.slice(0, 8)}`)) as [string, string, string];
+      const [gone, later, kept] = ['gone', 'later', 'kept'].map((n) => tokenOf(`${n}-${user.id.slice(0, 8)}`)) as [
+        string,
+        string,
+        string,
+      ];
       for (const t of [gone, later, kept]) await register(t, user);
       await notify(user.id);
 
       fake.answerWith((request) => {
         if (request.path.endsWith('/getReceipts')) {
           const [laterTicket] = request.body.ids.filter((id: string) => id === 'ticket-later');
-          return { status: 200, json: { data: laterTicket ? { [laterTicket]: { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } } : {} } };
+          return {
+            status: 200,
+            json: {
+              data: laterTicket
+                ? { [laterTicket]: { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } }
+                : {},
+            },
+          };
         }
         return {
           status: 200,
           json: {
             data: request.body.map((m: { to: string }) =>
               m.to === gone
-                ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered', expoPushToken: gone } }
+                ? {
+                    status: 'error',
+                    message: 'not registered',
+                    details: { error: 'DeviceNotRegistered', expoPushToken: gone },
+                  }
                 : { status: 'ok', id: m.to === later ? 'ticket-later' : `ticket-${++ticketCounter}` },
             ),
           },
@@ -220,7 +254,9 @@ describeEachDatabase('push tokens and delivery', (h) => {
       await notify(user.id, 'Primero');
 
       let failures = 1;
-      fake.answerWith((request) => (failures-- > 0 ? { status: 500, json: { errors: [{ code: 'INTERNAL', message: 'down' }] } } : okAnswer(request)));
+      fake.answerWith((request) =>
+        failures-- > 0 ? { status: 500, json: { errors: [{ code: 'INTERNAL', message: 'down' }] } } : okAnswer(request),
+      );
       const w = worker({ maxAttempts: 3, retryDelayMs: () => 60_000 });
       expect(await w.runOnce()).toMatchObject({ sent: 0, retried: 1 });
       // Not due again until its wait is over.

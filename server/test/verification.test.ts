@@ -97,7 +97,10 @@ describeEachDatabase('identity verification', (h) => {
     const [row] = await verificationsOf(pro.id);
     const keys = [row!.cedula_frente_key, row!.cedula_reverso_key, row!.selfie_key] as string[];
     await h().deps.storage!.signedUrl(newMediaKey('avatars', 'jpeg'));
-    const secret = Buffer.from((await fs.readFile(path.join(h().settings.DATA_DIR, 'media-secret'), 'utf8')).trim(), 'base64url');
+    const secret = Buffer.from(
+      (await fs.readFile(path.join(h().settings.DATA_DIR, 'media-secret'), 'utf8')).trim(),
+      'base64url',
+    );
     const snapshot = await h().request('/api/mobile/dashboard', { token: pro.token });
 
     for (const key of keys) {
@@ -109,14 +112,19 @@ describeEachDatabase('identity verification', (h) => {
       // Even a correctly signed address is refused for a document.
       const expires = Math.floor(Date.now() / 1000) + 60;
       const signature = crypto.createHmac('sha256', secret).update(`${key}\n${expires}`).digest('base64url');
-      expect((await h().app.request(`/media/signed/${key}?expires=${expires}&signature=${signature}`)).status).toBe(403);
+      expect((await h().app.request(`/media/signed/${key}?expires=${expires}&signature=${signature}`)).status).toBe(
+        403,
+      );
     }
   });
 
   it('refuses a new submission while one is pending or approved, and takes one after a rejection', async () => {
     const pro = await h().createUser('tecnico');
     expect((await submit(h(), pro.token)).status).toBe(200);
-    expect(await submit(h(), pro.token)).toMatchObject({ status: 409, body: { success: false, message: expect.stringMatching(/revisión/) } });
+    expect(await submit(h(), pro.token)).toMatchObject({
+      status: 409,
+      body: { success: false, message: expect.stringMatching(/revisión/) },
+    });
 
     const [first] = await verificationsOf(pro.id);
     await decideVerification(h().db, first!.id, { estado: 'rechazada', motivo: 'La foto del frente está borrosa' });
@@ -124,7 +132,10 @@ describeEachDatabase('identity verification', (h) => {
 
     const [, second] = await verificationsOf(pro.id);
     await decideVerification(h().db, second!.id, { estado: 'aprobada' });
-    expect(await submit(h(), pro.token)).toMatchObject({ status: 409, body: { message: expect.stringMatching(/aprobada/) } });
+    expect(await submit(h(), pro.token)).toMatchObject({
+      status: 409,
+      body: { message: expect.stringMatching(/aprobada/) },
+    });
     expect((await verificationsOf(pro.id)).map((v) => v.estado)).toEqual(['rechazada', 'aprobada']);
 
     const inbox = await h().db.query<{ titulo: string; mensaje: string }>(
@@ -132,14 +143,18 @@ describeEachDatabase('identity verification', (h) => {
       [pro.id],
     );
     expect(inbox).toEqual([
-      { titulo: 'Verificación rechazada', mensaje: expect.stringContaining('Debes corregir: La foto del frente está borrosa') },
+      {
+        titulo: 'Verificación rechazada',
+        mensaje: expect.stringContaining('Debes corregir: La foto del frente está borrosa'),
+      },
       { titulo: 'Identidad verificada', mensaje: expect.stringContaining('aprobada') },
     ]);
   });
 
   it('lets only one of two simultaneous submissions through and keeps only its documents', async () => {
     const pro = await h().createUser('tecnico');
-    const documents = () => fs.readdir(path.join(h().settings.DATA_DIR, 'media', 'private', 'identity')).catch(() => []);
+    const documents = () =>
+      fs.readdir(path.join(h().settings.DATA_DIR, 'media', 'private', 'identity')).catch(() => []);
     const before = (await documents()).length;
     const statuses = (await Promise.all([submit(h(), pro.token), submit(h(), pro.token)])).map((r) => r.status).sort();
     expect(statuses).toEqual([200, 409]);
@@ -167,6 +182,8 @@ describeEachDatabase('identity verification', (h) => {
   it('is for professionals only', async () => {
     const customer = await h().createUser('cliente');
     expect(await submit(h(), customer.token)).toMatchObject({ status: 403, body: { success: false } });
-    expect((await h().request('/api/mobile/verification', { method: 'POST', body: verificationForm() })).status).toBe(401);
+    expect((await h().request('/api/mobile/verification', { method: 'POST', body: verificationForm() })).status).toBe(
+      401,
+    );
   });
 });

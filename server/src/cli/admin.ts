@@ -89,7 +89,10 @@ const commands: Record<string, Command> = {
   'verification-documents': {
     options: { id: str, out: str },
     async run(v, { db, storage }) {
-      const files = await exportVerificationDocuments(db, storage, { id: num(v.id), dir: v.out && path.resolve(String(v.out)) });
+      const files = await exportVerificationDocuments(db, storage, {
+        id: num(v.id),
+        dir: v.out && path.resolve(String(v.out)),
+      });
       return `Documentos copiados:\n${files.join('\n')}`;
     },
   },
@@ -126,7 +129,15 @@ const commands: Record<string, Command> = {
     },
   },
   'add-package': {
-    options: { name: str, leads: str, price: str, 'discount-price': str, badge: str, position: str, benefit: { ...str, multiple: true } },
+    options: {
+      name: str,
+      leads: str,
+      price: str,
+      'discount-price': str,
+      badge: str,
+      position: str,
+      benefit: { ...str, multiple: true },
+    },
     run: (v, { db }) =>
       addPackage(db, {
         nombre: v.name,

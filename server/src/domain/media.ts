@@ -11,7 +11,11 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
   const startsWith = (signature: number[], at = 0) => signature.every((b, i) => bytes[at + i] === b);
   if (bytes.length >= 4 && startsWith([0xff, 0xd8, 0xff])) return 'jpeg';
   // The signature, then the IHDR chunk that every PNG opens with.
-  if (bytes.length >= 16 && startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && startsWith([0x49, 0x48, 0x44, 0x52], 12)) {
+  if (
+    bytes.length >= 16 &&
+    startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) &&
+    startsWith([0x49, 0x48, 0x44, 0x52], 12)
+  ) {
     return 'png';
   }
   return null;
@@ -64,7 +68,12 @@ async function discard(ctx: MediaContext, keys: (string | null | undefined)[]) {
 }
 
 /** Stores the file first (outside any transaction), then runs `change`; a refused change removes it again. */
-async function withStoredFile<T>(ctx: MediaContext, key: string, bytes: Uint8Array, change: () => Promise<T>): Promise<T> {
+async function withStoredFile<T>(
+  ctx: MediaContext,
+  key: string,
+  bytes: Uint8Array,
+  change: () => Promise<T>,
+): Promise<T> {
   await ctx.storage.put(key, bytes);
   try {
     return await change();
@@ -84,7 +93,12 @@ export async function avatarUrl(ctx: MediaContext, profileId: string): Promise<s
 }
 
 /** Replaces the customer's avatar and records the consent sent with it. */
-export async function replaceAvatar(ctx: MediaContext, profileId: string, image: Image, consent: boolean): Promise<string> {
+export async function replaceAvatar(
+  ctx: MediaContext,
+  profileId: string,
+  image: Image,
+  consent: boolean,
+): Promise<string> {
   const [profile] = await ctx.db.query<{ rol: string }>('SELECT rol FROM profiles WHERE id = $1', [profileId]);
   if (!profile) throw refuse(404, MediaMessages.noProfile);
   assertCustomer(profile.rol);

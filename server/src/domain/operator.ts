@@ -28,7 +28,8 @@ const wholeNumber = (what: string, min: number, max: number) =>
     (v) => (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : v),
     z
       .number({
-        error: (issue) => (issue.input === undefined ? `Falta ${what.toLowerCase()}.` : `${what} debe ser un número entero.`),
+        error: (issue) =>
+          issue.input === undefined ? `Falta ${what.toLowerCase()}.` : `${what} debe ser un número entero.`,
       })
       .int(`${what} debe ser un número entero.`)
       .min(min, `${what} debe ser al menos ${min}.`)
@@ -41,7 +42,10 @@ const id = (what: string) => wholeNumber(`El id de ${what}`, 1, 2_147_483_647);
 const imageAddress = z
   .string()
   .trim()
-  .refine((v) => /^\/[^/]/.test(v) || /^https?:\/\/[^\s]+$/i.test(v), 'La imagen debe ser una dirección http(s) o una ruta que empiece por "/".');
+  .refine(
+    (v) => /^\/[^/]/.test(v) || /^https?:\/\/[^\s]+$/i.test(v),
+    'La imagen debe ser una dirección http(s) o una ruta que empiece por "/".',
+  );
 
 // ---- verifications ----
 
@@ -158,7 +162,11 @@ const packageFields = {
   leads: wholeNumber('El número de leads', 1, 10_000),
   precio: price('El precio'),
   // "none" (or an empty text) clears the discount price.
-  precio_descuento: z.union([z.literal('none').transform(() => null), z.literal('').transform(() => null), price('El precio con descuento')]),
+  precio_descuento: z.union([
+    z.literal('none').transform(() => null),
+    z.literal('').transform(() => null),
+    price('El precio con descuento'),
+  ]),
   badge_text: optionalText('La insignia', 40),
   position: wholeNumber('La posición', 0, 10_000),
   benefits: z.array(text('el texto del beneficio', 200)).max(20, 'Un paquete admite a lo sumo 20 beneficios.'),
@@ -256,10 +264,10 @@ export async function updatePackage(db: Database, input: Record<string, unknown>
       changes.precio_descuento !== undefined ? changes.precio_descuento : current.precio_descuento,
     );
     if (changed.length > 0) {
-      await tx.query(
-        `UPDATE lead_packages SET ${changed.map((c, i) => `${c} = $${i + 2}`).join(', ')} WHERE id = $1`,
-        [packageId, ...changed.map((c) => changes[c])],
-      );
+      await tx.query(`UPDATE lead_packages SET ${changed.map((c, i) => `${c} = $${i + 2}`).join(', ')} WHERE id = $1`, [
+        packageId,
+        ...changed.map((c) => changes[c]),
+      ]);
     }
     if (changes.benefits) await replaceBenefits(tx, packageId, changes.benefits);
     const what = [...changed.map((c) => `${c} = ${JSON.stringify(changes[c])}`)];
@@ -312,7 +320,8 @@ export async function grantLeads(db: Database, input: Record<string, unknown>): 
       [g.profile],
     );
     const exact = found.find((p) => p.id === g.profile);
-    if (!exact && found.length > 1) throw new OperatorError(`Hay varios perfiles con el correo ${g.profile}; usa el id.`);
+    if (!exact && found.length > 1)
+      throw new OperatorError(`Hay varios perfiles con el correo ${g.profile}; usa el id.`);
     const profile = exact ?? found[0];
     if (!profile) throw new OperatorError(`No existe un perfil con id o correo ${g.profile}.`);
     if (profile.rol === 'cliente') throw new OperatorError('Solo los profesionales tienen leads.');

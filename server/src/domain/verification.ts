@@ -70,10 +70,9 @@ export async function submitVerification(
   input: { numero: string; fecha: string; documents: Record<DocumentPart, Image> },
 ): Promise<number> {
   await assertMaySubmit(ctx.db, profileId);
-  const keys = Object.fromEntries(documentParts.map((part) => [part, newMediaKey('identity', input.documents[part].type)])) as Record<
-    DocumentPart,
-    string
-  >;
+  const keys = Object.fromEntries(
+    documentParts.map((part) => [part, newMediaKey('identity', input.documents[part].type)]),
+  ) as Record<DocumentPart, string>;
   try {
     for (const part of documentParts) await ctx.storage.put(keys[part], input.documents[part].bytes);
     return await ctx.db.transaction(async (tx) => {
@@ -98,7 +97,10 @@ export async function submitVerification(
 export type Decision = { estado: 'aprobada' } | { estado: 'rechazada'; motivo: string };
 
 export const decisionNotices = {
-  aprobada: () => ({ titulo: 'Identidad verificada', mensaje: 'Tu identidad fue aprobada. Ya puedes recibir solicitudes.' }),
+  aprobada: () => ({
+    titulo: 'Identidad verificada',
+    mensaje: 'Tu identidad fue aprobada. Ya puedes recibir solicitudes.',
+  }),
   rechazada: (motivo: string) => ({
     titulo: 'Verificación rechazada',
     mensaje: `Debes corregir: ${motivo}. Envía de nuevo tus documentos desde tu perfil.`,
@@ -109,7 +111,11 @@ export const decisionNotices = {
  * Ends the review of a pending verification and tells the professional. Answers the
  * profile, or null when no pending verification has that id.
  */
-export async function decideVerification(db: Database, id: number, decision: Decision): Promise<{ profileId: string } | null> {
+export async function decideVerification(
+  db: Database,
+  id: number,
+  decision: Decision,
+): Promise<{ profileId: string } | null> {
   return db.transaction(async (tx) => {
     const [row] = await tx.query<{ profile_id: string }>(
       `UPDATE verifications SET estado = $2, motivo_rechazo = $3, decided_at = now()

@@ -1,6 +1,13 @@
 import type { Hono } from 'hono';
 import { ApiPaths, type AvatarReply, type MediaReply } from '@talmo/contract';
-import { addPortfolioPhoto, avatarUrl, removeAvatar, removePortfolioPhoto, replaceAvatar, type MediaContext } from '../domain/media';
+import {
+  addPortfolioPhoto,
+  avatarUrl,
+  removeAvatar,
+  removePortfolioPhoto,
+  replaceAvatar,
+  type MediaContext,
+} from '../domain/media';
 import { createMediaStorage } from '../storage/media-storage';
 import { portfolioUrl } from '../storage/urls';
 import type { AppDeps, AppEnv } from './context';
@@ -21,7 +28,8 @@ function consentOf(value: string | undefined): boolean {
 }
 
 function indexOf(value: string | undefined): number {
-  if (value === undefined || !/^\d{1,6}$/.test(value)) throw refuse('Indica la posición de la foto en el campo "index".');
+  if (value === undefined || !/^\d{1,6}$/.test(value))
+    throw refuse('Indica la posición de la foto en el campo "index".');
   return Number(value);
 }
 

@@ -65,7 +65,10 @@ export async function imagePart(form: FormData, name: string, accepted: ImageTyp
   const bytes = new Uint8Array(await value.arrayBuffer());
   const type = detectImageType(bytes);
   if (!type || !accepted.includes(type)) {
-    throw refuse(accepted.includes('png') ? 'La imagen debe ser un archivo JPEG o PNG.' : 'La imagen debe ser un archivo JPEG.', 415);
+    throw refuse(
+      accepted.includes('png') ? 'La imagen debe ser un archivo JPEG o PNG.' : 'La imagen debe ser un archivo JPEG.',
+      415,
+    );
   }
   return { bytes, type };
 }

@@ -24,7 +24,8 @@ export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
     const numero = textPart(form, 'numero_identificacion')?.trim();
     const fecha = textPart(form, 'fecha_expedicion')?.trim();
     checkIdentityFields(numero, fecha);
-    if (textPart(form, 'consentimiento') !== 'on') throw new HttpError(400, VerificationMessages.consent, { success: false });
+    if (textPart(form, 'consentimiento') !== 'on')
+      throw new HttpError(400, VerificationMessages.consent, { success: false });
     if (documentParts.some((part) => typeof form.get(part) === 'string' || form.get(part) === null)) {
       throw new HttpError(400, VerificationMessages.photos, { success: false });
     }

@@ -14,7 +14,8 @@ function pushDispatcher(baseUrl: string): Dispatcher {
   const target = new URL(baseUrl);
   const prefix = target.pathname.replace(/\/+$/, '');
   return agent.compose(
-    (dispatch) => (options, handler) => dispatch({ ...options, origin: target.origin, path: prefix + options.path }, handler),
+    (dispatch) => (options, handler) =>
+      dispatch({ ...options, origin: target.origin, path: prefix + options.path }, handler),
   );
 }
 

@@ -122,7 +122,8 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     );
     const owner = new Map(owners.map((o) => [o.token, o.profile_id]));
     const stale = claimed.filter((r) => owner.get(r.token) !== r.profile_id);
-    if (stale.length > 0) await db.query('DELETE FROM push_outbox WHERE id = ANY($1::bigint[])', [stale.map((r) => r.id)]);
+    if (stale.length > 0)
+      await db.query('DELETE FROM push_outbox WHERE id = ANY($1::bigint[])', [stale.map((r) => r.id)]);
     const rows = claimed.filter((r) => owner.get(r.token) === r.profile_id);
     if (rows.length === 0) return;
 
@@ -156,7 +157,9 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
   }
 
   async function checkReceipts(round: PushRound) {
-    await db.query(`DELETE FROM push_receipts WHERE created_at < now() - make_interval(hours => $1)`, [RECEIPT_MAX_AGE_HOURS]);
+    await db.query(`DELETE FROM push_receipts WHERE created_at < now() - make_interval(hours => $1)`, [
+      RECEIPT_MAX_AGE_HOURS,
+    ]);
     const ready = await db.query<{ ticket_id: string; token: string; profile_id: string }>(
       `SELECT ticket_id, token, profile_id FROM push_receipts
         WHERE created_at <= now() - make_interval(secs => $1) ORDER BY created_at LIMIT $2`,

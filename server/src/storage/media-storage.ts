@@ -16,7 +16,8 @@ const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/pn
 
 // Keys are the service's own names; nothing else is ever accepted as one, so no request
 // can reach a path outside the store.
-const keyPattern = /^(portfolio|avatars|identity)\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
+const keyPattern =
+  /^(portfolio|avatars|identity)\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
 
 export function newMediaKey(folder: MediaFolder, type: ImageType): string {
   return `${folder}/${crypto.randomUUID()}.${extensions[type]}`;

@@ -48,7 +48,12 @@ export class S3MediaStorage implements MediaStorage {
     const { contentType } = assertMediaKey(key);
     const { sdk, client } = await this.connect();
     await client.send(
-      new sdk.PutObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key), Body: bytes, ContentType: contentType }),
+      new sdk.PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.objectKey(key),
+        Body: bytes,
+        ContentType: contentType,
+      }),
     );
   }
 
