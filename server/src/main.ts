@@ -36,9 +36,13 @@ async function main() {
     }
   });
 
+  deps.pushWorker?.start();
+
   const stop = () => {
     server.close();
-    void deps.db.close().finally(() => process.exit(0));
+    void Promise.resolve(deps.pushWorker?.stop())
+      .then(() => deps.db.close())
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
