@@ -25,7 +25,14 @@ test('a recovery link opens the password page, which sets the new password', asy
     data: {
       email,
       password: OLD_PASSWORD,
-      data: { first_name: 'Ana', last_name: 'Gómez', role_type: 'tecnico', referral_code: '', terms_accepted: true, personal_data_consent: true },
+      data: {
+        first_name: 'Ana',
+        last_name: 'Gómez',
+        role_type: 'tecnico',
+        referral_code: '',
+        terms_accepted: true,
+        personal_data_consent: true,
+      },
     },
   });
   expect(signUp.ok()).toBe(true);

@@ -107,7 +107,10 @@ describe('web pages with a hosted auth project', () => {
     withHarness({ ...hosted, SUPABASE_ANON_KEY: 'anon-public-key' }, async (h) => {
       for (const page of pages) {
         const res = await h.request(page);
-        expect(pageData(res.body)).toMatchObject({ authUrl: 'https://abcd.supabase.example/auth/v1', anonKey: 'anon-public-key' });
+        expect(pageData(res.body)).toMatchObject({
+          authUrl: 'https://abcd.supabase.example/auth/v1',
+          anonKey: 'anon-public-key',
+        });
         expect(expectNoncePolicy(res).csp['connect-src']).toEqual(["'self'", 'https://abcd.supabase.example']);
       }
     }));

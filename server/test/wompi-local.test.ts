@@ -15,7 +15,11 @@ async function startPurchase(h: Harness, nombre = `Paquete ${crypto.randomUUID()
     'INSERT INTO lead_packages (nombre, leads, precio) VALUES ($1, 10, 25000) RETURNING id',
     [nombre],
   );
-  const res = await h.request(ApiPaths.wompiCheckout, { method: 'POST', token: pro.token, json: { packageId: pkg!.id } });
+  const res = await h.request(ApiPaths.wompiCheckout, {
+    method: 'POST',
+    token: pro.token,
+    json: { packageId: pkg!.id },
+  });
   expect(res.status).toBe(200);
   const url = new URL(res.body.url);
   const page = await h.request(`${url.pathname}${url.search}`);
@@ -91,12 +95,20 @@ describeEachDatabase(
   (h) => {
     it('does not exist once Wompi keys are set', async () => {
       const pro = await h().createUser('tecnico');
-      const res = await h().request(ApiPaths.wompiCheckout, { method: 'POST', token: pro.token, json: { packageId: 1 } });
+      const res = await h().request(ApiPaths.wompiCheckout, {
+        method: 'POST',
+        token: pro.token,
+        json: { packageId: 1 },
+      });
       const reference = new URL(res.body.url).searchParams.get('reference');
       expect((await h().request(`/pagos/checkout?reference=${reference}`)).status).toBe(404);
     });
   },
   {
-    env: { WOMPI_PUBLIC_KEY: 'pub_test_abc', WOMPI_INTEGRITY_SECRET: 'test_integrity_abc', WOMPI_EVENTS_SECRET: 'test_events_abc' },
+    env: {
+      WOMPI_PUBLIC_KEY: 'pub_test_abc',
+      WOMPI_INTEGRITY_SECRET: 'test_integrity_abc',
+      WOMPI_EVENTS_SECRET: 'test_events_abc',
+    },
   },
 );

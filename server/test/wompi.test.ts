@@ -35,11 +35,20 @@ function wompiEvent(tx: Tx, secret = wompiEnv.WOMPI_EVENTS_SECRET) {
   );
 }
 
-async function packageRow(h: Harness, fields: { precio: number; precio_descuento?: number | null; leads?: number; active?: boolean }) {
+async function packageRow(
+  h: Harness,
+  fields: { precio: number; precio_descuento?: number | null; leads?: number; active?: boolean },
+) {
   const [row] = await h.db.query<{ id: number }>(
     `INSERT INTO lead_packages (nombre, leads, precio, precio_descuento, active)
      VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-    [`Paquete ${crypto.randomUUID().slice(0, 6)}`, fields.leads ?? 10, fields.precio, fields.precio_descuento ?? null, fields.active ?? true],
+    [
+      `Paquete ${crypto.randomUUID().slice(0, 6)}`,
+      fields.leads ?? 10,
+      fields.precio,
+      fields.precio_descuento ?? null,
+      fields.active ?? true,
+    ],
   );
   return row!.id;
 }
@@ -84,7 +93,13 @@ describe('Wompi signatures', () => {
   const vector = {
     event: 'transaction.updated',
     data: {
-      transaction: { id: '1234-1610641025-49201', amount_in_cents: 4490000, reference: 'MZQ3X2DE2SMX', status: 'APPROVED', currency: 'COP' },
+      transaction: {
+        id: '1234-1610641025-49201',
+        amount_in_cents: 4490000,
+        reference: 'MZQ3X2DE2SMX',
+        status: 'APPROVED',
+        currency: 'COP',
+      },
     },
     signature: {
       properties: ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'],
@@ -100,14 +115,44 @@ describe('Wompi signatures', () => {
 
   it.each([
     ['the checksum as given', vector, undefined, true],
-    ['the checksum in capitals', { ...vector, signature: { ...vector.signature, checksum: vector.signature.checksum.toUpperCase() } }, undefined, true],
-    ['the checksum only in the header', { ...vector, signature: { properties: vector.signature.properties } }, vector.signature.checksum, true],
-    ['a changed amount', { ...vector, data: { transaction: { ...vector.data.transaction, amount_in_cents: 100 } } }, undefined, false],
+    [
+      'the checksum in capitals',
+      { ...vector, signature: { ...vector.signature, checksum: vector.signature.checksum.toUpperCase() } },
+      undefined,
+      true,
+    ],
+    [
+      'the checksum only in the header',
+      { ...vector, signature: { properties: vector.signature.properties } },
+      vector.signature.checksum,
+      true,
+    ],
+    [
+      'a changed amount',
+      { ...vector, data: { transaction: { ...vector.data.transaction, amount_in_cents: 100 } } },
+      undefined,
+      false,
+    ],
     ['a changed timestamp', { ...vector, timestamp: 1530291412 }, undefined, false],
-    ['a property that is absent', { ...vector, signature: { ...vector.signature, properties: ['transaction.nothing'] } }, undefined, false],
-    ['an inherited property', { ...vector, signature: { ...vector.signature, properties: ['transaction.constructor'] } }, undefined, false],
+    [
+      'a property that is absent',
+      { ...vector, signature: { ...vector.signature, properties: ['transaction.nothing'] } },
+      undefined,
+      false,
+    ],
+    [
+      'an inherited property',
+      { ...vector, signature: { ...vector.signature, properties: ['transaction.constructor'] } },
+      undefined,
+      false,
+    ],
     ['no properties', { ...vector, signature: { ...vector.signature, properties: [] } }, undefined, false],
-    ['a truncated checksum', { ...vector, signature: { ...vector.signature, checksum: vector.signature.checksum.slice(0, 10) } }, undefined, false],
+    [
+      'a truncated checksum',
+      { ...vector, signature: { ...vector.signature, checksum: vector.signature.checksum.slice(0, 10) } },
+      undefined,
+      false,
+    ],
     ['no checksum at all', { ...vector, signature: { properties: vector.signature.properties } }, undefined, false],
   ])('verifies %s: %s', (_name, body, header, valid) => {
     expect(verifyEvent(body, secret, header) !== null).toBe(valid);
@@ -176,14 +221,48 @@ describeEachDatabase(
     });
 
     it.each([
-      ['a customer', 'cliente', async () => packageRow(h(), { precio: 1000 }), 403, 'Solo los profesionales pueden comprar paquetes de leads.'],
-      ['an unknown package', 'tecnico', async () => 987654, 404, 'Este paquete no existe o ya no está disponible.'],
-      ['a retired package', 'tecnico', async () => packageRow(h(), { precio: 1000, active: false }), 404, 'Este paquete no existe o ya no está disponible.'],
-      ['a package id that names nothing', 'tecnico', async () => 'uno', 404, 'Este paquete no existe o ya no está disponible.'],
-      ['a free package', 'tecnico', async () => packageRow(h(), { precio: 0 }), 409, 'Este paquete no tiene un precio válido. Elige otro paquete.'],
+      [
+        'a customer',
+        'cliente',
+        async (): Promise<number | string> => packageRow(h(), { precio: 1000 }),
+        403,
+        'Solo los profesionales pueden comprar paquetes de leads.',
+      ],
+      [
+        'an unknown package',
+        'tecnico',
+        async (): Promise<number | string> => 987654,
+        404,
+        'Este paquete no existe o ya no está disponible.',
+      ],
+      [
+        'a retired package',
+        'tecnico',
+        async (): Promise<number | string> => packageRow(h(), { precio: 1000, active: false }),
+        404,
+        'Este paquete no existe o ya no está disponible.',
+      ],
+      [
+        'a package id that names nothing',
+        'tecnico',
+        async (): Promise<number | string> => 'uno',
+        404,
+        'Este paquete no existe o ya no está disponible.',
+      ],
+      [
+        'a free package',
+        'tecnico',
+        async (): Promise<number | string> => packageRow(h(), { precio: 0 }),
+        409,
+        'Este paquete no tiene un precio válido. Elige otro paquete.',
+      ],
     ] as const)('refuses %s with the reason in `error`', async (_name, rol, packageId, status, error) => {
       const user = await h().createUser(rol);
-      const res = await h().request(ApiPaths.wompiCheckout, { method: 'POST', token: user.token, json: { packageId: await packageId() } });
+      const res = await h().request(ApiPaths.wompiCheckout, {
+        method: 'POST',
+        token: user.token,
+        json: { packageId: await packageId() },
+      });
       expect(res).toMatchObject({ status, body: { error } });
       expect(await h().db.query('SELECT 1 FROM payments WHERE profile_id = $1', [user.id])).toEqual([]);
     });
@@ -226,7 +305,9 @@ describeEachDatabase(
 
         expect(await leadsOf(h(), pro.id)).toBe(2 + 13);
         expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
-        const inbox = await h().db.query('SELECT titulo, mensaje FROM inbox_notifications WHERE profile_id = $1', [pro.id]);
+        const inbox = await h().db.query('SELECT titulo, mensaje FROM inbox_notifications WHERE profile_id = $1', [
+          pro.id,
+        ]);
         expect(inbox).toHaveLength(1);
         expect(inbox[0]!.mensaje).toContain('13 leads');
       });
@@ -235,18 +316,32 @@ describeEachDatabase(
         const { pro, tx } = await pending();
         const event = wompiEvent(tx('APPROVED'));
         const { checksum, ...signature } = event.signature;
-        expect(await post({ ...event, signature }, { 'X-Event-Checksum': checksum!.toUpperCase() })).toMatchObject({ status: 200 });
+        expect(await post({ ...event, signature }, { 'X-Event-Checksum': checksum!.toUpperCase() })).toMatchObject({
+          status: 200,
+        });
         expect(await leadsOf(h(), pro.id)).toBe(15);
       });
 
       it.each([
-        ['a wrong checksum', (e: ReturnType<typeof wompiEvent>) => ({ ...e, signature: { ...e.signature, checksum: '0'.repeat(64) } })],
-        ['a checksum made with another secret', (e: ReturnType<typeof wompiEvent>) => wompiEvent(e.data.transaction as Tx, 'test_events_other')],
+        [
+          'a wrong checksum',
+          (e: ReturnType<typeof wompiEvent>) => ({ ...e, signature: { ...e.signature, checksum: '0'.repeat(64) } }),
+        ],
+        [
+          'a checksum made with another secret',
+          (e: ReturnType<typeof wompiEvent>) => wompiEvent(e.data.transaction as Tx, 'test_events_other'),
+        ],
         [
           'a signed property changed after signing',
-          (e: ReturnType<typeof wompiEvent>) => ({ ...e, data: { transaction: { ...(e.data.transaction as Tx), id: 'tx-other' } } }),
+          (e: ReturnType<typeof wompiEvent>) => ({
+            ...e,
+            data: { transaction: { ...(e.data.transaction as Tx), id: 'tx-other' } },
+          }),
         ],
-        ['no signature', (e: ReturnType<typeof wompiEvent>) => ({ event: e.event, data: e.data, timestamp: e.timestamp })],
+        [
+          'no signature',
+          (e: ReturnType<typeof wompiEvent>) => ({ event: e.event, data: e.data, timestamp: e.timestamp }),
+        ],
       ])('refuses %s with 401 and changes nothing', async (_name, forge) => {
         const { pro, reference, tx } = await pending();
         const res = await post(forge(wompiEvent(tx('APPROVED'))));
@@ -256,7 +351,11 @@ describeEachDatabase(
       });
 
       it('answers 400 to a body that is not JSON', async () => {
-        const res = await h().request(ApiPaths.wompiEvents, { method: 'POST', body: '{', headers: { 'content-type': 'application/json' } });
+        const res = await h().request(ApiPaths.wompiEvents, {
+          method: 'POST',
+          body: '{',
+          headers: { 'content-type': 'application/json' },
+        });
         expect(res.status).toBe(400);
       });
 
@@ -278,14 +377,17 @@ describeEachDatabase(
         expect(await leadsOf(h(), pro.id)).toBe(2);
       });
 
-      it.each(['DECLINED', 'VOIDED', 'ERROR', 'PENDING'])('keeps an approved payment credited when %s arrives late', async (status) => {
-        const { pro, reference, tx } = await pending();
-        await post(wompiEvent(tx('APPROVED')));
-        expect(await post(wompiEvent(tx(status)))).toMatchObject({ status: 200 });
-        await post(wompiEvent(tx('APPROVED')));
-        expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
-        expect(await leadsOf(h(), pro.id)).toBe(15);
-      });
+      it.each(['DECLINED', 'VOIDED', 'ERROR', 'PENDING'])(
+        'keeps an approved payment credited when %s arrives late',
+        async (status) => {
+          const { pro, reference, tx } = await pending();
+          await post(wompiEvent(tx('APPROVED')));
+          expect(await post(wompiEvent(tx(status)))).toMatchObject({ status: 200 });
+          await post(wompiEvent(tx('APPROVED')));
+          expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
+          expect(await leadsOf(h(), pro.id)).toBe(15);
+        },
+      );
 
       it('credits an approved retry after a declined attempt', async () => {
         const { pro, reference, tx } = await pending();
@@ -315,12 +417,22 @@ describeEachDatabase(
       it('answers 200 to verified events of other kinds and changes nothing', async () => {
         const { pro } = await pending();
         const other = signEvent(
-          { event: 'nequi_token.updated', data: { nequi_token: { id: 'n1', status: 'APPROVED' } }, signature: { properties: ['nequi_token.id'] }, timestamp: 1 },
+          {
+            event: 'nequi_token.updated',
+            data: { nequi_token: { id: 'n1', status: 'APPROVED' } },
+            signature: { properties: ['nequi_token.id'] },
+            timestamp: 1,
+          },
           wompiEnv.WOMPI_EVENTS_SECRET,
         );
         expect(await post(other)).toMatchObject({ status: 200 });
         const incomplete = signEvent(
-          { event: 'transaction.updated', data: { transaction: { id: 'x', status: 'APPROVED' } }, signature: { properties: ['transaction.id'] }, timestamp: 1 },
+          {
+            event: 'transaction.updated',
+            data: { transaction: { id: 'x', status: 'APPROVED' } },
+            signature: { properties: ['transaction.id'] },
+            timestamp: 1,
+          },
           wompiEnv.WOMPI_EVENTS_SECRET,
         );
         expect(await post(incomplete)).toMatchObject({ status: 200 });
@@ -334,11 +446,20 @@ describeEachDatabase(
 describe.each(testDatabases)('payments without Wompi keys outside the embedded default [%s]', (kind) => {
   it('refuses the checkout and every event', async () => {
     // A server database and no keys: there is no way to take a payment.
-    const { harness, close } = await openHarness(kind, { env: { DATABASE_URL: 'postgres://unused@127.0.0.1:9/unused' } });
+    const { harness, close } = await openHarness(kind, {
+      env: { DATABASE_URL: 'postgres://unused@127.0.0.1:9/unused' },
+    });
     try {
       const pro = await harness.createUser('tecnico');
-      const res = await harness.request(ApiPaths.wompiCheckout, { method: 'POST', token: pro.token, json: { packageId: 1 } });
-      expect(res).toMatchObject({ status: 503, body: { error: 'Los pagos no están disponibles en este momento. Intenta más tarde.' } });
+      const res = await harness.request(ApiPaths.wompiCheckout, {
+        method: 'POST',
+        token: pro.token,
+        json: { packageId: 1 },
+      });
+      expect(res).toMatchObject({
+        status: 503,
+        body: { error: 'Los pagos no están disponibles en este momento. Intenta más tarde.' },
+      });
       const event = wompiEvent({ id: 't', status: 'APPROVED', reference: 'r', amount_in_cents: 1, currency: 'COP' });
       expect((await harness.request(ApiPaths.wompiEvents, { method: 'POST', json: event })).status).toBe(401);
       expect((await harness.request('/pagos/checkout?reference=r')).status).toBe(404);

@@ -50,7 +50,9 @@ function readProperty(data: Record<string, unknown>, dotted: string): string | u
     if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return undefined;
     value = (value as Record<string, unknown>)[key];
   }
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : undefined;
 }
 
 /** SHA-256 of the signed properties' values, the timestamp and the events secret; null when a property is missing. */
@@ -77,7 +79,11 @@ function sameHex(expected: string, presented: string): boolean {
  * The event when its checksum (in the body, or in the X-Event-Checksum header) is the one
  * the events secret gives; null for anything else.
  */
-export function verifyEvent(body: unknown, eventsSecret: string | undefined, headerChecksum?: string): WompiEvent | null {
+export function verifyEvent(
+  body: unknown,
+  eventsSecret: string | undefined,
+  headerChecksum?: string,
+): WompiEvent | null {
   if (!eventsSecret) return null;
   const parsed = eventSchema.safeParse(body);
   if (!parsed.success) return null;

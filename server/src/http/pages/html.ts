@@ -7,7 +7,10 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ent
 
 /** JSON that may sit inside a script element: no "<" can close it. */
 const scriptJson = (value: unknown) =>
-  JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 /**
  * The headers of every page: a policy that runs only the page's own inline script and style
@@ -35,7 +38,8 @@ export function pageHeaders(connectTo: string[]): MiddlewareHandler {
   };
 }
 
-export const pageNonce = (c: Context) => (c as Context<{ Variables: SecureHeadersVariables }>).get('secureHeadersNonce') ?? '';
+export const pageNonce = (c: Context) =>
+  (c as Context<{ Variables: SecureHeadersVariables }>).get('secureHeadersNonce') ?? '';
 
 /** The origin of an address, for connect-src. */
 export const originOf = (address: string) => new URL(address).origin;
@@ -93,6 +97,7 @@ export function renderPage(options: {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)} · TALMO</title>
 <style nonce="${attr}">${styles}</style>
 </head>

@@ -75,11 +75,20 @@ export function registerLocalCheckoutPage(
     const payment = reference ? await findPayment(db, reference) : null;
     const title = LocalCheckoutTexts.title;
     if (!payment) {
-      return c.html(renderPage({ nonce, title, body: `<h1>${title}</h1><p class="message error">${LocalCheckoutTexts.notFound}</p>` }), 404);
+      return c.html(
+        renderPage({
+          nonce,
+          title,
+          body: `<h1>${title}</h1><p class="message error">${LocalCheckoutTexts.notFound}</p>`,
+        }),
+        404,
+      );
     }
     if (payment.status !== 'PENDING') {
       const state = LocalCheckoutTexts.states[payment.status] ?? LocalCheckoutTexts.states.ERROR!;
-      return c.html(renderPage({ nonce, title, body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${state}</p>` }));
+      return c.html(
+        renderPage({ nonce, title, body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${state}</p>` }),
+      );
     }
     const events = localDecisionEvents(payment, config.eventsSecret);
     const body = `<h1>${title}</h1>

@@ -3,7 +3,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const PasswordTexts = {
   title: 'Nueva contraseña',
   success: 'Tu contraseña se actualizó correctamente. Ya puedes iniciar sesión en la app con tu nueva contraseña.',
-  badLink: 'El enlace de recuperación no es válido o ya expiró. Solicita uno nuevo desde la app con "¿Olvidaste tu contraseña?".',
+  badLink:
+    'El enlace de recuperación no es válido o ya expiró. Solicita uno nuevo desde la app con "¿Olvidaste tu contraseña?".',
   unavailable: 'La recuperación de contraseña no está disponible en este momento. Intenta más tarde.',
   tooShort: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
   mismatch: 'Las contraseñas no coinciden.',

@@ -129,7 +129,7 @@ export const portalScript = `
     const profile = snapshot.profile || {};
     $('signin').hidden = true;
     $('portal').hidden = false;
-    $('greeting').textContent = 'Hola, ' + (joined([profile.nombre, profile.apellido]) || 'profesional') + '.';
+    $('greeting').textContent = 'Hola, ' + ([profile.nombre, profile.apellido].filter(Boolean).join(' ').trim() || 'profesional') + '.';
     const professional = profile.rol !== 'cliente';
     for (const id of ['balance-panel', 'jobs-title', 'jobs']) $(id).hidden = !professional;
     $('verification').parentElement.hidden = !professional;
