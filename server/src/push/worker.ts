@@ -42,6 +42,10 @@ const CLAIM_LEASE_SECONDS = 120;
 // The push service keeps receipts for about a day.
 const RECEIPT_MAX_AGE_HOURS = 24;
 
+// Error texts of the push service may quote tokens; neither logs nor the table keep them.
+const withoutTokens = (text: string) =>
+  text.replace(/Expo(nent)?PushToken\[[^\]]*\]/g, 'ExpoPushToken[…]').slice(0, 500);
+
 const defaultRetryDelay = (attempt: number) => Math.min(30_000 * 2 ** (attempt - 1), 30 * 60_000);
 
 interface OutboxRow {
@@ -131,12 +135,12 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     try {
       tickets = await expo.sendPushNotificationsAsync(rows.map(messageOf));
     } catch (error) {
-      log.error('push batch not delivered', { messages: rows.length, ...describeError(error), stack: undefined });
-      await retryLater(rows, error instanceof Error ? error.message.slice(0, 500) : 'error', round);
+      const reason = withoutTokens(error instanceof Error ? error.message : String(error));
+      log.error('push batch not delivered', { messages: rows.length, error: (error as Error).name, detail: reason });
+      await retryLater(rows, reason, round);
       return;
     }
 
-    const failed: OutboxRow[] = [];
     for (const [i, row] of rows.entries()) {
       const ticket = tickets[i]!;
       if (ticket.status === 'ok') {
@@ -150,10 +154,9 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
         await dropToken(row.token, row.profile_id);
         round.dropped++;
       } else {
-        failed.push(row);
+        await retryLater([row], `ticket error: ${ticket.details?.error ?? 'unknown'}`, round);
       }
     }
-    if (failed.length > 0) await retryLater(failed, 'ticket error', round);
   }
 
   async function checkReceipts(round: PushRound) {
