@@ -42,15 +42,13 @@ async function world(x: Harness): Promise<World> {
 const CODE = '246810';
 async function choose(x: Harness, w: World, estado = 'Abierta') {
   await unlocked(x, w.open, w.pro.id);
-  await x.db.query('UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, estado = $4 WHERE id = $1', [
-    w.open,
-    w.pro.id,
-    CODE,
-    estado,
-  ]);
+  await x.db.query(
+    'UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, estado = $4 WHERE id = $1',
+    [w.open, w.pro.id, CODE, estado],
+  );
 }
 const count = async (x: Harness, sql: string, params: unknown[]) =>
-  ((await x.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params))[0]!.n);
+  (await x.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params))[0]!.n;
 const titlesOf = async (x: Harness, id: string) => (await inboxOf(x, id)).map((n) => n.titulo);
 
 interface Case {
@@ -76,17 +74,70 @@ const cases: [string, Case][] = [
       reply: ok,
       then: async (x, w) => {
         const [latest] = (await snapshot(x, w.ana)).requests;
-        expect(latest).toMatchObject({ titulo: '  Fuga  ', descripcion: 'Sale agua\n', estado: 'Abierta', tecnico_asignado_id: null });
+        expect(latest).toMatchObject({
+          titulo: '  Fuga  ',
+          descripcion: 'Sale agua\n',
+          estado: 'Abierta',
+          tecnico_asignado_id: null,
+        });
         expect(Date.now() - Date.parse(latest.created_at)).toBeLessThan(60_000);
       },
     },
   ],
-  ['create-request refuses a blank title', { action: 'create-request', payload: () => ({ id: null, data: draft({ titulo: ' \t ' }) }), status: 400, reply: invalid('"título" no puede estar vacío') }],
-  ['create-request refuses a title over 120 characters', { action: 'create-request', payload: () => ({ id: null, data: draft({ titulo: 'x'.repeat(121) }) }), status: 400, reply: invalid('como máximo 120') }],
-  ['create-request refuses a missing member', { action: 'create-request', payload: () => ({ id: null, data: { ...draft(), telefono_contacto: undefined } }), status: 400, reply: invalid('Falta el campo "teléfono de contacto"') }],
-  ['create-request refuses an extra member', { action: 'create-request', payload: () => ({ id: null, data: { ...draft(), estado: 'Completada' } }), status: 400, reply: invalid('"estado" no corresponde') }],
-  ['create-request refuses an id', { action: 'create-request', payload: (w) => ({ id: w.open, data: draft() }), status: 400, reply: invalid('"solicitud"') }],
-  ['create-request refuses a place outside the catalogue', { action: 'create-request', payload: () => ({ id: null, data: draft({ ciudad: 'Bello' }) }), status: 400, reply: refused(CallerMessages.invalidLocation) }],
+  [
+    'create-request refuses a blank title',
+    {
+      action: 'create-request',
+      payload: () => ({ id: null, data: draft({ titulo: ' \t ' }) }),
+      status: 400,
+      reply: invalid('"título" no puede estar vacío'),
+    },
+  ],
+  [
+    'create-request refuses a title over 120 characters',
+    {
+      action: 'create-request',
+      payload: () => ({ id: null, data: draft({ titulo: 'x'.repeat(121) }) }),
+      status: 400,
+      reply: invalid('como máximo 120'),
+    },
+  ],
+  [
+    'create-request refuses a missing member',
+    {
+      action: 'create-request',
+      payload: () => ({ id: null, data: { ...draft(), telefono_contacto: undefined } }),
+      status: 400,
+      reply: invalid('Falta el campo "teléfono de contacto"'),
+    },
+  ],
+  [
+    'create-request refuses an extra member',
+    {
+      action: 'create-request',
+      payload: () => ({ id: null, data: { ...draft(), estado: 'Completada' } }),
+      status: 400,
+      reply: invalid('"estado" no corresponde'),
+    },
+  ],
+  [
+    'create-request refuses an id',
+    {
+      action: 'create-request',
+      payload: (w) => ({ id: w.open, data: draft() }),
+      status: 400,
+      reply: invalid('"solicitud"'),
+    },
+  ],
+  [
+    'create-request refuses a place outside the catalogue',
+    {
+      action: 'create-request',
+      payload: () => ({ id: null, data: draft({ ciudad: 'Bello' }) }),
+      status: 400,
+      reply: refused(CallerMessages.invalidLocation),
+    },
+  ],
   [
     'create-request refuses the 21st active request',
     {
@@ -117,11 +168,29 @@ const cases: [string, Case][] = [
       action: 'update-request',
       payload: (w) => ({ id: w.open, data: draft({ ...elsewhere, titulo: 'Otra cosa ' }) }),
       reply: ok,
-      then: async (x, w) => expect(await requestRow(x, w.open)).toMatchObject({ ...elsewhere, titulo: 'Otra cosa ', estado: 'Abierta' }),
+      then: async (x, w) =>
+        expect(await requestRow(x, w.open)).toMatchObject({ ...elsewhere, titulo: 'Otra cosa ', estado: 'Abierta' }),
     },
   ],
-  ['update-request refuses once a professional is chosen', { given: choose, action: 'update-request', payload: (w) => ({ id: w.open, data: draft() }), status: 409, reply: refused(RequestMessages.notEditable) }],
-  ['update-request refuses an unknown request', { action: 'update-request', payload: () => ({ id: 987654, data: draft() }), status: 404, reply: refused(CallerMessages.unknownRequest) }],
+  [
+    'update-request refuses once a professional is chosen',
+    {
+      given: choose,
+      action: 'update-request',
+      payload: (w) => ({ id: w.open, data: draft() }),
+      status: 409,
+      reply: refused(RequestMessages.notEditable),
+    },
+  ],
+  [
+    'update-request refuses an unknown request',
+    {
+      action: 'update-request',
+      payload: () => ({ id: 987654, data: draft() }),
+      status: 404,
+      reply: refused(CallerMessages.unknownRequest),
+    },
+  ],
   [
     'delete-request removes the request and gives the lead back to who unlocked it',
     {
@@ -138,7 +207,16 @@ const cases: [string, Case][] = [
       },
     },
   ],
-  ['delete-request refuses once a professional is chosen', { given: choose, action: 'delete-request', payload: (w) => ({ id: w.open }), status: 409, reply: refused(RequestMessages.notEditable) }],
+  [
+    'delete-request refuses once a professional is chosen',
+    {
+      given: choose,
+      action: 'delete-request',
+      payload: (w) => ({ id: w.open }),
+      status: 409,
+      reply: refused(RequestMessages.notEditable),
+    },
+  ],
   [
     'select-technician chooses a professional who unlocked the request and makes a fresh code',
     {
@@ -147,13 +225,33 @@ const cases: [string, Case][] = [
       payload: (w) => ({ requestId: w.open, technicianId: w.pro.id }),
       reply: ok,
       then: async (x, w) => {
-        expect(await requestRow(x, w.open)).toMatchObject({ tecnico_asignado_id: w.pro.id, codigo_seguridad: expect.stringMatching(/^\d{6}$/) });
+        expect(await requestRow(x, w.open)).toMatchObject({
+          tecnico_asignado_id: w.pro.id,
+          codigo_seguridad: expect.stringMatching(/^\d{6}$/),
+        });
         expect(await titlesOf(x, w.pro.id)).toEqual(['Te eligieron para un servicio']);
       },
     },
   ],
-  ['select-technician refuses a professional who did not unlock it', { action: 'select-technician', payload: (w) => ({ requestId: w.open, technicianId: w.rival.id }), status: 409, reply: refused(ProgressMessages.notInterested) }],
-  ['select-technician refuses when one is already chosen', { given: choose, action: 'select-technician', payload: (w) => ({ requestId: w.open, technicianId: w.pro.id }), status: 409, reply: refused(ProgressMessages.notChoosable) }],
+  [
+    'select-technician refuses a professional who did not unlock it',
+    {
+      action: 'select-technician',
+      payload: (w) => ({ requestId: w.open, technicianId: w.rival.id }),
+      status: 409,
+      reply: refused(ProgressMessages.notInterested),
+    },
+  ],
+  [
+    'select-technician refuses when one is already chosen',
+    {
+      given: choose,
+      action: 'select-technician',
+      payload: (w) => ({ requestId: w.open, technicianId: w.pro.id }),
+      status: 409,
+      reply: refused(ProgressMessages.notChoosable),
+    },
+  ],
   [
     'confirm-code with the right code starts the service',
     {
@@ -180,8 +278,24 @@ const cases: [string, Case][] = [
       },
     },
   ],
-  ['confirm-code answers success false when no professional is chosen', { action: 'confirm-code', payload: (w) => ({ requestId: w.open, code: CODE }), reply: refused(ProgressMessages.noCodeExpected) }],
-  ['confirm-code refuses a code that is not 6 digits', { given: choose, action: 'confirm-code', payload: (w) => ({ requestId: w.open, code: '24681' }), status: 400, reply: invalid('"código"') }],
+  [
+    'confirm-code answers success false when no professional is chosen',
+    {
+      action: 'confirm-code',
+      payload: (w) => ({ requestId: w.open, code: CODE }),
+      reply: refused(ProgressMessages.noCodeExpected),
+    },
+  ],
+  [
+    'confirm-code refuses a code that is not 6 digits',
+    {
+      given: choose,
+      action: 'confirm-code',
+      payload: (w) => ({ requestId: w.open, code: '24681' }),
+      status: 400,
+      reply: invalid('"código"'),
+    },
+  ],
   [
     'complete-request completes a service in progress',
     {
@@ -195,32 +309,73 @@ const cases: [string, Case][] = [
       },
     },
   ],
-  ['complete-request refuses an open request', { given: choose, action: 'complete-request', payload: (w) => ({ requestId: w.open }), status: 409, reply: refused(ProgressMessages.notInProgress) }],
+  [
+    'complete-request refuses an open request',
+    {
+      given: choose,
+      action: 'complete-request',
+      payload: (w) => ({ requestId: w.open }),
+      status: 409,
+      reply: refused(ProgressMessages.notInProgress),
+    },
+  ],
   [
     'review stores the rating of a completed service',
     {
       given: (x, w) => choose(x, w, 'Completada'),
       action: 'review',
-      payload: (w) => ({ data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 5, comentario: '', aspectos: [] } }),
+      payload: (w) => ({
+        data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 5, comentario: '', aspectos: [] },
+      }),
       reply: ok,
       then: async (x, w) => {
-        const rows = await x.db.query('SELECT cliente_id, tecnico_id, puntuacion, comentario FROM reviews WHERE solicitud_id = $1', [w.open]);
+        const rows = await x.db.query(
+          'SELECT cliente_id, tecnico_id, puntuacion, comentario FROM reviews WHERE solicitud_id = $1',
+          [w.open],
+        );
         expect(rows).toEqual([{ cliente_id: w.ana.id, tecnico_id: w.pro.id, puntuacion: 5, comentario: '' }]);
         expect(await titlesOf(x, w.pro.id)).toEqual(['Nueva reseña']);
       },
     },
   ],
-  ['review refuses a service not completed', { given: (x, w) => choose(x, w, 'En Proceso'), action: 'review', payload: (w) => ({ data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 4, comentario: 'Bien', aspectos: [] } }), status: 409, reply: refused(ReviewMessages.notCompleted) }],
-  ['review refuses another professional', { given: (x, w) => choose(x, w, 'Completada'), action: 'review', payload: (w) => ({ data: { solicitud_id: w.open, tecnico_id: w.rival.id, puntuacion: 4, comentario: 'Bien', aspectos: [] } }), status: 409, reply: refused(ReviewMessages.wrongProfessional) }],
+  [
+    'review refuses a service not completed',
+    {
+      given: (x, w) => choose(x, w, 'En Proceso'),
+      action: 'review',
+      payload: (w) => ({
+        data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 4, comentario: 'Bien', aspectos: [] },
+      }),
+      status: 409,
+      reply: refused(ReviewMessages.notCompleted),
+    },
+  ],
+  [
+    'review refuses another professional',
+    {
+      given: (x, w) => choose(x, w, 'Completada'),
+      action: 'review',
+      payload: (w) => ({
+        data: { solicitud_id: w.open, tecnico_id: w.rival.id, puntuacion: 4, comentario: 'Bien', aspectos: [] },
+      }),
+      status: 409,
+      reply: refused(ReviewMessages.wrongProfessional),
+    },
+  ],
   [
     'review refuses a second review',
     {
       given: async (x, w) => {
         await choose(x, w, 'Completada');
-        await x.db.query('INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion) VALUES ($1, $2, $3, 3)', [w.open, w.ana.id, w.pro.id]);
+        await x.db.query(
+          'INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion) VALUES ($1, $2, $3, 3)',
+          [w.open, w.ana.id, w.pro.id],
+        );
       },
       action: 'review',
-      payload: (w) => ({ data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 4, comentario: 'Bien', aspectos: [] } }),
+      payload: (w) => ({
+        data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 4, comentario: 'Bien', aspectos: [] },
+      }),
       status: 409,
       reply: refused(ReviewMessages.alreadyReviewed),
     },
@@ -237,7 +392,16 @@ const cases: [string, Case][] = [
     {
       given: (x, w) => choose(x, w, 'Completada'),
       action: 'review',
-      payload: (w) => ({ data: { solicitud_id: w.open, tecnico_id: w.pro.id, puntuacion: 4, comentario: 'Bien', aspectos: [], ...change } }),
+      payload: (w) => ({
+        data: {
+          solicitud_id: w.open,
+          tecnico_id: w.pro.id,
+          puntuacion: 4,
+          comentario: 'Bien',
+          aspectos: [],
+          ...change,
+        },
+      }),
       status: 400,
       reply: invalid(fragment),
     },
@@ -255,7 +419,10 @@ const cases: [string, Case][] = [
           { tecnico_id: w.pro.id, perfiles: { nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomero' } },
         ]);
         expect(await inboxOf(x, w.ana.id)).toEqual([
-          { titulo: 'Un profesional está interesado', mensaje: expect.stringContaining('Luis Pérez desbloqueó tu solicitud') },
+          {
+            titulo: 'Un profesional está interesado',
+            mensaje: expect.stringContaining('Luis Pérez desbloqueó tu solicitud'),
+          },
         ]);
       },
     },
@@ -271,9 +438,37 @@ const cases: [string, Case][] = [
       then: async (x, w) => expect(await leadsOf(x, w.pro.id)).toBe(2),
     },
   ],
-  ['unlock-job without leads', { given: async (x, w) => void (await x.db.query('UPDATE profiles SET leads = 0 WHERE id = $1', [w.pro.id])), as: 'pro', action: 'unlock-job', payload: (w) => ({ requestId: w.open }), reply: refused(UnlockMessages.noLeads) }],
-  ['unlock-job with the verification pending', { given: async (x, w) => void (await x.db.query(`UPDATE verifications SET estado = 'pendiente' WHERE profile_id = $1`, [w.pro.id])), as: 'pro', action: 'unlock-job', payload: (w) => ({ requestId: w.open }), reply: refused(UnlockMessages.notApproved) }],
-  ['unlock-job without any verification', { given: async (x, w) => void (await x.db.query('DELETE FROM verifications WHERE profile_id = $1', [w.pro.id])), as: 'pro', action: 'unlock-job', payload: (w) => ({ requestId: w.open }), reply: refused(UnlockMessages.notApproved) }],
+  [
+    'unlock-job without leads',
+    {
+      given: async (x, w) => void (await x.db.query('UPDATE profiles SET leads = 0 WHERE id = $1', [w.pro.id])),
+      as: 'pro',
+      action: 'unlock-job',
+      payload: (w) => ({ requestId: w.open }),
+      reply: refused(UnlockMessages.noLeads),
+    },
+  ],
+  [
+    'unlock-job with the verification pending',
+    {
+      given: async (x, w) =>
+        void (await x.db.query(`UPDATE verifications SET estado = 'pendiente' WHERE profile_id = $1`, [w.pro.id])),
+      as: 'pro',
+      action: 'unlock-job',
+      payload: (w) => ({ requestId: w.open }),
+      reply: refused(UnlockMessages.notApproved),
+    },
+  ],
+  [
+    'unlock-job without any verification',
+    {
+      given: async (x, w) => void (await x.db.query('DELETE FROM verifications WHERE profile_id = $1', [w.pro.id])),
+      as: 'pro',
+      action: 'unlock-job',
+      payload: (w) => ({ requestId: w.open }),
+      reply: refused(UnlockMessages.notApproved),
+    },
+  ],
   [
     'unlock-job of a request with a chosen professional',
     {
@@ -288,18 +483,45 @@ const cases: [string, Case][] = [
       then: async (x, w) => expect(await leadsOf(x, w.pro.id)).toBe(2),
     },
   ],
-  ['unlock-job of a request in another place', { given: async (x, w) => void (await x.db.query(`UPDATE service_requests SET ciudad = 'Bello' WHERE id = $1`, [w.open])), as: 'pro', action: 'unlock-job', payload: (w) => ({ requestId: w.open }), reply: refused(UnlockMessages.unavailable) }],
-  ['unlock-job of an unknown request', { as: 'pro', action: 'unlock-job', payload: () => ({ requestId: 987654 }), reply: refused(UnlockMessages.unavailable) }],
+  [
+    'unlock-job of a request in another place',
+    {
+      given: async (x, w) =>
+        void (await x.db.query(`UPDATE service_requests SET ciudad = 'Bello' WHERE id = $1`, [w.open])),
+      as: 'pro',
+      action: 'unlock-job',
+      payload: (w) => ({ requestId: w.open }),
+      reply: refused(UnlockMessages.unavailable),
+    },
+  ],
+  [
+    'unlock-job of an unknown request',
+    {
+      as: 'pro',
+      action: 'unlock-job',
+      payload: () => ({ requestId: 987654 }),
+      reply: refused(UnlockMessages.unavailable),
+    },
+  ],
   [
     'update-profile replaces a customer’s eight fields and nothing else',
     {
       action: 'update-profile',
       payload: () => ({
-        data: { nombre: ' Ana María', apellido: 'Gómez', telefono: '310', ...elsewhere, preferencias: 'Tardes', especialidad: '' },
+        data: {
+          nombre: ' Ana María',
+          apellido: 'Gómez',
+          telefono: '310',
+          ...elsewhere,
+          preferencias: 'Tardes',
+          especialidad: '',
+        },
       }),
       reply: ok,
       then: async (x, w) => {
-        const [row] = await x.db.query('SELECT rol, leads, nombre, ciudad, preferencias FROM profiles WHERE id = $1', [w.ana.id]);
+        const [row] = await x.db.query('SELECT rol, leads, nombre, ciudad, preferencias FROM profiles WHERE id = $1', [
+          w.ana.id,
+        ]);
         expect(row).toEqual({ rol: 'cliente', leads: 0, nombre: ' Ana María', ciudad: 'Cali', preferencias: 'Tardes' });
       },
     },
@@ -307,20 +529,72 @@ const cases: [string, Case][] = [
   [
     'update-profile replaces a professional’s seven fields',
     {
-      given: async (x, w) => void (await x.db.query(`UPDATE profiles SET preferencias = 'Noches' WHERE id = $1`, [w.pro.id])),
+      given: async (x, w) =>
+        void (await x.db.query(`UPDATE profiles SET preferencias = 'Noches' WHERE id = $1`, [w.pro.id])),
       as: 'pro',
       action: 'update-profile',
-      payload: () => ({ data: { nombre: 'Luis', apellido: 'Pérez', telefono: '1', ...place, especialidad: 'Gasista' } }),
+      payload: () => ({
+        data: { nombre: 'Luis', apellido: 'Pérez', telefono: '1', ...place, especialidad: 'Gasista' },
+      }),
       reply: ok,
       then: async (x, w) => {
-        const [row] = await x.db.query('SELECT rol, leads, especialidad, preferencias FROM profiles WHERE id = $1', [w.pro.id]);
+        const [row] = await x.db.query('SELECT rol, leads, especialidad, preferencias FROM profiles WHERE id = $1', [
+          w.pro.id,
+        ]);
         expect(row).toEqual({ rol: 'tecnico', leads: 2, especialidad: 'Gasista', preferencias: 'Noches' });
       },
     },
   ],
-  ['update-profile refuses preferencias from a professional', { as: 'pro', action: 'update-profile', payload: () => ({ data: { nombre: 'L', apellido: 'P', telefono: '1', ...place, especialidad: '', preferencias: 'x' } }), status: 400, reply: invalid('"preferencias" no corresponde') }],
-  ['update-profile refuses a role change', { action: 'update-profile', payload: () => ({ data: { nombre: 'A', apellido: 'G', telefono: '1', ...place, preferencias: '', especialidad: '', rol: 'tecnico' } }), status: 400, reply: invalid('"rol" no corresponde') }],
-  ['update-profile refuses a place outside the catalogue', { action: 'update-profile', payload: () => ({ data: { nombre: 'A', apellido: 'G', telefono: '1', ...place, barrio: 'Chapinero', preferencias: '', especialidad: '' } }), status: 400, reply: refused(CallerMessages.invalidLocation) }],
+  [
+    'update-profile refuses preferencias from a professional',
+    {
+      as: 'pro',
+      action: 'update-profile',
+      payload: () => ({
+        data: { nombre: 'L', apellido: 'P', telefono: '1', ...place, especialidad: '', preferencias: 'x' },
+      }),
+      status: 400,
+      reply: invalid('"preferencias" no corresponde'),
+    },
+  ],
+  [
+    'update-profile refuses a role change',
+    {
+      action: 'update-profile',
+      payload: () => ({
+        data: {
+          nombre: 'A',
+          apellido: 'G',
+          telefono: '1',
+          ...place,
+          preferencias: '',
+          especialidad: '',
+          rol: 'tecnico',
+        },
+      }),
+      status: 400,
+      reply: invalid('"rol" no corresponde'),
+    },
+  ],
+  [
+    'update-profile refuses a place outside the catalogue',
+    {
+      action: 'update-profile',
+      payload: () => ({
+        data: {
+          nombre: 'A',
+          apellido: 'G',
+          telefono: '1',
+          ...place,
+          barrio: 'Chapinero',
+          preferencias: '',
+          especialidad: '',
+        },
+      }),
+      status: 400,
+      reply: refused(CallerMessages.invalidLocation),
+    },
+  ],
   [
     'mark-notifications-read marks only the caller’s own',
     {
@@ -331,7 +605,10 @@ const cases: [string, Case][] = [
       payload: (w) => ({ ids: [w.ids[0], w.ids[2]] }),
       reply: ok,
       then: async (x, w) => {
-        const rows = await x.db.query('SELECT leido FROM inbox_notifications WHERE id = ANY($1::bigint[]) ORDER BY id', [w.ids]);
+        const rows = await x.db.query(
+          'SELECT leido FROM inbox_notifications WHERE id = ANY($1::bigint[]) ORDER BY id',
+          [w.ids],
+        );
         expect(rows.map((r) => r.leido)).toEqual([true, false, false]);
       },
     },
@@ -355,14 +632,40 @@ const cases: [string, Case][] = [
       reply: ok,
       then: async (x, w) => {
         expect((await snapshot(x, w.ana)).tickets).toEqual([
-          { id: expect.any(Number), asunto: 'Pago', descripcion: 'No veo mis leads', tipo: 'Consulta', estado: 'Recibido', creado_en: expect.any(String) },
+          {
+            id: expect.any(Number),
+            asunto: 'Pago',
+            descripcion: 'No veo mis leads',
+            tipo: 'Consulta',
+            estado: 'Recibido',
+            creado_en: expect.any(String),
+          },
         ]);
       },
     },
   ],
-  ['create-ticket refuses a blank subject', { action: 'create-ticket', payload: () => ({ asunto: '  ', descripcion: 'x', tipo: 'Consulta' }), status: 400, reply: invalid('"asunto" no puede estar vacío') }],
-  ['create-ticket refuses another type', { action: 'create-ticket', payload: () => ({ asunto: 'a', descripcion: 'x', tipo: 'Queja' }), status: 400, reply: invalid('"tipo"') }],
-  ['an unknown action', { action: 'delete-everything', payload: () => ({}), status: 400, reply: refused(unknownActionMessage) }],
+  [
+    'create-ticket refuses a blank subject',
+    {
+      action: 'create-ticket',
+      payload: () => ({ asunto: '  ', descripcion: 'x', tipo: 'Consulta' }),
+      status: 400,
+      reply: invalid('"asunto" no puede estar vacío'),
+    },
+  ],
+  [
+    'create-ticket refuses another type',
+    {
+      action: 'create-ticket',
+      payload: () => ({ asunto: 'a', descripcion: 'x', tipo: 'Queja' }),
+      status: 400,
+      reply: invalid('"tipo"'),
+    },
+  ],
+  [
+    'an unknown action',
+    { action: 'delete-everything', payload: () => ({}), status: 400, reply: refused(unknownActionMessage) },
+  ],
 ];
 
 describeEachDatabase('dashboard actions', (h) => {
@@ -391,7 +694,11 @@ describeEachDatabase('dashboard actions', (h) => {
 
   it('answers 404 when the caller has no profile yet', async () => {
     const token = await h().tokenFor(crypto.randomUUID());
-    const res = await h().request('/api/mobile/dashboard', { method: 'POST', token, json: { action: 'create-ticket', asunto: 'a', descripcion: 'b', tipo: 'Consulta' } });
+    const res = await h().request('/api/mobile/dashboard', {
+      method: 'POST',
+      token,
+      json: { action: 'create-ticket', asunto: 'a', descripcion: 'b', tipo: 'Consulta' },
+    });
     expect(res).toMatchObject({ status: 404, body: { success: false, message: CallerMessages.noProfile } });
   });
 
@@ -409,7 +716,10 @@ describeEachDatabase('dashboard actions', (h) => {
       expect((await attempt(w, CODE)).body).toEqual(refused(ProgressMessages.tooManyAttempts));
       expect((await requestRow(h(), w.open))!.estado).toBe('Abierta');
 
-      await h().db.query(`UPDATE code_attempts SET attempted_at = attempted_at - interval '16 minutes' WHERE solicitud_id = $1`, [w.open]);
+      await h().db.query(
+        `UPDATE code_attempts SET attempted_at = attempted_at - interval '16 minutes' WHERE solicitud_id = $1`,
+        [w.open],
+      );
       expect((await attempt(w, CODE)).body).toEqual({ success: true, message: ProgressMessages.confirmed });
     });
 

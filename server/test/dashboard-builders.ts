@@ -49,7 +49,11 @@ export function draft(overrides: Partial<RequestDraft> = {}): RequestDraft {
 }
 
 /** A request stored directly; `fields` may set any column (estado, tecnico_asignado_id, created_at…). */
-export async function serviceRequest(h: Harness, clienteId: string, fields: Record<string, unknown> = {}): Promise<number> {
+export async function serviceRequest(
+  h: Harness,
+  clienteId: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
   const row = { ...draft(), cliente_id: clienteId, ...fields };
   const columns = Object.keys(row);
   const [inserted] = await h.db.query<{ id: number }>(

@@ -6,7 +6,8 @@ import { describeEachDatabase, type Harness } from './support';
 
 const PARALLEL = 20;
 const unlocksOf = async (x: Harness, tecnicoId: string) =>
-  (await x.db.query<{ n: number }>('SELECT count(*)::int AS n FROM job_unlocks WHERE tecnico_id = $1', [tecnicoId]))[0]!.n;
+  (await x.db.query<{ n: number }>('SELECT count(*)::int AS n FROM job_unlocks WHERE tecnico_id = $1', [tecnicoId]))[0]!
+    .n;
 
 describeEachDatabase('dashboard under concurrency', (h) => {
   it('debits once when one lead meets 20 parallel unlocks of 20 different jobs', async () => {
@@ -26,7 +27,9 @@ describeEachDatabase('dashboard under concurrency', (h) => {
     const owner = await customer(h());
     const pro = await professional(h(), { leads: 5 });
     const requestId = await serviceRequest(h(), owner.id);
-    const replies = await Promise.all(Array.from({ length: PARALLEL }, () => act(h(), pro, 'unlock-job', { requestId })));
+    const replies = await Promise.all(
+      Array.from({ length: PARALLEL }, () => act(h(), pro, 'unlock-job', { requestId })),
+    );
 
     expect(replies.map((r) => r.body)).toEqual(Array(PARALLEL).fill({ success: true }));
     expect(await leadsOf(h(), pro.id)).toBe(4);

@@ -46,11 +46,17 @@ describeEachDatabase('dashboard snapshot', (h) => {
     otherTech = await professional(x, marta);
     await verify(x, tech.id, 'rechazada', { motivo_rechazo: 'Foto borrosa', created_at: at(1) });
     await verify(x, tech.id, 'aprobada', { created_at: at(2) });
-    await x.db.query(`INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, 'p/uno.jpg'), ($1, 'p/dos.jpg')`, [
-      tech.id,
-    ]);
+    await x.db.query(
+      `INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, 'p/uno.jpg'), ($1, 'p/dos.jpg')`,
+      [tech.id],
+    );
 
-    done = await serviceRequest(x, ana.id, { estado: 'Completada', tecnico_asignado_id: tech.id, codigo_seguridad: '111111', created_at: at(3) });
+    done = await serviceRequest(x, ana.id, {
+      estado: 'Completada',
+      tecnico_asignado_id: tech.id,
+      codigo_seguridad: '111111',
+      created_at: at(3),
+    });
     chosenTech = await serviceRequest(x, ana.id, {
       titulo: 'Corto eléctrico',
       tecnico_asignado_id: tech.id,
@@ -95,12 +101,12 @@ describeEachDatabase('dashboard snapshot', (h) => {
     };
     noticeIds = { cliente: await notice('cliente'), tecnico: await notice('tecnico'), todos: await notice('todos') };
     await notice('todos', false);
-    [{ id: seededNoticeId }] = (await x.db.query<{ id: number }>('SELECT id FROM general_notices ORDER BY id LIMIT 1')) as [
-      { id: number },
-    ];
-    [{ id: seededPromotionId }] = (await x.db.query<{ id: number }>('SELECT id FROM promotions ORDER BY id LIMIT 1')) as [
-      { id: number },
-    ];
+    [{ id: seededNoticeId }] = (await x.db.query<{ id: number }>(
+      'SELECT id FROM general_notices ORDER BY id LIMIT 1',
+    )) as [{ id: number }];
+    [{ id: seededPromotionId }] = (await x.db.query<{ id: number }>(
+      'SELECT id FROM promotions ORDER BY id LIMIT 1',
+    )) as [{ id: number }];
     const [promo] = await x.db.query<{ id: number }>(
       `INSERT INTO promotions (titulo, descripcion, created_at) VALUES ('Dos por uno', 'Solo hoy', now() + interval '1 day') RETURNING id`,
     );
@@ -205,8 +211,22 @@ describeEachDatabase('dashboard snapshot', (h) => {
       [
         'tickets',
         () => [
-          { id: expect.any(Number), asunto: 'Pago doble', descripcion: 'Detalle', tipo: 'Consulta', estado: 'En revisión', creado_en: at(19) },
-          { id: expect.any(Number), asunto: 'No llega el código', descripcion: 'Detalle', tipo: 'Consulta', estado: 'Recibido', creado_en: at(18) },
+          {
+            id: expect.any(Number),
+            asunto: 'Pago doble',
+            descripcion: 'Detalle',
+            tipo: 'Consulta',
+            estado: 'En revisión',
+            creado_en: at(19),
+          },
+          {
+            id: expect.any(Number),
+            asunto: 'No llega el código',
+            descripcion: 'Detalle',
+            tipo: 'Consulta',
+            estado: 'Recibido',
+            creado_en: at(18),
+          },
         ],
       ],
     ])('%s', (member, expected) => {
@@ -266,7 +286,11 @@ describeEachDatabase('dashboard snapshot', (h) => {
             codigo_seguridad: null,
           },
           {
-            ...requestFields(chosenTech, { titulo: 'Corto eléctrico', tecnico_asignado_id: tech.id, created_at: at(4) }),
+            ...requestFields(chosenTech, {
+              titulo: 'Corto eléctrico',
+              tecnico_asignado_id: tech.id,
+              created_at: at(4),
+            }),
             cliente_nombre: 'Ana Gómez',
             codigo_seguridad: '123456',
           },
@@ -285,7 +309,9 @@ describeEachDatabase('dashboard snapshot', (h) => {
         'inbox',
         () => ({
           unreadCount: 1,
-          notifications: [{ id: expect.any(Number), titulo: 'Para el técnico', mensaje: 'Hola', leido: false, created_at: at(17) }],
+          notifications: [
+            { id: expect.any(Number), titulo: 'Para el técnico', mensaje: 'Hola', leido: false, created_at: at(17) },
+          ],
         }),
       ],
       ['notifications', () => noticeTo(h(), 'tecnico')],
@@ -296,10 +322,14 @@ describeEachDatabase('dashboard snapshot', (h) => {
 
     it('shows the latest refused verification with its reason', async () => {
       const pro = await professional(h(), { verification: 'aprobada' });
-      await h().db.query(`UPDATE verifications SET estado = 'rechazada', motivo_rechazo = 'Cédula vencida' WHERE profile_id = $1`, [
-        pro.id,
-      ]);
-      expect((await snapshot(h(), pro)).verification).toEqual({ estado: 'rechazada', motivo_rechazo: 'Cédula vencida' });
+      await h().db.query(
+        `UPDATE verifications SET estado = 'rechazada', motivo_rechazo = 'Cédula vencida' WHERE profile_id = $1`,
+        [pro.id],
+      );
+      expect((await snapshot(h(), pro)).verification).toEqual({
+        estado: 'rechazada',
+        motivo_rechazo: 'Cédula vencida',
+      });
     });
   });
 
@@ -329,7 +359,12 @@ describeEachDatabase('dashboard snapshot', (h) => {
         'promotions',
         () => [
           { id: promotionId, titulo: 'Dos por uno', descripcion: 'Solo hoy', created_at: expect.any(String) },
-          { id: seededPromotionId, titulo: promotionSeed.titulo, descripcion: promotionSeed.descripcion, created_at: expect.any(String) },
+          {
+            id: seededPromotionId,
+            titulo: promotionSeed.titulo,
+            descripcion: promotionSeed.descripcion,
+            created_at: expect.any(String),
+          },
         ],
       ],
     ])('%s', (member, expected) => {

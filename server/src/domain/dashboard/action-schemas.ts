@@ -27,7 +27,11 @@ export const Limits = {
 
 const isBlank = (v: string) => v.trim().length === 0;
 /** Stored as typed; only the blank check trims. */
-const requiredText = (max: number) => z.string().max(max).refine((v) => !isBlank(v), { error: 'blank' });
+const requiredText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((v) => !isBlank(v), { error: 'blank' });
 const optionalText = (max: number) => z.string().max(max);
 const serviceId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 const profileId = z.string().min(1).max(128);
@@ -51,7 +55,9 @@ const professionalFields = {
   barrio: requiredText(Limits.lugar),
   especialidad: optionalText(Limits.especialidad),
 };
-export const professionalProfileDraft = z.strictObject(professionalFields) satisfies z.ZodType<ProfessionalProfileDraft>;
+export const professionalProfileDraft = z.strictObject(
+  professionalFields,
+) satisfies z.ZodType<ProfessionalProfileDraft>;
 export const customerProfileDraft = z.strictObject({
   ...professionalFields,
   preferencias: optionalText(Limits.preferencias),

@@ -4,7 +4,8 @@ import type { Queryable } from '../../db/database';
 import { HttpError } from '../../http/errors';
 
 /** A refused action: the app reads `message`; `success` false tells the same to any other reader. */
-export const refusal = (status: ContentfulStatusCode, message: string) => new HttpError(status, message, { success: false });
+export const refusal = (status: ContentfulStatusCode, message: string) =>
+  new HttpError(status, message, { success: false });
 
 export const CallerMessages = {
   noProfile: 'No encontramos tu perfil. Cierra sesión e inicia sesión nuevamente.',
@@ -60,6 +61,9 @@ export async function isCatalogPath(
   return rows.length > 0;
 }
 
-export async function requireCatalogPath(q: Queryable, place: { departamento: string; ciudad: string; barrio: string }) {
+export async function requireCatalogPath(
+  q: Queryable,
+  place: { departamento: string; ciudad: string; barrio: string },
+) {
   if (!(await isCatalogPath(q, place))) throw refusal(400, CallerMessages.invalidLocation);
 }

@@ -48,7 +48,12 @@ const sameCode = (typed: string, stored: string | null) =>
  * Starts the service when the customer types the chosen professional's code. Wrong codes
  * are counted per request; enough of them in a short time lock the request's code for a while.
  */
-export async function confirmCode(db: Database, userId: string, requestId: number, code: string): Promise<ActionResult> {
+export async function confirmCode(
+  db: Database,
+  userId: string,
+  requestId: number,
+  code: string,
+): Promise<ActionResult> {
   return db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
     if (request.estado !== 'Abierta' || !request.tecnico_asignado_id) {

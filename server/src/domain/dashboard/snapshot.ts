@@ -3,7 +3,6 @@ import type { Queryable } from '../../db/database';
 import type { Settings } from '../../settings';
 import { absoluteUrl, portfolioUrl } from '../../storage/urls';
 import { CallerMessages, refusal } from './caller';
-import { snapshotSql } from './snapshot-sql';
 
 interface SnapshotRow {
   id: string;
@@ -42,11 +41,14 @@ function profileOf(row: SnapshotRow, settings: Settings): Profile {
 }
 
 /**
- * The caller's whole dashboard snapshot as JSON text, ready to send. Most members arrive
- * from the database already written as JSON, which spares parsing and writing them again.
+ * The caller's whole dashboard snapshot as JSON text, ready to send, in one statement whatever
+ * the rows behind it. Most members arrive from the database already written as JSON, which
+ * spares parsing and writing them again here.
  */
 export async function loadSnapshotJson(q: Queryable, settings: Settings, profileId: string): Promise<string> {
-  const [row] = await q.query<SnapshotRow & Record<string, unknown>>(snapshotSql, [profileId]);
+  const [row] = await q.query<SnapshotRow & Record<string, unknown>>('SELECT * FROM dashboard_snapshot($1)', [
+    profileId,
+  ]);
   if (!row) throw refusal(404, CallerMessages.noProfile);
   const notices = row.notices.map((n) => ({ ...n, imagen_url: absoluteUrl(settings, n.imagen_url) }));
   const head = `{"profile":${JSON.stringify(profileOf(row, settings))},"notifications":${JSON.stringify(notices)}`;

@@ -1,0 +1,243 @@
+/**
+ * Load benchmark of GET /api/mobile/dashboard beside two baselines, on PGlite and, when
+ * TEST_DATABASE_URL or DATABASE_URL names a server, on a scratch database of that server.
+ * Run: npm run bench:server
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { ApiPaths } from '@talmo/contract';
+import { createApp } from '../src/app';
+import { signAccessToken } from '../src/auth/tokens';
+import { countingDatabase, openDatabase, type Database } from '../src/db/database';
+import { seed } from '../src/db/seed';
+import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
+import { buildDeps, localIssuer } from '../src/service';
+import { loadSettings } from '../src/settings';
+
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = [32, 128];
+const TARGET_RATIO = 0.25;
+
+const places = {
+  bench: ['Antioquia', 'Medellín', 'Belén'],
+  small: ['Valle del Cauca', 'Cali', 'Comuna 1'],
+  large: ['Bogotá D.C.', 'Bogotá', 'Suba'],
+} as const;
+
+/** A professional in `place` with `jobs` matching open requests, `unlocks` of them and `inbox` entries. */
+async function seedProfessional(
+  db: Database,
+  place: readonly string[],
+  counts: { jobs: number; unlocks: number; inbox: number },
+) {
+  const owner = crypto.randomUUID();
+  const pro = crypto.randomUUID();
+  const [departamento, ciudad, barrio] = place;
+  await db.query(
+    `INSERT INTO profiles (id, rol, email, nombre, apellido, departamento, ciudad, barrio)
+     VALUES ($1, 'cliente', $1 || '@bench.test', 'Clara', 'Cliente', $3, $4, $5),
+            ($2, 'tecnico', $2 || '@bench.test', 'Pablo', 'Profesional', $3, $4, $5)`,
+    [owner, pro, departamento, ciudad, barrio],
+  );
+  await db.query(
+    `INSERT INTO verifications (profile_id, numero_identificacion, fecha_expedicion, estado) VALUES ($1, '1', '2015-01-01', 'aprobada')`,
+    [pro],
+  );
+  await db.query(
+    `INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                   telefono_contacto, created_at)
+     SELECT $1, 'Trabajo ' || i, 'Descripción del trabajo número ' || i, 'Plomería', $2, $3, $4, '3001234567',
+            now() - i * interval '1 minute'
+       FROM generate_series(1, $5::int) AS i`,
+    [owner, departamento, ciudad, barrio, counts.jobs],
+  );
+  await db.query(
+    `INSERT INTO job_unlocks (solicitud_id, tecnico_id)
+     SELECT id, $2 FROM service_requests WHERE cliente_id = $1 ORDER BY id LIMIT $3`,
+    [owner, pro, counts.unlocks],
+  );
+  await db.query(
+    `INSERT INTO inbox_notifications (profile_id, titulo, mensaje, leido)
+     SELECT $1, 'Aviso ' || i, 'Mensaje de prueba número ' || i, i % 3 = 0 FROM generate_series(1, $2::int) AS i`,
+    [pro, counts.inbox],
+  );
+  return pro;
+}
+
+async function scratchPostgres(serverUrl: string) {
+  const name = `talmo_bench_${crypto.randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+interface Figure {
+  endpoint: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, token: string, connections: number, seconds: number): Promise<Figure> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return {
+    endpoint: new URL(url).pathname,
+    connections,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-bench-'));
+  const scratch = serverUrl ? await scratchPostgres(serverUrl) : undefined;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    PORT: '0',
+    DEMO_ACCOUNTS: 'false',
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+  });
+  const db = await openDatabase({ url: scratch?.url, poolSize: settings.DATABASE_POOL_SIZE });
+  try {
+    const deps = await buildDeps(settings, { db });
+    if (kind === 'postgres') await seed(db);
+    await db.query(
+      `INSERT INTO general_notices (titulo, mensaje, imagen_url, rol)
+       SELECT 'Aviso general ' || i, 'Texto del aviso ' || i, '/static/aviso-' || i || '.png',
+              CASE WHEN i % 2 = 0 THEN 'tecnico' ELSE 'todos' END
+         FROM generate_series(1, 9) AS i`,
+    );
+    const pro = await seedProfessional(db, places.bench, { jobs: 200, unlocks: 50, inbox: 100 });
+    const small = await seedProfessional(db, places.small, { jobs: 10, unlocks: 10, inbox: 10 });
+    const large = await seedProfessional(db, places.large, { jobs: 1000, unlocks: 1000, inbox: 1000 });
+
+    const counting = countingDatabase(db);
+    const statements = async (id: string) => {
+      const before = counting.statements;
+      await loadSnapshotJson(counting, settings, id);
+      return counting.statements - before;
+    };
+    const perSnapshot = { rows10: await statements(small), rows1000: await statements(large) };
+
+    // The baselines live on this instance only: the served app never has them.
+    const app = createApp(deps);
+    const preserialised = await loadSnapshotJson(db, settings, pro);
+    app.get('/api/mobile/bench/memory', (c) =>
+      c.body(preserialised, 200, { 'content-type': 'application/json; charset=UTF-8' }),
+    );
+    app.get('/api/mobile/bench/query', async (c) => {
+      await db.query('SELECT 1');
+      return c.json({ ok: true });
+    });
+
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const token = await signAccessToken(
+      { sub: pro, email: `${pro}@bench.test`, user_metadata: {} },
+      { secret: deps.localAuthSecret!, issuer: localIssuer(settings), expiresIn: 3600 },
+    );
+    const check = await fetch(`${base}${ApiPaths.dashboard}`, { headers: { authorization: `Bearer ${token}` } });
+    const snapshotBytes = (await check.text()).length;
+    if (check.status !== 200) throw new Error(`snapshot answered ${check.status}`);
+
+    const endpoints = {
+      snapshot: ApiPaths.dashboard,
+      memory: '/api/mobile/bench/memory',
+      query: '/api/mobile/bench/query',
+    };
+    const figures: Record<string, Figure> = {};
+    for (const connections of CONNECTIONS) {
+      for (const [name, p] of Object.entries(endpoints)) {
+        await load(`${base}${p}`, token, connections, 1); // warm-up
+        figures[`${name}@${connections}`] = await load(`${base}${p}`, token, connections, DURATION_SECONDS);
+      }
+    }
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return { kind, figures, perSnapshot, snapshotBytes };
+  } finally {
+    await db.close();
+    await scratch?.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
+  const { kind, figures, perSnapshot, snapshotBytes } = run;
+  const lines = [
+    '',
+    `## ${kind === 'pglite' ? 'PGlite (embedded)' : 'PostgreSQL'}`,
+    `Snapshot: ${snapshotBytes} bytes; SQL statements per snapshot: ${perSnapshot.rows10} with 10 rows behind it, ${perSnapshot.rows1000} with 1,000.`,
+    '',
+    '| endpoint | connections | requests/s | p50 ms | p99 ms | errors | ratio to (b) |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+  ];
+  const names = {
+    snapshot: 'GET /api/mobile/dashboard',
+    memory: '(a) pre-serialised snapshot',
+    query: '(b) one trivial query',
+  };
+  let met = true;
+  for (const connections of CONNECTIONS) {
+    const baseline = figures[`query@${connections}`]!.rps;
+    for (const [key, label] of Object.entries(names)) {
+      const f = figures[`${key}@${connections}`]!;
+      const ratio = f.rps / baseline;
+      if (key === 'snapshot' && ratio < TARGET_RATIO) met = false;
+      lines.push(
+        `| ${label} | ${connections} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${ratio.toFixed(2)} |`,
+      );
+    }
+  }
+  const constant = perSnapshot.rows10 === perSnapshot.rows1000;
+  lines.push(
+    '',
+    `Snapshot at least ${TARGET_RATIO} of (b): ${met ? 'yes' : 'NO'}; statements constant in rows: ${constant ? 'yes' : 'NO'}.`,
+  );
+  process.stdout.write(lines.join('\n') + '\n');
+  return met && constant;
+}
+
+async function main() {
+  const serverUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
+  process.stdout.write(
+    `# Dashboard benchmark\n${new Date().toISOString()} · Node ${process.version} · ${os.cpus().length} CPUs · ${DURATION_SECONDS} s per case\n`,
+  );
+  let ok = report(await benchDatabase('pglite'));
+  if (serverUrl) ok = report(await benchDatabase('postgres', serverUrl)) && ok;
+  else process.stdout.write('\nPostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL to include it.\n');
+  process.exitCode = ok ? 0 : 1;
+}
+
+void main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
