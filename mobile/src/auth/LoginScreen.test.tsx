@@ -115,7 +115,11 @@ describe('signIn', () => {
       { 'complete-profile': { status: 403, body: { success: false, message: 'Tu cuenta está suspendida.' } } },
       'Tu cuenta está suspendida.',
     ],
-    ['profile completion says nothing', { 'complete-profile': { status: 200, body: {} } }, 'No fue posible preparar tu perfil.'],
+    [
+      'profile completion says nothing',
+      { 'complete-profile': { status: 200, body: {} } },
+      'No fue posible preparar tu perfil.',
+    ],
   ])('stays with the message when %s', async (_case, replies, text) => {
     for (const [route, reply] of Object.entries(replies)) {
       services.replies[route as keyof typeof services.replies] = () => reply;

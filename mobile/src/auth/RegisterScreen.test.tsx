@@ -71,8 +71,10 @@ function fill(typed: Typed) {
   for (const [member, label] of texts) {
     if (typed[member] !== undefined) fireEvent.changeText(field(label), typed[member]);
   }
-  if (typed.terms) fireEvent.press(screen().getByRole('checkbox', { name: 'Acepto los términos y condiciones de TALMO.' }));
-  if (typed.consent) fireEvent.press(screen().getByRole('checkbox', { name: 'Autorizo el tratamiento de mis datos personales.' }));
+  if (typed.terms)
+    fireEvent.press(screen().getByRole('checkbox', { name: 'Acepto los términos y condiciones de TALMO.' }));
+  if (typed.consent)
+    fireEvent.press(screen().getByRole('checkbox', { name: 'Autorizo el tratamiento de mis datos personales.' }));
 }
 
 const pressCreate = () => fireEvent.press(screen().getByRole('button', { name: 'Crear cuenta' }));
@@ -125,11 +127,31 @@ describe('register refuses', () => {
     ['everything missing', {}, 'Completa tu nombre, apellido y correo.'],
     ['names of blanks', { ...complete, firstName: '  ', lastName: ' ' }, 'Completa tu nombre, apellido y correo.'],
     ['an e-mail of blanks', { ...complete, email: '   ' }, 'Completa tu nombre, apellido y correo.'],
-    ['empty names with a short password and no ticks', { email: 'a@b.co', password: 'x' }, 'Completa tu nombre, apellido y correo.'],
-    ['a password of 7 characters', { ...complete, password: '1234567' }, 'La contraseña debe tener al menos 8 caracteres.'],
-    ['no ticks', { ...complete, terms: false, consent: false }, 'Debes aceptar los términos y autorizar el tratamiento de tus datos.'],
-    ['only the terms ticked', { ...complete, consent: false }, 'Debes aceptar los términos y autorizar el tratamiento de tus datos.'],
-    ['only the consent ticked', { ...complete, terms: false }, 'Debes aceptar los términos y autorizar el tratamiento de tus datos.'],
+    [
+      'empty names with a short password and no ticks',
+      { email: 'a@b.co', password: 'x' },
+      'Completa tu nombre, apellido y correo.',
+    ],
+    [
+      'a password of 7 characters',
+      { ...complete, password: '1234567' },
+      'La contraseña debe tener al menos 8 caracteres.',
+    ],
+    [
+      'no ticks',
+      { ...complete, terms: false, consent: false },
+      'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+    ],
+    [
+      'only the terms ticked',
+      { ...complete, consent: false },
+      'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+    ],
+    [
+      'only the consent ticked',
+      { ...complete, terms: false },
+      'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+    ],
   ])('%s', async (_case, typed, text) => {
     showRegister();
     fill(typed);
@@ -165,7 +187,12 @@ describe('register sends', () => {
   });
 
   it.each<[string, Typed, string, string]>([
-    ['a professional’s code trimmed, in the case typed', { role: 'Soy técnico', referralCode: '  ab12cd ' }, 'tecnico', 'ab12cd'],
+    [
+      'a professional’s code trimmed, in the case typed',
+      { role: 'Soy técnico', referralCode: '  ab12cd ' },
+      'tecnico',
+      'ab12cd',
+    ],
     ['no code for a professional who typed none', { role: 'Soy técnico' }, 'tecnico', ''],
     ['no code once the role switched back to customer', { role: 'Soy técnico', referralCode: 'AB12' }, 'cliente', ''],
   ])('%s', async (_case, typed, role, code) => {
@@ -207,13 +234,19 @@ describe('register outcomes', () => {
     pressCreate();
 
     expect(
-      await screen().findByText('Revisa tu correo para confirmar la cuenta. Después inicia sesión para completar tu perfil.'),
+      await screen().findByText(
+        'Revisa tu correo para confirmar la cuenta. Después inicia sesión para completar tu perfil.',
+      ),
     ).toBeTruthy();
     expect(services.sentTo('complete-profile')).toHaveLength(0);
   });
 
   it.each([
-    ['the auth service refuses', { 'sign-up': { status: 422, body: { msg: 'User already registered' } } }, 'User already registered'],
+    [
+      'the auth service refuses',
+      { 'sign-up': { status: 422, body: { msg: 'User already registered' } } },
+      'User already registered',
+    ],
     [
       'profile completion is refused',
       { 'complete-profile': { status: 500, body: { success: false, message: 'Base de datos ocupada.' } } },

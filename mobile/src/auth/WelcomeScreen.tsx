@@ -23,8 +23,8 @@ export function WelcomeScreen() {
               La ayuda que necesitas. La confianza que mereces.
             </Text>
             <Text style={styles.text}>
-              Encuentra profesionales para resolver reparaciones y servicios de tu hogar, o conecta con nuevos
-              clientes para hacer crecer tu trabajo.
+              Encuentra profesionales para resolver reparaciones y servicios de tu hogar, o conecta con nuevos clientes
+              para hacer crecer tu trabajo.
             </Text>
           </View>
 
@@ -47,7 +47,15 @@ export function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: '#F4F8F7' },
-  scroll: { flexGrow: 1, justifyContent: 'space-between', gap: 28, padding: 24, width: '100%', maxWidth: 1120, alignSelf: 'center' },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    gap: 28,
+    padding: 24,
+    width: '100%',
+    maxWidth: 1120,
+    alignSelf: 'center',
+  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   logo: { width: 52, height: 52 },
   kicker: { color: palette.tealDark, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, flexShrink: 1 },
@@ -59,7 +67,14 @@ const styles = StyleSheet.create({
   title: { color: palette.ink, fontSize: 30, fontWeight: '800', lineHeight: 36 },
   titleWide: { fontSize: 44, lineHeight: 52 },
   text: { color: palette.muted, fontSize: 16, lineHeight: 24 },
-  actions: { gap: 14, padding: 22, borderRadius: 12, backgroundColor: palette.white, borderWidth: 1, borderColor: '#DCE6E1' },
+  actions: {
+    gap: 14,
+    padding: 22,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: '#DCE6E1',
+  },
   actionsWide: { flex: 2 },
   actionsHeading: { color: palette.ink, fontSize: 20, fontWeight: '800' },
   note: { color: palette.muted, fontSize: 12, lineHeight: 18, textAlign: 'center' },

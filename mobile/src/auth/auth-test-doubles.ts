@@ -24,7 +24,14 @@ export function sessionBody(accessToken = 'access-1') {
 }
 
 export function userBody() {
-  return { id: 'user-1', aud: 'authenticated', email: 'ana@talmo.co', app_metadata: {}, user_metadata: {}, created_at: '2025-01-01T00:00:00Z' };
+  return {
+    id: 'user-1',
+    aud: 'authenticated',
+    email: 'ana@talmo.co',
+    app_metadata: {},
+    user_metadata: {},
+    created_at: '2025-01-01T00:00:00Z',
+  };
 }
 
 function routeOf(url: string): Route | undefined {
@@ -57,7 +64,9 @@ export function fakeServices() {
       body: text === undefined ? undefined : JSON.parse(text),
     });
     const reply = route === undefined ? { status: 404, body: { message: 'Ruta desconocida' } } : await replies[route]();
-    return new Response(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), { status: reply.status });
+    return new Response(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), {
+      status: reply.status,
+    });
   });
 
   return {

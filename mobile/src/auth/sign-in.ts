@@ -48,7 +48,10 @@ export function resetRefusal(email: string): string | null {
 
 /** Signs in and has the service prepare the profile; null when both succeeded, else the text to show. */
 export async function signInAndPrepareProfile(client: AuthClient, fields: SignInFields): Promise<string | null> {
-  const { data, error } = await client.auth.signInWithPassword({ email: fields.email.trim(), password: fields.password });
+  const { data, error } = await client.auth.signInWithPassword({
+    email: fields.email.trim(),
+    password: fields.password,
+  });
   if (error !== null || data.session === null) return textOf(error, signInTexts.refused);
   try {
     await completeMobileProfile(data.session.access_token);
@@ -58,7 +61,11 @@ export async function signInAndPrepareProfile(client: AuthClient, fields: SignIn
   }
 }
 
-export async function requestPasswordReset(client: AuthClient, email: string, redirectTo: string): Promise<AuthFeedback> {
+export async function requestPasswordReset(
+  client: AuthClient,
+  email: string,
+  redirectTo: string,
+): Promise<AuthFeedback> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), { redirectTo });
   if (error === null) return { message: signInTexts.resetSent, success: true };
   return { message: textOf(error, signInTexts.resetSent), success: false };

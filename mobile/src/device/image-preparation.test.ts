@@ -29,7 +29,9 @@ describe('prepareJpegImage', () => {
   });
 
   it('saves as JPEG at quality 0.72 and answers the new file address', async () => {
-    await expect(prepareJpegImage({ uri: 'file:///picked.jpg', width: 1200 })).resolves.toBe('file:///cache/prepared.jpg');
+    await expect(prepareJpegImage({ uri: 'file:///picked.jpg', width: 1200 })).resolves.toBe(
+      'file:///cache/prepared.jpg',
+    );
     expect(manipulate).toHaveBeenLastCalledWith('file:///picked.jpg');
     const rendered = await manipulate.mock.results.at(-1)!.value.renderAsync.mock.results.at(-1).value;
     expect(rendered.saveAsync).toHaveBeenLastCalledWith({ format: SaveFormat.JPEG, compress: 0.72 });

@@ -65,7 +65,12 @@ describe('uploadProfileImage', () => {
   it('posts kind, consent and the local file in that order, leaving the content type to the client', async () => {
     replyWith(200, { success: true, url: 'https://media.talmo.test/p.jpg' });
 
-    const reply = await uploadProfileImage('access-2', 'portfolio', 'file:///cache/p.jpg', 'portfolio-1700000000000.jpg');
+    const reply = await uploadProfileImage(
+      'access-2',
+      'portfolio',
+      'file:///cache/p.jpg',
+      'portfolio-1700000000000.jpg',
+    );
 
     expect(reply).toEqual({ success: true, url: 'https://media.talmo.test/p.jpg' });
     const { url, init } = sent();

@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 
-import { disablePushNotifications, enablePushNotifications, hasRegisteredPushToken, storageKey } from './push-notifications';
+import {
+  disablePushNotifications,
+  enablePushNotifications,
+  hasRegisteredPushToken,
+  storageKey,
+} from './push-notifications';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -98,7 +103,10 @@ describe('enablePushNotifications', () => {
     await expect(hasRegisteredPushToken('user-a')).resolves.toBe(false);
   });
 
-  it.each([['absent', undefined], ['empty', '']])('names the EAS project id when it is %s', async (_case, projectId) => {
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('names the EAS project id when it is %s', async (_case, projectId) => {
     appConfig.expoConfig.extra.eas.projectId = projectId;
     await expect(enablePushNotifications('t', 'user-a')).rejects.toThrow(/ID del proyecto de EAS/);
     expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
@@ -147,7 +155,12 @@ describe('disablePushNotifications', () => {
   });
 
   it.each([
-    ['ok with success false', 200, { success: false, message: 'No encontramos el dispositivo.' }, 'No encontramos el dispositivo.'],
+    [
+      'ok with success false',
+      200,
+      { success: false, message: 'No encontramos el dispositivo.' },
+      'No encontramos el dispositivo.',
+    ],
     ['failing with success true', 503, { success: true }, 'No se pudo desactivar este dispositivo.'],
   ])('a reply %s fails and keeps the marker', async (_case, status, body, text) => {
     await enablePushNotifications('t', 'user-a');
