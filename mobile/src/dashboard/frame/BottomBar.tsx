@@ -25,6 +25,8 @@ function BarEntry({ tab, active, onPress }: { tab: DashboardTab; active: boolean
       <Text style={styles.icon}>{tab.icon}</Text>
       <Text
         numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.8}
         style={[styles.label, { color: active ? BAR_ACTIVE_LABEL_COLOR : BAR_LABEL_COLOR }]}
       >
         {tab.label.toLocaleUpperCase('es-CO')}
@@ -65,9 +67,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
+    marginHorizontal: 8,
     marginBottom: 10,
-    paddingHorizontal: 6,
+    paddingHorizontal: 2,
     paddingVertical: 8,
     borderRadius: 22,
     backgroundColor: palette.white,
@@ -79,10 +81,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
-  entry: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 4 },
+  entry: { flex: 1, minWidth: 0, alignItems: 'center', gap: 2, paddingVertical: 4, paddingHorizontal: 2 },
   icon: { fontSize: 20 },
-  label: { fontSize: 10, fontWeight: '800', letterSpacing: 0.3 },
-  createSlot: { width: 76, alignItems: 'center' },
+  label: { fontSize: 9, fontWeight: '800' },
+  createSlot: { width: 66, alignItems: 'center' },
   create: {
     width: 62,
     height: 62,

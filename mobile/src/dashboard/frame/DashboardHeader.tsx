@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  logo: { width: 104, height: 40 },
+  logo: { width: 40, height: 40 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   role: { color: palette.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
   link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
