@@ -11,8 +11,8 @@ if (!process.env.TALMO_E2E_DATA_DIR) {
 /** The data directory of the system the browser tests run against. */
 export const dataDir = process.env.TALMO_E2E_DATA_DIR;
 
-export const servicePort = 18080;
-export const webPort = 18081;
+export const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18080);
+export const webPort = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const serviceUrl = `http://localhost:${servicePort}`;
 export const webUrl = `http://localhost:${webPort}`;
 
