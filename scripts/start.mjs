@@ -13,7 +13,8 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const dataDir = path.resolve(root, process.env.DATA_DIR ?? '.data');
 const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
 const webUrl = `http://localhost:${webPort}`;
-const webDir = path.join(root, 'mobile', 'dist-web');
+// The build carries this data directory's anon key, so it is kept beside it.
+const webDir = path.join(dataDir, 'web');
 
 const children = new Set();
 function run(command, args, options) {
@@ -65,7 +66,9 @@ function buildWeb(devInfo) {
     CI: '1',
   };
   return new Promise((resolve, reject) => {
-    const child = run('npm', ['run', '--silent', 'export:web', '-w', 'mobile'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    // --clear: the bundler's cache would otherwise keep values inlined by an earlier build.
+    const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir];
+    const child = run('npx', args, { cwd: path.join(root, 'mobile'), env, stdio: ['ignore', 'ignore', 'inherit'] });
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the web build failed (exit ${code})`))));
   });
 }
