@@ -4,7 +4,8 @@ import { migrate, splitStatements } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { signAccessToken } from '../src/auth/tokens';
 import { localIssuer } from '../src/service';
-import { describeEachDatabase } from './support';
+import { createApp } from '../src/app';
+import { describeEachDatabase, openHarness } from './support';
 
 describeEachDatabase('service platform', (h) => {
   it('answers /health when the database is reachable', async () => {
@@ -161,5 +162,34 @@ describe('splitStatements', () => {
       'CREATE TABLE a (x int);',
       'CREATE FUNCTION f() RETURNS int AS $$\nBEGIN\n  RETURN 1;\nEND;\n$$ LANGUAGE plpgsql;',
     ]);
+  });
+});
+
+describe('a database that cannot be reached', () => {
+  it('answers 503 while it is away and serves again once it is back', async () => {
+    const { harness, close } = await openHarness('pglite');
+    let away = true;
+    const db = harness.deps.db;
+    const flaky = {
+      ...db,
+      kind: db.kind,
+      query: (sql: string, params?: unknown[]) =>
+        away
+          ? Promise.reject(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }))
+          : db.query(sql, params),
+      transaction: db.transaction.bind(db),
+      exec: db.exec.bind(db),
+      close: db.close.bind(db),
+    };
+    const app = createApp({ ...harness.deps, db: flaky });
+    try {
+      const down = await app.request('/health');
+      expect(down.status).toBe(503);
+      expect(await down.json()).toEqual({ message: expect.stringMatching(/no está disponible/) });
+      away = false;
+      expect((await app.request('/health')).status).toBe(200);
+    } finally {
+      await close();
+    }
   });
 });
