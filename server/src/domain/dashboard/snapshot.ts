@@ -1,8 +1,9 @@
-import type { GeneralNotice, Profile } from '@talmo/contract';
+import type { Profile } from '@talmo/contract';
 import type { Queryable } from '../../db/database';
 import type { Settings } from '../../settings';
-import { absoluteUrl, portfolioUrl } from '../../storage/urls';
+import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages, refusal } from './caller';
+import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
 
 interface SnapshotRow {
   id: string;
@@ -18,9 +19,18 @@ interface SnapshotRow {
   foto_cliente_consentimiento: boolean;
   leads: number;
   portfolio_keys: string[];
-  notices: (GeneralNotice & { imagen_url: string | null })[];
-  /** A JSON object holding every other member, as text. */
-  rest: string;
+  // The caller's own lists, each as JSON text.
+  requests: string;
+  interested: string;
+  reviews: string;
+  jobs: string;
+  unlocked_jobs: string;
+  verification: string;
+  inbox: string;
+  tickets: string;
+  catalogue_version: string;
+  /** The shared catalogue as JSON text; absent when the version sent is current. */
+  catalogue: string | null;
 }
 
 function profileOf(row: SnapshotRow, settings: Settings): Profile {
@@ -42,15 +52,28 @@ function profileOf(row: SnapshotRow, settings: Settings): Profile {
 
 /**
  * The caller's whole dashboard snapshot as JSON text, ready to send, in one statement whatever
- * the rows behind it. Most members arrive from the database already written as JSON, which
- * spares parsing and writing them again here.
+ * the rows behind it. The database writes the caller's lists as JSON text, which spares parsing
+ * and writing them again here. The shared catalogue is kept per database handle and sent by the
+ * database again only when its version has changed since.
  */
 export async function loadSnapshotJson(q: Queryable, settings: Settings, profileId: string): Promise<string> {
-  const [row] = await q.query<SnapshotRow & Record<string, unknown>>('SELECT * FROM dashboard_snapshot($1)', [
-    profileId,
-  ]);
+  const held = heldCatalogue(q, settings);
+  const [row] = await q.query<SnapshotRow & Record<string, unknown>>(
+    'SELECT * FROM dashboard_snapshot_parts($1, $2)',
+    [profileId, held?.version ?? null],
+  );
   if (!row) throw refusal(404, CallerMessages.noProfile);
-  const notices = row.notices.map((n) => ({ ...n, imagen_url: absoluteUrl(settings, n.imagen_url) }));
-  const head = `{"profile":${JSON.stringify(profileOf(row, settings))},"notifications":${JSON.stringify(notices)}`;
-  return row.rest === '{}' ? `${head}}` : `${head},${row.rest.slice(1)}`;
+  let catalogue = held;
+  if (row.catalogue !== null) {
+    catalogue = catalogueText(row.catalogue_version, row.catalogue, settings);
+    holdCatalogue(q, catalogue);
+  } else if (!catalogue || catalogue.version !== row.catalogue_version) {
+    throw new Error('catalogue version without its catalogue');
+  }
+  return (
+    `{"profile":${JSON.stringify(profileOf(row, settings))},"notifications":${catalogue.notices[row.rol]}` +
+    `,"requests":${row.requests},"interested":${row.interested},"reviews":${row.reviews},"jobs":${row.jobs}` +
+    `,"unlockedJobs":${row.unlocked_jobs},"verification":${row.verification},${catalogue.shared}` +
+    `,"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`
+  );
 }
