@@ -58,17 +58,18 @@ CREATE TYPE dashboard_ticket AS (
 );
 
 -- Each request keeps its two list entries written as JSON, the job form (no contact data) and
--- the full form, so that a snapshot joins ready text instead of writing up to 150 objects.
-ALTER TABLE service_requests ADD COLUMN job_json text, ADD COLUMN request_json text;
+-- the full form, so that a snapshot joins ready text instead of writing up to 150 objects. The
+-- full form is kept open (without its closing brace) for the members an unlocked job adds.
+ALTER TABLE service_requests ADD COLUMN job_json text, ADD COLUMN request_json_open text;
 
 CREATE FUNCTION service_request_json() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   NEW.job_json := row_to_json(ROW(
     NEW.id, NEW.titulo, NEW.descripcion, NEW.categoria_trabajo, NEW.departamento, NEW.ciudad, NEW.barrio, NEW.estado,
     dashboard_iso(NEW.created_at), NEW.tecnico_asignado_id)::dashboard_job)::text;
-  NEW.request_json := row_to_json(ROW(
+  NEW.request_json_open := left(row_to_json(ROW(
     NEW.id, NEW.titulo, NEW.descripcion, NEW.categoria_trabajo, NEW.departamento, NEW.ciudad, NEW.barrio,
-    NEW.telefono_contacto, NEW.estado, dashboard_iso(NEW.created_at), NEW.tecnico_asignado_id)::dashboard_request)::text;
+    NEW.telefono_contacto, NEW.estado, dashboard_iso(NEW.created_at), NEW.tecnico_asignado_id)::dashboard_request)::text, -1);
   RETURN NEW;
 END
 $$;
@@ -76,6 +77,21 @@ $$;
 CREATE TRIGGER service_requests_json BEFORE INSERT OR UPDATE ON service_requests
   FOR EACH ROW EXECUTE FUNCTION service_request_json();
 UPDATE service_requests SET job_json = NULL;
+
+-- Inbox entries likewise keep their list entry as JSON.
+ALTER TABLE inbox_notifications ADD COLUMN entry_json text;
+
+CREATE FUNCTION inbox_entry_json() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.entry_json := row_to_json(ROW(
+    NEW.id, NEW.titulo, NEW.mensaje, NEW.leido, dashboard_iso(NEW.created_at))::dashboard_inbox_entry)::text;
+  RETURN NEW;
+END
+$$;
+
+CREATE TRIGGER inbox_notifications_json BEFORE INSERT OR UPDATE ON inbox_notifications
+  FOR EACH ROW EXECUTE FUNCTION inbox_entry_json();
+UPDATE inbox_notifications SET entry_json = NULL;
 
 -- The shared catalogue as one JSON object: its members as the snapshot names them, and the
 -- general notices by role.
@@ -118,21 +134,18 @@ BEGIN
 END
 $$;
 
--- One row for an existing profile (none otherwise): the profile's own columns and portfolio
--- keys, each of the caller's own lists as JSON text, the catalogue's current version, and the
--- catalogue itself unless the caller already holds that version. Each list is its own statement
--- with the caller's id, role or place as a parameter, so that its plan, kept between calls, goes
--- straight to the caller's rows, and the lists only the other role has are not read at all.
--- The statements of a function that is not volatile share one snapshot. Bounds: 100 jobs; the
--- 50 newest completed requests and completed unlocked jobs beside all active ones; the 50 newest
--- inbox entries, tickets and reviews.
+-- One row for an existing profile (none otherwise): the profile with its portfolio keys; the
+-- caller's own members as JSON text (`mine` the members from "requests" to "verification",
+-- then "inbox" and "tickets"); the catalogue's current version; and the catalogue itself unless
+-- the caller already holds that version. Few columns, because the embedded driver reads each
+-- column's description on every call.
+-- Each list is read by the caller's id, role or place as a parameter, so that its plan, kept
+-- between calls, goes straight to the caller's rows; the lists only the other role has are not
+-- read at all; the statements of a function that is not volatile share one snapshot. Bounds:
+-- 100 jobs; the 50 newest completed requests and completed unlocked jobs beside all active
+-- ones; the 50 newest inbox entries, tickets and reviews.
 CREATE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text)
-RETURNS TABLE (
-  id text, rol text, nombre text, apellido text, telefono text, departamento text, ciudad text, barrio text,
-  preferencias text, especialidad text, foto_cliente_consentimiento boolean, leads integer,
-  portfolio_keys json, requests text, interested text, reviews text, jobs text, unlocked_jobs text,
-  verification text, inbox text, tickets text, catalogue_version text, catalogue text
-)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
 LANGUAGE plpgsql STABLE AS $$
 #variable_conflict use_column
 DECLARE
@@ -150,12 +163,14 @@ BEGIN
 
   IF me.rol = 'cliente' THEN
     WITH my_requests AS (
-      (SELECT s.* FROM service_requests s WHERE s.cliente_id = me.id AND s.estado <> 'Completada')
+      (SELECT s.id, s.created_at, s.request_json_open FROM service_requests s
+        WHERE s.cliente_id = me.id AND s.estado <> 'Completada')
       UNION ALL
-      (SELECT s.* FROM service_requests s WHERE s.cliente_id = me.id AND s.estado = 'Completada'
+      (SELECT s.id, s.created_at, s.request_json_open FROM service_requests s
+        WHERE s.cliente_id = me.id AND s.estado = 'Completada'
         ORDER BY s.created_at DESC, s.id DESC LIMIT 50)
     )
-    SELECT (SELECT '[' || coalesce(string_agg(r.request_json, ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
+    SELECT (SELECT '[' || coalesce(string_agg(r.request_json_open || '}', ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
               FROM my_requests r),
            (SELECT coalesce(json_object_agg(g.solicitud_id::text, g.entries), '{}'::json) FROM (
                SELECT u.solicitud_id, json_agg(json_build_object(
@@ -164,25 +179,28 @@ BEGIN
                       ORDER BY u.created_at, u.id) AS entries
                  FROM my_requests r
                  JOIN job_unlocks u ON u.solicitud_id = r.id
-                 CROSS JOIN LATERAL (SELECT t.* FROM profiles t WHERE t.id = u.tecnico_id OFFSET 0) t
+                 CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
+                                      WHERE t.id = u.tecnico_id OFFSET 0) t
                 GROUP BY u.solicitud_id) g)::text
       INTO v_requests, v_interested;
   ELSE
     SELECT '[' || coalesce(string_agg(j.job_json, ',' ORDER BY j.created_at DESC, j.id DESC), '') || ']'
       INTO v_jobs
-      FROM (SELECT s.* FROM service_requests s
+      FROM (SELECT s.id, s.created_at, s.job_json FROM service_requests s
              WHERE s.departamento = me.departamento AND s.ciudad = me.ciudad
                AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
              ORDER BY s.created_at DESC, s.id DESC LIMIT 100) j;
   END IF;
 
   RETURN QUERY
-  -- Joins by the caller's own unlocks, one index probe each, whatever the planner guesses of
-  -- the tables' sizes.
+  -- Joined through the caller's own unlocks, one index probe each, whatever the planner guesses
+  -- of the tables' sizes.
   WITH my_unlocks AS (
     SELECT s.*, u.created_at AS unlocked_at, u.id AS unlock_id
       FROM job_unlocks u
-      CROSS JOIN LATERAL (SELECT s.* FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
+      CROSS JOIN LATERAL (
+        SELECT s.request_json_open, s.estado, s.cliente_id, s.tecnico_asignado_id, s.codigo_seguridad
+          FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
      WHERE u.tecnico_id = me.id
   ),
   shown_unlocks AS (
@@ -190,43 +208,48 @@ BEGIN
     UNION ALL
     (SELECT * FROM my_unlocks WHERE estado = 'Completada' ORDER BY unlocked_at DESC, unlock_id DESC LIMIT 50)
   )
-  SELECT me.id, me.rol, me.nombre, me.apellido, me.telefono, me.departamento, me.ciudad, me.barrio,
-         me.preferencias, me.especialidad, me.foto_cliente_consentimiento, me.leads,
-         (SELECT coalesce(json_agg(f.storage_key ORDER BY f.id), '[]'::json)
-            FROM portfolio_photos f WHERE f.profile_id = me.id),
-         v_requests,
-         v_interested,
-         (SELECT coalesce(json_agg(json_build_object(
-             'id', v.id, 'solicitud_id', v.solicitud_id, 'tecnico_id', v.tecnico_id,
-             'perfiles', json_build_object('nombre', t.nombre, 'apellido', t.apellido, 'especialidad', t.especialidad),
-             'puntuacion', v.puntuacion, 'comentario', v.comentario, 'aspectos', v.aspectos,
-             'created_at', dashboard_iso(v.created_at))
-           ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
-           FROM (SELECT * FROM reviews r WHERE r.cliente_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
-           CROSS JOIN LATERAL (SELECT t.* FROM profiles t WHERE t.id = v.tecnico_id OFFSET 0) t)::text,
-         v_jobs,
-         (SELECT '[' || coalesce(string_agg(
-               left(s.request_json, -1)
+  SELECT json_build_object(
+           'id', me.id, 'rol', me.rol, 'nombre', me.nombre, 'apellido', me.apellido, 'telefono', me.telefono,
+           'departamento', me.departamento, 'ciudad', me.ciudad, 'barrio', me.barrio,
+           'preferencias', me.preferencias, 'especialidad', me.especialidad,
+           'foto_cliente_consentimiento', me.foto_cliente_consentimiento, 'leads', me.leads,
+           'portfolio_keys', (SELECT coalesce(json_agg(f.storage_key ORDER BY f.id), '[]'::json)
+                                FROM portfolio_photos f WHERE f.profile_id = me.id)),
+         '"requests":' || v_requests
+         || ',"interested":' || v_interested
+         || ',"reviews":' || (SELECT coalesce(json_agg(json_build_object(
+               'id', v.id, 'solicitud_id', v.solicitud_id, 'tecnico_id', v.tecnico_id,
+               'perfiles', json_build_object('nombre', t.nombre, 'apellido', t.apellido, 'especialidad', t.especialidad),
+               'puntuacion', v.puntuacion, 'comentario', v.comentario, 'aspectos', v.aspectos,
+               'created_at', dashboard_iso(v.created_at))
+             ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
+             FROM (SELECT r.* FROM reviews r WHERE r.cliente_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
+             CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
+                                  WHERE t.id = v.tecnico_id OFFSET 0) t)::text
+         || ',"jobs":' || v_jobs
+         || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(
+               s.request_json_open
                || ',"cliente_nombre":' || coalesce(to_json((SELECT nullif(trim(c.nombre || ' ' || c.apellido), '')
                                                               FROM profiles c WHERE c.id = s.cliente_id))::text, 'null')
+               -- The code is six digits (a check of the table), so it needs no escaping.
                || ',"codigo_seguridad":'
                || CASE WHEN s.tecnico_asignado_id = me.id AND s.codigo_seguridad IS NOT NULL
                        THEN '"' || s.codigo_seguridad || '"' ELSE 'null' END
                || '}',
-             ',' ORDER BY s.unlocked_at DESC, s.unlock_id DESC), '') || ']'
-           FROM shown_unlocks s),
-         coalesce((SELECT json_build_object('estado', v.estado, 'motivo_rechazo', v.motivo_rechazo)
-           FROM verifications v WHERE v.profile_id = me.id ORDER BY v.created_at DESC, v.id DESC LIMIT 1)::text, 'null'),
-         json_build_object(
-           'unreadCount', (SELECT count(*)::int FROM inbox_notifications n WHERE n.profile_id = me.id AND NOT n.leido),
-           'notifications', (SELECT coalesce(json_agg(ROW(
-                 n.id, n.titulo, n.mensaje, n.leido, dashboard_iso(n.created_at))::dashboard_inbox_entry
-               ORDER BY n.id DESC), '[]'::json)
-             FROM (SELECT * FROM inbox_notifications n WHERE n.profile_id = me.id ORDER BY n.id DESC LIMIT 50) n))::text,
+             ',' ORDER BY s.unlocked_at DESC, s.unlock_id DESC), '')
+             FROM shown_unlocks s)
+         || '],"verification":' || coalesce((SELECT json_build_object('estado', v.estado, 'motivo_rechazo', v.motivo_rechazo)
+             FROM verifications v WHERE v.profile_id = me.id ORDER BY v.created_at DESC, v.id DESC LIMIT 1)::text, 'null'),
+         '{"unreadCount":'
+           || (SELECT count(*) FROM inbox_notifications n WHERE n.profile_id = me.id AND NOT n.leido)
+           || ',"notifications":['
+           || (SELECT coalesce(string_agg(n.entry_json, ',' ORDER BY n.id DESC), '')
+                 FROM (SELECT n.id, n.entry_json FROM inbox_notifications n WHERE n.profile_id = me.id ORDER BY n.id DESC LIMIT 50) n)
+           || ']}',
          (SELECT coalesce(json_agg(ROW(
                t.id, t.asunto, t.descripcion, t.tipo, t.estado, dashboard_iso(t.creado_en))::dashboard_ticket
              ORDER BY t.creado_en DESC, t.id DESC), '[]'::json)
-           FROM (SELECT * FROM support_tickets t WHERE t.profile_id = me.id ORDER BY t.creado_en DESC, t.id DESC LIMIT 50) t)::text,
+           FROM (SELECT t.* FROM support_tickets t WHERE t.profile_id = me.id ORDER BY t.creado_en DESC, t.id DESC LIMIT 50) t)::text,
          v_version,
          CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END;
 END

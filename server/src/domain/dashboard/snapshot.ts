@@ -5,7 +5,7 @@ import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages, refusal } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
 
-interface SnapshotRow {
+interface ProfileRow {
   id: string;
   rol: 'cliente' | 'tecnico';
   nombre: string;
@@ -19,13 +19,12 @@ interface SnapshotRow {
   foto_cliente_consentimiento: boolean;
   leads: number;
   portfolio_keys: string[];
-  // The caller's own lists, each as JSON text.
-  requests: string;
-  interested: string;
-  reviews: string;
-  jobs: string;
-  unlocked_jobs: string;
-  verification: string;
+}
+
+interface SnapshotRow {
+  profile: ProfileRow;
+  /** The members from `requests` to `verification` as JSON text, without braces. */
+  mine: string;
   inbox: string;
   tickets: string;
   catalogue_version: string;
@@ -33,7 +32,7 @@ interface SnapshotRow {
   catalogue: string | null;
 }
 
-function profileOf(row: SnapshotRow, settings: Settings): Profile {
+function profileOf(row: ProfileRow, settings: Settings): Profile {
   const common = {
     id: row.id,
     rol: row.rol,
@@ -71,9 +70,7 @@ export async function loadSnapshotJson(q: Queryable, settings: Settings, profile
     throw new Error('catalogue version without its catalogue');
   }
   return (
-    `{"profile":${JSON.stringify(profileOf(row, settings))},"notifications":${catalogue.notices[row.rol]}` +
-    `,"requests":${row.requests},"interested":${row.interested},"reviews":${row.reviews},"jobs":${row.jobs}` +
-    `,"unlockedJobs":${row.unlocked_jobs},"verification":${row.verification},${catalogue.shared}` +
-    `,"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`
+    `{"profile":${JSON.stringify(profileOf(row.profile, settings))},"notifications":${catalogue.notices[row.profile.rol]}` +
+    `,${row.mine},${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`
   );
 }
