@@ -37,6 +37,9 @@ CREATE TRIGGER general_notices_version AFTER INSERT OR UPDATE OR DELETE OR TRUNC
 CREATE TRIGGER promotions_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON promotions
   FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
 
+-- Replaced by dashboard_snapshot_parts below.
+DROP FUNCTION dashboard_snapshot(text);
+
 -- Newest open jobs of a place straight from the index, the tie on id included, with no sort.
 CREATE INDEX service_requests_open_by_place_newest ON service_requests (departamento, ciudad, created_at DESC, id DESC)
   WHERE estado = 'Abierta' AND tecnico_asignado_id IS NULL;
@@ -229,15 +232,16 @@ BEGIN
          || ',"jobs":' || v_jobs
          || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(
                s.request_json_open
-               || ',"cliente_nombre":' || coalesce(to_json((SELECT nullif(trim(c.nombre || ' ' || c.apellido), '')
-                                                              FROM profiles c WHERE c.id = s.cliente_id))::text, 'null')
+               || ',"cliente_nombre":' || coalesce(to_json(nullif(trim(c.nombre || ' ' || c.apellido), ''))::text, 'null')
                -- The code is six digits (a check of the table), so it needs no escaping.
                || ',"codigo_seguridad":'
                || CASE WHEN s.tecnico_asignado_id = me.id AND s.codigo_seguridad IS NOT NULL
                        THEN '"' || s.codigo_seguridad || '"' ELSE 'null' END
                || '}',
              ',' ORDER BY s.unlocked_at DESC, s.unlock_id DESC), '')
-             FROM shown_unlocks s)
+             FROM shown_unlocks s
+             -- The customers by their ids at once, cheaper than a lookup per job.
+             LEFT JOIN profiles c ON c.id = s.cliente_id AND c.id = ANY (ARRAY(SELECT x.cliente_id FROM my_unlocks x)))
          || '],"verification":' || coalesce((SELECT json_build_object('estado', v.estado, 'motivo_rechazo', v.motivo_rechazo)
              FROM verifications v WHERE v.profile_id = me.id ORDER BY v.created_at DESC, v.id DESC LIMIT 1)::text, 'null'),
          '{"unreadCount":'

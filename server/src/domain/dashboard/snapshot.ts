@@ -57,10 +57,10 @@ function profileOf(row: ProfileRow, settings: Settings): Profile {
  */
 export async function loadSnapshotJson(q: Queryable, settings: Settings, profileId: string): Promise<string> {
   const held = heldCatalogue(q, settings);
-  const [row] = await q.query<SnapshotRow & Record<string, unknown>>(
-    'SELECT * FROM dashboard_snapshot_parts($1, $2)',
-    [profileId, held?.version ?? null],
-  );
+  const [row] = await q.query<SnapshotRow & Record<string, unknown>>('SELECT * FROM dashboard_snapshot_parts($1, $2)', [
+    profileId,
+    held?.version ?? null,
+  ]);
   if (!row) throw refusal(404, CallerMessages.noProfile);
   let catalogue = held;
   if (row.catalogue !== null) {

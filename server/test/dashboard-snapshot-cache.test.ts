@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/database';
+import {
+  addPromotion,
+  listPackages,
+  publishNotice,
+  retirePackage,
+  setDiscount,
+  updatePackage,
+} from '../src/domain/operator';
+import { customer, inboxEntry, professional, serviceRequest, snapshot, type User } from './dashboard-builders';
+import { describeEachDatabase, type Harness } from './support';
+
+/**
+ * Another handle on the harness's database, as the operator tools or a second service process
+ * would hold: a second connection pool on PostgreSQL; on PGlite, which one process owns, a
+ * distinct handle on the same instance.
+ */
+async function otherConnection(h: Harness): Promise<{ db: Database; close: () => Promise<void> }> {
+  if (h.kind === 'pglite') {
+    const db: Database = {
+      kind: h.db.kind,
+      query: (sql, params) => h.db.query(sql, params),
+      transaction: (fn) => h.db.transaction(fn),
+      exec: (sql) => h.db.exec(sql),
+      close: async () => {},
+    };
+    return { db, close: async () => {} };
+  }
+  const [{ name }] = (await h.db.query<{ name: string }>('SELECT current_database() AS name')) as [{ name: string }];
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  const db = await openDatabase({ url: url.toString(), poolSize: 2 });
+  return { db, close: () => db.close() };
+}
+
+describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
+  let operator: Database;
+  let close: () => Promise<void>;
+  let ana: User;
+  let tech: User;
+
+  beforeAll(async () => {
+    ({ db: operator, close } = await otherConnection(h()));
+    ana = await customer(h());
+    tech = await professional(h());
+  });
+  afterAll(async () => {
+    await close();
+  });
+
+  const both = async () => [await snapshot(h(), ana), await snapshot(h(), tech)];
+  const firstPackage = async () => (await listPackages(operator)).find((p) => p.active)!;
+
+  describe('an operator change to the shared catalogue shows in the very next snapshot of both roles', () => {
+    let retired = 0;
+    it.each<[string, () => Promise<void>, (body: any, rol: 'cliente' | 'tecnico') => void]>([
+      [
+        'a package renamed, repriced and given new benefits',
+        async () => {
+          const p = await firstPackage();
+          await updatePackage(operator, {
+            id: p.id,
+            nombre: 'Paquete nuevo',
+            precio: 99_000_000,
+            benefits: ['Uno', 'Dos'],
+          });
+        },
+        (body) =>
+          expect(body.packages).toContainEqual(
+            expect.objectContaining({
+              nombre: 'Paquete nuevo',
+              precio: 99_000_000,
+              paquete_beneficios: [{ beneficio: 'Uno' }, { beneficio: 'Dos' }],
+            }),
+          ),
+      ],
+      [
+        'a package retired',
+        async () => {
+          const p = await firstPackage();
+          await retirePackage(operator, { id: p.id });
+          retired = p.id;
+        },
+        (body) => expect(body.packages.map((p: { id: number }) => p.id)).not.toContain(retired),
+      ],
+      [
+        'the discount switched on with a new text',
+        () => setDiscount(operator, { activo: true, texto: 'Hoy 2x1' }).then(() => undefined),
+        (body) => expect(body.discountConfig).toEqual({ descuento_global_activo: 'true', texto_descuento: 'Hoy 2x1' }),
+      ],
+      [
+        'a notice for professionals',
+        () =>
+          publishNotice(operator, { titulo: 'Solo técnicos', mensaje: 'Hola', rol: 'tecnico' }).then(() => undefined),
+        (body, rol) => {
+          const titles = body.notifications.map((n: { titulo: string }) => n.titulo);
+          if (rol === 'tecnico') expect(titles).toContain('Solo técnicos');
+          else expect(titles).not.toContain('Solo técnicos');
+        },
+      ],
+      [
+        'a promotion',
+        () => addPromotion(operator, { titulo: 'Promo nueva' }).then(() => undefined),
+        (body) => expect(body.promotions[0]).toEqual(expect.objectContaining({ titulo: 'Promo nueva' })),
+      ],
+      [
+        'a category',
+        async () => {
+          await operator.query(`INSERT INTO categories (nombre, position) VALUES ('Jardinería fina', 999)`);
+        },
+        (body) => expect(body.categories.at(-1)).toEqual({ nombre: 'Jardinería fina' }),
+      ],
+      [
+        'a zone of a municipio',
+        async () => {
+          await operator.query(
+            `INSERT INTO comunas (municipio_id, nombre) SELECT id, 'Zona nueva' FROM municipios ORDER BY id LIMIT 1`,
+          );
+        },
+        (body) => expect(body.locations.comunas).toContainEqual(expect.objectContaining({ nombre: 'Zona nueva' })),
+      ],
+    ])('%s', async (_, change, check) => {
+      await both(); // the service now holds the catalogue as it was
+      await change();
+      const [forCustomer, forProfessional] = await both();
+      check(forCustomer, 'cliente');
+      check(forProfessional, 'tecnico');
+    });
+  });
+
+  it('shows changed requests and inbox entries in the next snapshot', async () => {
+    const owner = await customer(h());
+    const id = await serviceRequest(h(), owner.id, { titulo: 'Antes' });
+    const entry = await inboxEntry(h(), tech.id, { titulo: 'Sin leer' });
+    expect((await snapshot(h(), tech)).jobs.find((j: { id: number }) => j.id === id).titulo).toBe('Antes');
+
+    await operator.query(
+      `UPDATE service_requests SET titulo = 'Después', descripcion = 'Con "comillas"' WHERE id = $1`,
+      [id],
+    );
+    await operator.query('UPDATE inbox_notifications SET leido = true WHERE id = $1', [entry]);
+    const [ownSide, proSide] = [await snapshot(h(), owner), await snapshot(h(), tech)];
+    expect(ownSide.requests[0]).toEqual(
+      expect.objectContaining({ id, titulo: 'Después', descripcion: 'Con "comillas"' }),
+    );
+    expect(proSide.jobs.find((j: { id: number }) => j.id === id)).toEqual(
+      expect.objectContaining({ titulo: 'Después', descripcion: 'Con "comillas"' }),
+    );
+    expect(proSide.inbox.notifications.find((n: { id: number }) => n.id === entry).leido).toBe(true);
+  });
+});
