@@ -45,8 +45,7 @@ CREATE INDEX service_requests_open_by_place_newest ON service_requests (departam
   WHERE estado = 'Abierta' AND tecnico_asignado_id IS NULL;
 DROP INDEX service_requests_open_by_place;
 
--- Row types the lists are aggregated over: one JSON object per row without naming every
--- member again in each row.
+-- Row types whose JSON form is a list entry: the member names come from the type.
 CREATE TYPE dashboard_request AS (
   id bigint, titulo text, descripcion text, categoria_trabajo text, departamento text, ciudad text, barrio text,
   telefono_contacto text, estado text, created_at text, tecnico_asignado_id text
@@ -79,6 +78,7 @@ $$;
 
 CREATE TRIGGER service_requests_json BEFORE INSERT OR UPDATE ON service_requests
   FOR EACH ROW EXECUTE FUNCTION service_request_json();
+-- Fills the entries of the rows already there (the trigger writes them).
 UPDATE service_requests SET job_json = NULL;
 
 -- Inbox entries likewise keep their list entry as JSON.
@@ -94,6 +94,7 @@ $$;
 
 CREATE TRIGGER inbox_notifications_json BEFORE INSERT OR UPDATE ON inbox_notifications
   FOR EACH ROW EXECUTE FUNCTION inbox_entry_json();
+-- Fills the entries of the rows already there.
 UPDATE inbox_notifications SET entry_json = NULL;
 
 -- The shared catalogue as one JSON object: its members as the snapshot names them, and the
