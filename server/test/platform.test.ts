@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
+import type { Database, Row } from '../src/db/database';
 import { migrate, splitStatements } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { signAccessToken } from '../src/auth/tokens';
@@ -170,16 +171,15 @@ describe('a database that cannot be reached', () => {
     const { harness, close } = await openHarness('pglite');
     let away = true;
     const db = harness.deps.db;
-    const flaky = {
-      ...db,
+    const flaky: Database = {
       kind: db.kind,
-      query: (sql: string, params?: unknown[]) =>
+      query: <T extends Row>(sql: string, params?: unknown[]) =>
         away
           ? Promise.reject(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }))
-          : db.query(sql, params),
-      transaction: db.transaction.bind(db),
-      exec: db.exec.bind(db),
-      close: db.close.bind(db),
+          : db.query<T>(sql, params),
+      transaction: (fn) => db.transaction(fn),
+      exec: (sql) => db.exec(sql),
+      close: () => db.close(),
     };
     const app = createApp({ ...harness.deps, db: flaky });
     try {
