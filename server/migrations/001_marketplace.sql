@@ -72,7 +72,8 @@ CREATE TABLE service_requests (
   updated_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX service_requests_cliente ON service_requests (cliente_id, created_at DESC);
-CREATE INDEX service_requests_open_by_place ON service_requests (departamento, ciudad, created_at DESC)
+-- Newest open jobs of a place straight from the index, the tie on id included, with no sort.
+CREATE INDEX service_requests_open_by_place ON service_requests (departamento, ciudad, created_at DESC, id DESC)
   WHERE estado = 'Abierta' AND tecnico_asignado_id IS NULL;
 
 -- A professional's unlock of a request: the lead spent and the interest shown.
