@@ -1,21 +1,13 @@
-import type { Profile } from '@talmo/contract';
+import type { CustomerProfileDraft, Profile } from '@talmo/contract';
 import type { Queryable } from '../../db/database';
 import type { Settings } from '../../settings';
 import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages, refusal } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
 
-interface ProfileRow {
+interface ProfileRow extends CustomerProfileDraft {
   id: string;
   rol: 'cliente' | 'tecnico';
-  nombre: string;
-  apellido: string;
-  telefono: string;
-  departamento: string;
-  ciudad: string;
-  barrio: string;
-  preferencias: string;
-  especialidad: string;
   foto_cliente_consentimiento: boolean;
   leads: number;
   portfolio_keys: string[];
