@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { ApiPaths } from '@talmo/contract';
 import { createApp } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
@@ -19,6 +18,7 @@ import { seed } from '../src/db/seed';
 import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
 import { buildDeps, localIssuer } from '../src/service';
 import { loadSettings } from '../src/settings';
+import { createScratchDatabase } from '../test/scratch-postgres';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = [32, 128];
@@ -70,25 +70,6 @@ async function seedProfessional(
   return pro;
 }
 
-async function scratchPostgres(serverUrl: string) {
-  const name = `talmo_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 interface Figure {
   endpoint: string;
   connections: number;
@@ -117,7 +98,7 @@ async function load(url: string, token: string, connections: number, seconds: nu
 
 async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-bench-'));
-  const scratch = serverUrl ? await scratchPostgres(serverUrl) : undefined;
+  const scratch = serverUrl ? await createScratchDatabase(serverUrl, 'talmo_bench') : undefined;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { createApp, type App } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
@@ -11,6 +10,7 @@ import { seed } from '../src/db/seed';
 import type { AppDeps } from '../src/http/context';
 import { buildDeps, localIssuer } from '../src/service';
 import { loadSettings, type Settings } from '../src/settings';
+import { createScratchDatabase } from './scratch-postgres';
 
 /**
  * The databases every HTTP suite runs against: PGlite always, and the PostgreSQL server
@@ -18,26 +18,6 @@ import { loadSettings, type Settings } from '../src/settings';
  */
 export const testDatabases = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const;
 export type TestDatabaseKind = (typeof testDatabases)[number];
-
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `talmo_t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 export interface Harness {
   kind: TestDatabaseKind;
@@ -68,7 +48,7 @@ export async function openHarness(kind: TestDatabaseKind, options: HarnessOption
   let drop = async () => {};
   let db: Database;
   if (kind === 'postgres') {
-    const created = await createPostgresDatabase();
+    const created = await createScratchDatabase(process.env.TEST_DATABASE_URL!);
     drop = created.drop;
     db = await openDatabase({ url: created.url, poolSize: 30 });
   } else {
