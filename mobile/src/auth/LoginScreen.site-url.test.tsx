@@ -4,14 +4,7 @@ import type { fakeServices as FakeServices } from './auth-test-doubles';
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 process.env.EXPO_PUBLIC_API_BASE_URL = '';
 
-jest.mock('expo-secure-store', () => {
-  const entries = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
-  };
-});
+jest.mock('expo-secure-store', () => require('./auth-test-doubles').fakeSecureStore);
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
 
 // `screen` is re-bound on every render, so it is read through the module, not destructured.

@@ -5,14 +5,7 @@ import type { fakeServices as FakeServices } from './auth-test-doubles';
 // The auth service is configured for this suite; the settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 
-jest.mock('expo-secure-store', () => {
-  const entries = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => entries.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void entries.set(key, value),
-    deleteItemAsync: async (key: string) => void entries.delete(key),
-  };
-});
+jest.mock('expo-secure-store', () => require('./auth-test-doubles').fakeSecureStore);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { renderRouter } = require('expo-router/testing-library') as { renderRouter: typeof RenderRouter };

@@ -1,6 +1,14 @@
 // Test doubles for the screens' outer boundaries: the network (auth service and backend
 // service behind one fetch) and the device's secure store. The auth client itself is real.
 
+/** The device's secure store, in memory: `jest.mock('expo-secure-store', () => require(…).fakeSecureStore)`. */
+export const secureEntries = new Map<string, string>();
+export const fakeSecureStore = {
+  getItemAsync: async (key: string) => secureEntries.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void secureEntries.set(key, value),
+  deleteItemAsync: async (key: string) => void secureEntries.delete(key),
+};
+
 export interface SentRequest {
   url: string;
   method: string;

@@ -2,17 +2,14 @@
 // services, and the HTTP client (fetch) under the backend client.
 import { ApiPaths, type DashboardSnapshot, type Profile } from '@talmo/contract';
 
+import { secureEntries } from '@/auth/auth-test-doubles';
+
 export const AUTH_KEY = 'k'.repeat(208);
 export const ACCESS_TOKEN = 'access-1';
 const API_BASE = 'https://api.talmo.test';
 const AUTH_BASE = 'http://auth.talmo.test/auth/v1';
 
-export const secureEntries = new Map<string, string>();
-export const fakeSecureStore = {
-  getItemAsync: async (key: string) => secureEntries.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void secureEntries.set(key, value),
-  deleteItemAsync: async (key: string) => void secureEntries.delete(key),
-};
+export { fakeSecureStore, secureEntries } from '@/auth/auth-test-doubles';
 
 /** A live session as the auth client stores it. */
 export function storeSession(accessToken = ACCESS_TOKEN) {
