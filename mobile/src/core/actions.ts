@@ -14,9 +14,10 @@ import { unreadInboxIds } from './snapshot';
 
 // Members are written in the order the service expects them; drafts go out exactly as typed.
 
-type TextSource<K extends string> = Partial<Record<K, string | null>>;
+type TextSource<K extends string> = Partial<Record<K, unknown>>;
 
-const text = (value: string | null | undefined) => value ?? '';
+// The snapshot is read unchecked, so anything but a text counts as empty.
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The seven request texts in order; absent ones become the empty text. */
 export function requestDraft(source: TextSource<keyof RequestDraft>): RequestDraft {
@@ -31,20 +32,8 @@ export function requestDraft(source: TextSource<keyof RequestDraft>): RequestDra
   };
 }
 
-/** All eight members for a customer; a professional's leaves out `preferencias`. */
-export function profileDraft(role: string, source: TextSource<keyof CustomerProfileDraft>): ProfileDraft {
-  if (role === 'cliente') {
-    return {
-      nombre: text(source.nombre),
-      apellido: text(source.apellido),
-      telefono: text(source.telefono),
-      departamento: text(source.departamento),
-      ciudad: text(source.ciudad),
-      barrio: text(source.barrio),
-      preferencias: text(source.preferencias),
-      especialidad: text(source.especialidad),
-    } satisfies CustomerProfileDraft;
-  }
+/** The eight profile texts in order, as the profile form holds them. */
+export function customerProfileDraft(source: TextSource<keyof CustomerProfileDraft>): CustomerProfileDraft {
   return {
     nombre: text(source.nombre),
     apellido: text(source.apellido),
@@ -52,8 +41,17 @@ export function profileDraft(role: string, source: TextSource<keyof CustomerProf
     departamento: text(source.departamento),
     ciudad: text(source.ciudad),
     barrio: text(source.barrio),
+    preferencias: text(source.preferencias),
     especialidad: text(source.especialidad),
-  } satisfies ProfessionalProfileDraft;
+  };
+}
+
+/** All eight members for a customer; a professional's leaves out `preferencias`. */
+export function profileDraft(role: string, source: TextSource<keyof CustomerProfileDraft>): ProfileDraft {
+  const draft = customerProfileDraft(source);
+  if (role === 'cliente') return draft;
+  const { preferencias: _preferencias, ...professional } = draft;
+  return professional satisfies ProfessionalProfileDraft;
 }
 
 export const actionPayloads = {

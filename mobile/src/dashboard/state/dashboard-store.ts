@@ -1,7 +1,8 @@
-import type { ActionName, ActionPayloads, ActionResult, CustomerProfileDraft, DashboardSnapshot, Profile } from '@talmo/contract';
+import type { ActionName, ActionPayloads, ActionResult, DashboardSnapshot } from '@talmo/contract';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { isSupabaseConfigured, supabase } from '@/auth';
+import { customerProfileDraft } from '@/core/actions';
 import { getMobileDashboard, runMobileAction } from '@/core/api-client';
 import { identifierText, isConsentGiven } from '@/core/coerce';
 import { ServiceError } from '@/core/service-request';
@@ -42,20 +43,6 @@ export function failureText(error: unknown, fallback: string): string {
 
 function hasProfile(snapshot: DashboardSnapshot | null | undefined): snapshot is DashboardSnapshot {
   return typeof snapshot?.profile === 'object' && snapshot.profile !== null;
-}
-
-function profileDraftOf(profile: Profile): CustomerProfileDraft {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    nombre: text(profile.nombre),
-    apellido: text(profile.apellido),
-    telefono: text(profile.telefono),
-    departamento: text(profile.departamento),
-    ciudad: text(profile.ciudad),
-    barrio: text(profile.barrio),
-    preferencias: text(profile.preferencias),
-    especialidad: text(profile.especialidad),
-  };
 }
 
 /** One store per open dashboard: nothing of it outlives the screen. */
@@ -100,7 +87,7 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
         } else {
           set({ customerAvatarUrl: null, photoConsent: false });
         }
-        set({ profileDraft: profileDraftOf(profile) });
+        set({ profileDraft: customerProfileDraft(profile) });
       } catch (error) {
         set({ errorText: failureText(error, LOAD_FAILURE_TEXT) });
       }
