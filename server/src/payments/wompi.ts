@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
+import { sameSecret } from '../secure-compare';
 
 export const sha256Hex = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -69,11 +70,8 @@ export function eventChecksum(
   return sha256Hex(`${text}${event.timestamp}${eventsSecret}`);
 }
 
-function sameHex(expected: string, presented: string): boolean {
-  const a = Buffer.from(expected.toLowerCase(), 'utf8');
-  const b = Buffer.from(presented.trim().toLowerCase(), 'utf8');
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
+const sameHex = (expected: string, presented: string) =>
+  sameSecret(presented.trim().toLowerCase(), expected.toLowerCase());
 
 /**
  * The event when its checksum (in the body, or in the X-Event-Checksum header) is the one

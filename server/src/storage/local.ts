@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { loadOrCreateSecret } from '../auth/local-secret';
+import { sameSecret } from '../secure-compare';
 import type { Settings } from '../settings';
 import { assertMediaKey, assertSignable, type MediaStorage, type StoredObject } from './media-storage';
 
@@ -60,9 +61,7 @@ export class LocalMediaStorage implements MediaStorage {
     const at = Number(expires);
     const now = Math.floor(Date.now() / 1000);
     if (at < now || at > now + this.settings.MEDIA_SIGNED_URL_TTL_SECONDS) return false;
-    const expected = Buffer.from(await this.sign(key, at));
-    const given = Buffer.from(signature);
-    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+    return sameSecret(signature, await this.sign(key, at));
   }
 
   private async sign(key: string, expires: number): Promise<string> {

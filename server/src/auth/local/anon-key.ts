@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sameSecret } from '../../secure-compare';
 
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -15,8 +16,4 @@ export function localAnonKey(secret: Uint8Array): string {
 }
 
 /** Compares a presented key with the expected one in constant time. */
-export function isAnonKey(presented: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(presented).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
-}
+export const isAnonKey = (presented: string, expected: string) => sameSecret(presented, expected);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { ActionResult } from '@talmo/contract';
 import type { Database } from '../../db/database';
+import { sameSecret } from '../../secure-compare';
 import { addInboxNotification } from '../inbox';
 import { loadCaller, refusal } from './caller';
 import { isUnassignedOpen, lockOwnRequest } from './own-request';
@@ -41,8 +42,7 @@ export async function selectTechnician(db: Database, userId: string, requestId: 
   });
 }
 
-const sameCode = (typed: string, stored: string | null) =>
-  stored !== null && stored.length === typed.length && crypto.timingSafeEqual(Buffer.from(typed), Buffer.from(stored));
+const sameCode = (typed: string, stored: string | null) => stored !== null && sameSecret(typed, stored);
 
 /**
  * Starts the service when the customer types the chosen professional's code. Wrong codes
