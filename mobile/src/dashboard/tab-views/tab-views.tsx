@@ -10,24 +10,35 @@ export interface TabViewProps {
   wide: boolean;
 }
 
-function HomeTab() {
-  const customer = useDashboard(selectIsCustomer);
-  return <PlaceholderTab heading={customer ? 'Solicitudes activas' : 'Trabajos disponibles'} />;
-}
-
-const JobsTab = () => <PlaceholderTab heading="Mis trabajos" />;
-const HistoryTab = () => <PlaceholderTab heading="Historial" />;
-const ProfileTab = () => <PlaceholderTab heading="Datos personales" />;
+// Customer tabs.
+const CustomerHomeTab = () => <PlaceholderTab heading="Solicitudes activas" />;
+const CustomerHistoryTab = () => <PlaceholderTab heading="Historial" />;
 const ReviewsTab = () => <PlaceholderTab heading="Mis reseñas" />;
-const LeadsTab = () => <PlaceholderTab heading="Elige tu paquete de leads" />;
-const NewsTab = () => <PlaceholderTab heading="Novedades" />;
 const SupportTab = () => <PlaceholderTab heading="Centro de ayuda" />;
+
+// Professional tabs.
+const ProfessionalHomeTab = () => <PlaceholderTab heading="Trabajos disponibles" />;
+const JobsTab = () => <PlaceholderTab heading="Mis trabajos" />;
+const ProfessionalHistoryTab = () => <PlaceholderTab heading="Historial" />;
+const LeadsTab = () => <PlaceholderTab heading="Elige tu paquete de leads" />;
+
+// Both roles.
+const ProfileTab = () => <PlaceholderTab heading="Datos personales" />;
+const NewsTab = () => <PlaceholderTab heading="Novedades" />;
+
+/** A tab id that both roles have, drawn by each role's own view. */
+function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {
+  return function RoleTab(props: TabViewProps) {
+    const View = useDashboard(selectIsCustomer) ? customerView : professionalView;
+    return <View {...props} />;
+  };
+}
 
 /** The view drawn for each tab id; each view reads only the dashboard slices it draws. */
 export const tabViews: Record<TabId, ComponentType<TabViewProps>> = {
-  inicio: HomeTab,
+  inicio: byRole(CustomerHomeTab, ProfessionalHomeTab),
   trabajos: JobsTab,
-  historial: HistoryTab,
+  historial: byRole(CustomerHistoryTab, ProfessionalHistoryTab),
   perfil: ProfileTab,
   resenas: ReviewsTab,
   leads: LeadsTab,
