@@ -7,7 +7,8 @@ import type { DashboardStore } from './dashboard-store';
 
 export const DashboardStoreContext = createContext<StoreApi<DashboardStore> | null>(null);
 
-function useDashboardStoreApi(): StoreApi<DashboardStore> {
+/** For operations that read and write the store outside a render. */
+export function useDashboardStoreApi(): StoreApi<DashboardStore> {
   const store = useContext(DashboardStoreContext);
   if (store === null) throw new Error('useDashboard needs the dashboard store above it.');
   return store;

@@ -3,18 +3,16 @@ import type { ComponentType } from 'react';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 import type { TabId } from '../tabs';
+import { CustomerHistoryTab } from '../requests/CustomerHistoryTab';
+import { CustomerHomeTab } from '../requests/CustomerHomeTab';
+import { ReviewsTab } from '../reviews/ReviewsTab';
+import { SupportTab } from '../support/SupportTab';
 import { PlaceholderTab } from './PlaceholderTab';
 
 export interface TabViewProps {
   /** The dashboard's wide layout. */
   wide: boolean;
 }
-
-// Customer tabs.
-const CustomerHomeTab = () => <PlaceholderTab heading="Solicitudes activas" />;
-const CustomerHistoryTab = () => <PlaceholderTab heading="Historial" />;
-const ReviewsTab = () => <PlaceholderTab heading="Mis reseñas" />;
-const SupportTab = () => <PlaceholderTab heading="Centro de ayuda" />;
 
 // Professional tabs.
 const ProfessionalHomeTab = () => <PlaceholderTab heading="Trabajos disponibles" />;

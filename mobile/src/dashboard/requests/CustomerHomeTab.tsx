@@ -1,0 +1,52 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { identifierText } from '@/core/coerce';
+import { activeRequests } from '@/core/snapshot';
+import { ActionButton, EmptyState, InlineMessage, palette } from '@/ui';
+
+import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import type { TabViewProps } from '../tab-views/tab-views';
+import { CustomerRequestCard } from './CustomerRequestCard';
+import { RequestForm } from './RequestForm';
+import { WelcomePanel } from './WelcomePanel';
+import { openNewRequest } from './request-operations';
+
+export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewProps) {
+  const store = useDashboardStoreApi();
+  const { formOpen, errorText, successText } = useDashboardShallow((state) => ({
+    formOpen: state.requestFormOpen,
+    errorText: state.errorText,
+    successText: state.successText,
+  }));
+  const requests = useDashboardShallow((state) => (state.snapshot === null ? [] : activeRequests(state.snapshot)));
+
+  return (
+    <View style={styles.view}>
+      <WelcomePanel />
+      {formOpen ? (
+        <RequestForm wide={wide} />
+      ) : (
+        <ActionButton title="+ Nueva solicitud" onPress={() => openNewRequest(store)} />
+      )}
+      {errorText !== '' && <InlineMessage text={errorText} />}
+      {successText !== '' && !formOpen && <InlineMessage text={successText} success />}
+      <Text accessibilityRole="header" style={styles.heading}>
+        Solicitudes activas
+      </Text>
+      {requests.length === 0 ? (
+        <EmptyState
+          title="Aún no tienes solicitudes"
+          body="Publica un servicio para recibir interés de profesionales en tu zona."
+        />
+      ) : (
+        requests.map((request) => <CustomerRequestCard key={identifierText(request.id)} request={request} />)
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  view: { gap: 12 },
+  heading: { color: palette.ink, fontSize: 18, fontWeight: '800', marginTop: 4 },
+});

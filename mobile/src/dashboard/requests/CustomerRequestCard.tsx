@@ -1,0 +1,65 @@
+import type { ServiceRequest } from '@talmo/contract';
+import { memo, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isRequestReviewed } from '@/core/snapshot';
+import { ActionButton, SmallButton, palette } from '@/ui';
+
+import { RequestCardFrame } from '../request-card/RequestCardTop';
+import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
+import { InterestedProfessionals } from './InterestedProfessionals';
+import { ReviewBlock } from './ReviewBlock';
+import { SecurityCodeBox } from './SecurityCodeBox';
+import { completeRequest, deleteRequest, editRequest } from './request-operations';
+import { requestCardBlocks, type RequestCardBlock } from './request-rules';
+
+interface CardProps {
+  request: ServiceRequest;
+  /** History mode, on "historial": the review is the only action. */
+  history?: boolean;
+}
+
+function CompletionButton({ request }: { request: ServiceRequest }) {
+  const store = useDashboardStoreApi();
+  const busy = useDashboard((state) => state.busy);
+  return (
+    <ActionButton title="Marcar como completado" onPress={() => void completeRequest(store, request)} loading={busy} />
+  );
+}
+
+function EditAndDelete({ request }: { request: ServiceRequest }) {
+  const store = useDashboardStoreApi();
+  return (
+    <View style={styles.buttons}>
+      <SmallButton label="Editar" onPress={() => editRequest(store, request)} />
+      <SmallButton label="Eliminar" destructive onPress={() => deleteRequest(store, request)} />
+    </View>
+  );
+}
+
+const blockViews: Record<RequestCardBlock, ComponentType<{ request: ServiceRequest }>> = {
+  interested: InterestedProfessionals,
+  securityCode: SecurityCodeBox,
+  completion: CompletionButton,
+  review: ReviewBlock,
+  reviewed: () => <Text style={styles.caption}>Este servicio ya tiene una reseña.</Text>,
+  editDelete: EditAndDelete,
+};
+
+/** The customer's card of one request, in active or history mode. */
+export const CustomerRequestCard = memo(function CustomerRequestCard({ request, history = false }: CardProps) {
+  const reviewed = useDashboard((state) => history && state.snapshot !== null && isRequestReviewed(state.snapshot, request));
+  return (
+    <RequestCardFrame request={request}>
+      {requestCardBlocks(request, { history, reviewed }).map((block) => {
+        const Block = blockViews[block];
+        return <Block key={block} request={request} />;
+      })}
+    </RequestCardFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', gap: 8, paddingTop: 4 },
+  caption: { color: palette.muted, fontSize: 11 },
+});

@@ -1,0 +1,58 @@
+import type { ServiceRequest } from '@talmo/contract';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { identifierText } from '@/core/coerce';
+import { interestedProfessionals } from '@/core/snapshot';
+import { SmallButton, palette } from '@/ui';
+
+import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import { chooseProfessional } from './request-operations';
+import { avatarLetter, personName, speciality } from './request-rules';
+
+export const InterestedProfessionals = memo(function InterestedProfessionals({ request }: { request: ServiceRequest }) {
+  const store = useDashboardStoreApi();
+  const entries = useDashboardShallow((state) =>
+    state.snapshot === null ? [] : interestedProfessionals(state.snapshot, request),
+  );
+
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>Profesionales interesados</Text>
+      {entries.length === 0 ? (
+        <Text style={styles.caption}>Todavía no hay profesionales interesados.</Text>
+      ) : (
+        entries.map((entry) => (
+          <View key={identifierText(entry.tecnico_id)} style={styles.row}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarLetter}>{avatarLetter(entry.perfiles)}</Text>
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.name}>{personName(entry.perfiles)}</Text>
+              <Text style={styles.caption}>{speciality(entry.perfiles)}</Text>
+            </View>
+            <SmallButton label="Elegir" onPress={() => void chooseProfessional(store, request, entry)} />
+          </View>
+        ))
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  block: { gap: 8, paddingTop: 4 },
+  label: { color: palette.ink, fontSize: 13, fontWeight: '700' },
+  caption: { color: palette.muted, fontSize: 11 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E8F3EF',
+  },
+  avatarLetter: { color: palette.tealDark, fontSize: 15, fontWeight: '800' },
+  texts: { flex: 1, gap: 2 },
+  name: { color: palette.ink, fontSize: 13, fontWeight: '700' },
+});

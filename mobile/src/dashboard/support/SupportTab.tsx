@@ -1,0 +1,89 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { identifierText, listOf } from '@/core/coerce';
+import { ActionButton, FormField, InlineMessage, palette } from '@/ui';
+
+import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import { createTicket } from './support-operations';
+import { canSendTicket, ticketRow } from './support-rules';
+
+const TicketList = memo(function TicketList() {
+  const ticketList = useDashboard((state) => state.snapshot?.tickets);
+  const tickets = listOf(ticketList);
+  if (tickets.length === 0) return <Text style={styles.caption}>Todavía no tienes casos de soporte.</Text>;
+  return (
+    <View>
+      {tickets.map((ticket, index) => {
+        const row = ticketRow(ticket);
+        return (
+          <View key={`${identifierText(ticket.id)}-${index}`} style={[styles.row, index > 0 && styles.rule]}>
+            <Text style={styles.subject}>{row.subject}</Text>
+            <Text style={styles.caption}>{row.status}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+/** The help centre; a failed send shows here too, so the user knows the case did not go. */
+export const SupportTab = memo(function SupportTab() {
+  const store = useDashboardStoreApi();
+  const { subject, detail, busy, errorText, successText, update } = useDashboardShallow((state) => ({
+    subject: state.ticketSubject,
+    detail: state.ticketDetail,
+    busy: state.busy,
+    errorText: state.errorText,
+    successText: state.successText,
+    update: state.update,
+  }));
+
+  return (
+    <View style={styles.panel}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Centro de ayuda
+      </Text>
+      <FormField
+        label="Asunto"
+        value={subject}
+        onChangeText={(text) => update({ ticketSubject: text })}
+        placeholder="¿En qué podemos ayudarte?"
+      />
+      <FormField
+        label="Detalle"
+        value={detail}
+        onChangeText={(text) => update({ ticketDetail: text })}
+        placeholder="Describe el caso"
+        multiline
+      />
+      {successText !== '' && <InlineMessage text={successText} success />}
+      {errorText !== '' && <InlineMessage text={errorText} />}
+      <ActionButton
+        title="Enviar a soporte"
+        onPress={() => void createTicket(store)}
+        loading={busy}
+        disabled={!canSendTicket(subject, detail)}
+      />
+      <Text style={styles.label}>Mis casos</Text>
+      <TicketList />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: {
+    gap: 12,
+    padding: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#DCE6E1',
+    backgroundColor: palette.white,
+  },
+  heading: { color: palette.ink, fontSize: 18, fontWeight: '800' },
+  label: { color: palette.ink, fontSize: 14, fontWeight: '700', marginTop: 4 },
+  row: { gap: 2, paddingVertical: 10 },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line },
+  subject: { color: palette.ink, fontSize: 14, fontWeight: '600' },
+  caption: { color: palette.muted, fontSize: 11 },
+});
