@@ -55,7 +55,7 @@ export const RequestForm = memo(function RequestForm({ wide }: { wide: boolean }
         placeholder="Describe el problema"
         multiline
       />
-      <View style={[styles.grid, wide && styles.gridWide]}>
+      <View style={[styles.grid, wide && styles.gridWide]} testID="request-grid">
         <View style={[styles.cell, wide && styles.cellWide]} testID="request-category-cell">
           {hasCategories ? (
             <SelectField
