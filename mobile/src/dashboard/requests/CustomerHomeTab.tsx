@@ -5,7 +5,7 @@ import { identifierText } from '@/core/coerce';
 import { activeRequests } from '@/core/snapshot';
 import { ActionButton, EmptyState, InlineMessage, palette } from '@/ui';
 
-import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import type { TabViewProps } from '../tab-views/tab-views';
 import { CustomerRequestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';

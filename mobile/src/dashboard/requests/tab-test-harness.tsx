@@ -6,6 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { supabase } from '@/auth';
+
 import * as doubles from '../dashboard-test-doubles';
 import { createDashboardStore } from '../state/dashboard-store';
 import { DashboardStoreContext } from '../state/use-dashboard';
@@ -93,4 +95,4 @@ export function messageLook(text: string): 'error' | 'success' {
 
 export const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 
-export const stopAuth = () => require('@/auth').supabase?.auth.stopAutoRefresh();
+export const stopAuth = () => supabase?.auth.stopAutoRefresh();
