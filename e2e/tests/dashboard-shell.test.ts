@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { demoProfessional } from '../service-session';
 import { devInfo } from '../system';
 
 async function signInAs(page: Page, role: 'cliente' | 'tecnico') {
@@ -27,7 +28,7 @@ test('the demo customer reaches the customer dashboard and leaves with "Salir"',
     await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
   }
   await expect(page.getByText('SOLICITUDES', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Nueva solicitud' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nueva solicitud', exact: true })).toBeVisible();
   for (const link of ['Promociones', 'Centro de ayuda', 'Actualizar']) {
     await expect(page.getByRole('button', { name: link, exact: true })).toBeVisible();
   }
@@ -36,16 +37,18 @@ test('the demo customer reaches the customer dashboard and leaves with "Salir"',
   await signOutToWelcome(page);
 });
 
-test('the demo professional sees the lead bubble with the balance and leaves with "Salir"', async ({ page }) => {
+test('the demo professional sees the lead bubble with the balance and leaves with "Salir"', async ({ page, request }) => {
+  // Other journeys spend the demo professional's leads, so the balance is read from the service.
+  const leads = String((await (await demoProfessional(request)).snapshot()).profile.leads);
   await signInAs(page, 'tecnico');
 
   await expect(page.getByText('PROFESIONAL', { exact: true })).toBeVisible();
   for (const tab of ['Buscar', 'Mis trabajos', 'Historial', 'Perfil']) {
     await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
   }
-  const bubble = page.getByRole('button', { name: 'Saldo de leads: 10. Ver paquetes' });
+  const bubble = page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes` });
   await expect(bubble).toBeVisible();
-  await expect(bubble.getByText('10', { exact: true })).toBeVisible();
+  await expect(bubble.getByText(leads, { exact: true })).toBeVisible();
 
   await bubble.click();
   await expect(page.getByRole('heading', { name: 'Elige tu paquete de leads' })).toBeVisible();

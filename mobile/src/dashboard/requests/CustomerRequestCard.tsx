@@ -50,12 +50,14 @@ const blockViews: Record<RequestCardBlock, ComponentType<{ request: ServiceReque
 export const CustomerRequestCard = memo(function CustomerRequestCard({ request, history = false }: CardProps) {
   const reviewed = useDashboard((state) => history && state.snapshot !== null && isRequestReviewed(state.snapshot, request));
   return (
-    <RequestCardFrame request={request}>
-      {requestCardBlocks(request, { history, reviewed }).map((block) => {
-        const Block = blockViews[block];
-        return <Block key={block} request={request} />;
-      })}
-    </RequestCardFrame>
+    <View testID="customer-request-card">
+      <RequestCardFrame request={request}>
+        {requestCardBlocks(request, { history, reviewed }).map((block) => {
+          const Block = blockViews[block];
+          return <Block key={block} request={request} />;
+        })}
+      </RequestCardFrame>
+    </View>
   );
 });
 

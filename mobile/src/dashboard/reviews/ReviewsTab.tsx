@@ -13,7 +13,7 @@ function ReviewCard({ review }: { review: Review }) {
   const comment = reviewComment(review);
   const aspects = reviewAspects(review);
   return (
-    <View style={styles.card}>
+    <View testID="review-card" style={styles.card}>
       <View style={styles.top}>
         <View style={styles.titleColumn}>
           <Text style={styles.title}>{reviewedProfessional(review)}</Text>

@@ -1,0 +1,40 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+
+import { devInfo, serviceUrl } from './system';
+
+export interface ServiceSession {
+  /** The caller's dashboard snapshot, as the app reads it. */
+  snapshot: () => Promise<any>;
+  /** One dashboard action; the reply body on an ok status. */
+  action: (body: Record<string, unknown>) => Promise<any>;
+}
+
+/** Signs in at the auth service and talks to the backend service the way the app does. */
+export async function serviceSession(request: APIRequestContext, email: string, password: string): Promise<ServiceSession> {
+  const { anonKey } = devInfo();
+  const reply = await request.post(`${serviceUrl}/auth/v1/token?grant_type=password`, {
+    headers: { apikey: anonKey },
+    data: { email, password },
+  });
+  expect(reply.ok()).toBe(true);
+  const headers = { Authorization: `Bearer ${(await reply.json()).access_token}` };
+  const dashboard = `${serviceUrl}/api/mobile/dashboard`;
+  return {
+    snapshot: async () => {
+      const answer = await request.get(dashboard, { headers });
+      expect(answer.ok()).toBe(true);
+      return answer.json();
+    },
+    action: async (body) => {
+      const answer = await request.post(dashboard, { headers, data: body });
+      expect(answer.ok()).toBe(true);
+      return answer.json();
+    },
+  };
+}
+
+/** The demo professional's session; other journeys spend its leads, so read balances from here. */
+export function demoProfessional(request: APIRequestContext): Promise<ServiceSession> {
+  const { email, password } = devInfo().demo.tecnico;
+  return serviceSession(request, email, password);
+}
