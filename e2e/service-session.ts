@@ -2,6 +2,35 @@ import { expect, type APIRequestContext } from '@playwright/test';
 
 import { devInfo, serviceUrl } from './system';
 
+export interface NewAccount {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  role: 'cliente' | 'tecnico';
+}
+
+/** An account made straight at the auth service, with both consents, for journeys that start at sign-in. */
+export async function createAccount(request: APIRequestContext, account: NewAccount): Promise<void> {
+  const { anonKey } = devInfo();
+  const reply = await request.post(`${serviceUrl}/auth/v1/signup`, {
+    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+    data: {
+      email: account.email,
+      password: account.password,
+      data: {
+        first_name: account.firstName,
+        last_name: account.lastName,
+        role_type: account.role,
+        referral_code: '',
+        terms_accepted: true,
+        personal_data_consent: true,
+      },
+    },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
 export interface ServiceSession {
   /** The caller's dashboard snapshot, as the app reads it. */
   snapshot: () => Promise<any>;
@@ -10,7 +39,11 @@ export interface ServiceSession {
 }
 
 /** Signs in at the auth service and talks to the backend service the way the app does. */
-export async function serviceSession(request: APIRequestContext, email: string, password: string): Promise<ServiceSession> {
+export async function serviceSession(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<ServiceSession> {
   const { anonKey } = devInfo();
   const reply = await request.post(`${serviceUrl}/auth/v1/token?grant_type=password`, {
     headers: { apikey: anonKey },

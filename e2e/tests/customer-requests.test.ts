@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { demoProfessional } from '../service-session';
-import { devInfo, serviceUrl } from '../system';
+import { createAccount, demoProfessional } from '../service-session';
 
 // One new customer per run, so nothing here depends on what other journeys leave behind.
 const PASSWORD = 'clave-segura-1';
@@ -9,26 +8,16 @@ const run = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
 const title = `Fuga en el lavamanos ${run}`;
 const editedTitle = `Fuga bajo el lavamanos ${run}`;
 
-/** A new customer account, made straight at the auth service; returns its e-mail. */
+/** A new customer account; returns its e-mail. */
 async function createCustomer(request: APIRequestContext, label: string): Promise<string> {
   const email = `${label}-${run}@talmo.test`;
-  const { anonKey } = devInfo();
-  const reply = await request.post(`${serviceUrl}/auth/v1/signup`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-    data: {
-      email,
-      password: PASSWORD,
-      data: {
-        first_name: 'Marta Lucía',
-        last_name: 'Gil',
-        role_type: 'cliente',
-        referral_code: '',
-        terms_accepted: true,
-        personal_data_consent: true,
-      },
-    },
+  await createAccount(request, {
+    email,
+    password: PASSWORD,
+    firstName: 'Marta Lucía',
+    lastName: 'Gil',
+    role: 'cliente',
   });
-  expect(reply.ok()).toBe(true);
   return email;
 }
 

@@ -1,9 +1,10 @@
 import type { ServiceRequest } from '@talmo/contract';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { Badge, palette } from '@/ui';
+import { Badge } from '@/ui';
 
+import { cardStyles as styles } from './card-styles';
 import { placeCaption, requestCaption } from './request-card-text';
 
 export interface RequestCardProps {
@@ -30,19 +31,3 @@ export function RequestCardFrame({ request, children }: RequestCardProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  card: {
-    gap: 8,
-    padding: 14,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: '#DCE6E1',
-    borderRadius: 8,
-  },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  titleColumn: { flex: 1, gap: 2 },
-  title: { color: palette.ink, fontSize: 15, fontWeight: '800' },
-  caption: { color: palette.muted, fontSize: 11 },
-  description: { color: palette.ink, fontSize: 13, lineHeight: 18 },
-});

@@ -17,7 +17,8 @@ const screen = () => rntl.screen;
 
 const done = (id: number, titulo: string, tecnico: string | null = 'tec-1') =>
   serviceRequest({ id, titulo, estado: 'Completada', tecnico_asignado_id: tecnico });
-const openHistory = (extra: Parameters<typeof snapshotWith>[0]) => harness.renderTab(CustomerHistoryTab, snapshotWith(extra));
+const openHistory = (extra: Parameters<typeof snapshotWith>[0]) =>
+  harness.renderTab(CustomerHistoryTab, snapshotWith(extra));
 const starColours = () =>
   screen()
     .getAllByText('★')
@@ -29,7 +30,12 @@ afterAll(harness.stopAuth);
 describe('the customer history', () => {
   it('lists only completed requests, with the review offer or the reviewed caption', async () => {
     await openHistory({
-      requests: [done(1, 'Puerta'), serviceRequest({ id: 2, titulo: 'Abierta aún' }), done(3, 'Ducha', null), done(4, 'Techo', null)],
+      requests: [
+        done(1, 'Puerta'),
+        serviceRequest({ id: 2, titulo: 'Abierta aún' }),
+        done(3, 'Ducha', null),
+        done(4, 'Techo', null),
+      ],
       reviews: [{ solicitud_id: 3 }, { solicitud_id: '1' }],
     });
 
@@ -84,7 +90,10 @@ describe('reviewing a service', () => {
     press('Calificar servicio');
     press('5 estrellas');
     type('Comentario', 'Excelente');
-    doubles.service.action.mockReturnValueOnce({ status: 409, body: { message: 'Este servicio ya tiene una reseña.' } });
+    doubles.service.action.mockReturnValueOnce({
+      status: 409,
+      body: { message: 'Este servicio ya tiene una reseña.' },
+    });
 
     await pressAndSettle('Enviar reseña');
 

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
 import { completedRequests } from '@/core/snapshot';
-import { EmptyState, InlineMessage, palette } from '@/ui';
+import { EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow } from '../state/use-dashboard';
+import { tabStyles } from '../tab-views/tab-styles';
 import { CustomerRequestCard } from './CustomerRequestCard';
 
 /** The review's messages show here, where the review was written. */
@@ -17,8 +18,8 @@ export const CustomerHistoryTab = memo(function CustomerHistoryTab() {
   const requests = useDashboardShallow((state) => (state.snapshot === null ? [] : completedRequests(state.snapshot)));
 
   return (
-    <View style={styles.view}>
-      <Text accessibilityRole="header" style={styles.heading}>
+    <View style={tabStyles.view}>
+      <Text accessibilityRole="header" style={tabStyles.heading}>
         Historial
       </Text>
       {errorText !== '' && <InlineMessage text={errorText} />}
@@ -30,9 +31,4 @@ export const CustomerHistoryTab = memo(function CustomerHistoryTab() {
       )}
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  view: { gap: 12 },
-  heading: { color: palette.ink, fontSize: 18, fontWeight: '800' },
 });

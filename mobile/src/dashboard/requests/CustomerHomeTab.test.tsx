@@ -13,7 +13,8 @@ const harness = require('./tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('./CustomerHomeTab') as typeof import('./CustomerHomeTab');
 const { EMPTY_REQUEST_DRAFT } = require('../state/dashboard-state') as typeof import('../state/dashboard-state');
 
-const { choose, doubles, messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
+const { choose, doubles, messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } =
+  harness;
 const screen = () => rntl.screen;
 const openHome = (extra: Parameters<typeof snapshotWith>[0] = {}, wide = false) =>
   harness.renderTab(CustomerHomeTab, snapshotWith(extra), wide);
@@ -45,7 +46,12 @@ describe('the welcome panel', () => {
     expect(screen().getByText('CLIENTE TALMO')).toBeTruthy();
     expect(screen().getByText('Hola, Ana.')).toBeTruthy();
     expect(rntl.within(screen().getByTestId('active-counter')).getByText('3')).toBeTruthy();
-    expect(['Uno', 'Dos', 'Tres', 'Cuatro'].map((title) => screen().queryByText(title) !== null)).toEqual([true, true, true, false]);
+    expect(['Uno', 'Dos', 'Tres', 'Cuatro'].map((title) => screen().queryByText(title) !== null)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     // An unknown state keeps its badge and offers nothing.
     expect(screen().getByText('Pausada', { exact: true })).toBeTruthy();
   });
@@ -61,8 +67,14 @@ describe('the welcome panel', () => {
 
 describe('opening the form', () => {
   it('"+ Nueva solicitud" opens an empty form with the profile\'s phone and keeps a standing error', async () => {
-    await openHome({ requests: [serviceRequest()], interested: { 7: [{ tecnico_id: 't-1', perfiles: { nombre: 'Luis' } }] } });
-    doubles.service.action.mockReturnValueOnce({ status: 409, body: { message: 'Ese profesional no ha desbloqueado esta solicitud.' } });
+    await openHome({
+      requests: [serviceRequest()],
+      interested: { 7: [{ tecnico_id: 't-1', perfiles: { nombre: 'Luis' } }] },
+    });
+    doubles.service.action.mockReturnValueOnce({
+      status: 409,
+      body: { message: 'Ese profesional no ha desbloqueado esta solicitud.' },
+    });
     await pressAndSettle('Elegir');
 
     press('+ Nueva solicitud');
@@ -123,7 +135,11 @@ describe('the category rule', () => {
 describe('saveRequest', () => {
   it.each([
     ['a title of blanks', () => type('Título', '   '), 'Completa todos los campos para continuar.'],
-    ['"Otra categoría" with nothing typed', () => choose('Categoría', '__other_category__'), 'Completa todos los campos para continuar.'],
+    [
+      '"Otra categoría" with nothing typed',
+      () => choose('Categoría', '__other_category__'),
+      'Completa todos los campos para continuar.',
+    ],
   ])('refuses %s inside the form and sends nothing', async (_case, spoil, message) => {
     await openHome();
     press('+ Nueva solicitud');
@@ -173,7 +189,9 @@ describe('saveRequest', () => {
 
     await pressAndSettle('Guardar cambios');
 
-    expect(messageLook('Selecciona un departamento, municipio y zona/comuna/localidad válidos del catálogo.')).toBe('error');
+    expect(messageLook('Selecciona un departamento, municipio y zona/comuna/localidad válidos del catálogo.')).toBe(
+      'error',
+    );
     expect(sentActions()).toEqual([]);
   });
 
@@ -222,7 +240,7 @@ describe('saveRequest', () => {
   });
 });
 
-describe('an open request\'s card', () => {
+describe("an open request's card", () => {
   const interested = {
     7: [
       { tecnico_id: 'tec-1', perfiles: { nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomería' } },
@@ -234,7 +252,9 @@ describe('an open request\'s card', () => {
     const alert = jest.spyOn(Alert, 'alert');
     await openHome({ requests: [serviceRequest()], interested });
 
-    expect(['L', 'Luis Pérez', 'Plomería', 'T', 'Profesional verificado'].every((text) => screen().queryByText(text))).toBe(true);
+    expect(
+      ['L', 'Luis Pérez', 'Plomería', 'T', 'Profesional verificado'].every((text) => screen().queryByText(text)),
+    ).toBe(true);
     expect(screen().getByRole('button', { name: 'Editar' })).toBeTruthy();
 
     rntl.fireEvent.press(screen().getAllByRole('button', { name: 'Elegir' })[1]!);
@@ -256,7 +276,10 @@ describe('an open request\'s card', () => {
     press('Eliminar');
     expect(sentActions()).toEqual([]);
     const [title, message, buttons] = alert.mock.calls[0]!;
-    expect([title, message]).toEqual(['Eliminar solicitud', 'Solo puedes eliminar solicitudes abiertas sin técnico elegido.']);
+    expect([title, message]).toEqual([
+      'Eliminar solicitud',
+      'Solo puedes eliminar solicitudes abiertas sin técnico elegido.',
+    ]);
     expect(buttons!.map(({ text, style }) => [text, style])).toEqual([
       ['Cancelar', 'cancel'],
       ['Eliminar', 'destructive'],
@@ -276,7 +299,11 @@ describe('the security code', () => {
     expect(screen().queryByText('Profesionales interesados')).toBeNull();
     expect(screen().getByText('No inicies el servicio hasta verificar los 6 dígitos.')).toBeTruthy();
     const field = () => screen().getByLabelText('Código');
-    expect([field().props.keyboardType, field().props.maxLength, field().props.placeholder]).toEqual(['number-pad', 6, '000000']);
+    expect([field().props.keyboardType, field().props.maxLength, field().props.placeholder]).toEqual([
+      'number-pad',
+      6,
+      '000000',
+    ]);
 
     type('Código', '12a4-5');
     expect(field().props.value).toBe('1245');
@@ -288,7 +315,7 @@ describe('the security code', () => {
   });
 
   it.each([
-    ['with the service\'s reason', { success: false, message: 'Demasiados intentos.' }, 'Demasiados intentos.'],
+    ["with the service's reason", { success: false, message: 'Demasiados intentos.' }, 'Demasiados intentos.'],
     ['without one', { success: false }, 'Código incorrecto.'],
   ])('a refused code stays typed, the message %s shows and no refresh follows', async (_case, body, message) => {
     await openHome(chosen());

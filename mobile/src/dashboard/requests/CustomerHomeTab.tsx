@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
 import { activeRequests } from '@/core/snapshot';
-import { ActionButton, EmptyState, InlineMessage, palette } from '@/ui';
+import { ActionButton, EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import { tabStyles } from '../tab-views/tab-styles';
 import type { TabViewProps } from '../tab-views/tab-views';
 import { CustomerRequestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';
@@ -22,7 +23,7 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
   const requests = useDashboardShallow((state) => (state.snapshot === null ? [] : activeRequests(state.snapshot)));
 
   return (
-    <View style={styles.view}>
+    <View style={tabStyles.view}>
       <WelcomePanel />
       {formOpen ? (
         <RequestForm wide={wide} />
@@ -31,7 +32,7 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
       )}
       {errorText !== '' && <InlineMessage text={errorText} />}
       {successText !== '' && !formOpen && <InlineMessage text={successText} success />}
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" style={tabStyles.heading}>
         Solicitudes activas
       </Text>
       {requests.length === 0 ? (
@@ -44,9 +45,4 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
       )}
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  view: { gap: 12 },
-  heading: { color: palette.ink, fontSize: 18, fontWeight: '800', marginTop: 4 },
 });

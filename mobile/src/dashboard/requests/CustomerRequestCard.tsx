@@ -3,8 +3,9 @@ import { memo, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isRequestReviewed } from '@/core/snapshot';
-import { ActionButton, SmallButton, palette } from '@/ui';
+import { ActionButton, SmallButton } from '@/ui';
 
+import { cardStyles } from '../request-card/card-styles';
 import { RequestCardFrame } from '../request-card/RequestCardTop';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import { InterestedProfessionals } from './InterestedProfessionals';
@@ -42,13 +43,15 @@ const blockViews: Record<RequestCardBlock, ComponentType<{ request: ServiceReque
   securityCode: SecurityCodeBox,
   completion: CompletionButton,
   review: ReviewBlock,
-  reviewed: () => <Text style={styles.caption}>Este servicio ya tiene una reseña.</Text>,
+  reviewed: () => <Text style={cardStyles.caption}>Este servicio ya tiene una reseña.</Text>,
   editDelete: EditAndDelete,
 };
 
 /** The customer's card of one request, in active or history mode. */
 export const CustomerRequestCard = memo(function CustomerRequestCard({ request, history = false }: CardProps) {
-  const reviewed = useDashboard((state) => history && state.snapshot !== null && isRequestReviewed(state.snapshot, request));
+  const reviewed = useDashboard(
+    (state) => history && state.snapshot !== null && isRequestReviewed(state.snapshot, request),
+  );
   return (
     <View testID="customer-request-card">
       <RequestCardFrame request={request}>
@@ -63,5 +66,4 @@ export const CustomerRequestCard = memo(function CustomerRequestCard({ request, 
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, paddingTop: 4 },
-  caption: { color: palette.muted, fontSize: 11 },
 });

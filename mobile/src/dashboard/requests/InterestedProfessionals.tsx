@@ -6,6 +6,7 @@ import { identifierText } from '@/core/coerce';
 import { interestedProfessionals } from '@/core/snapshot';
 import { SmallButton, palette } from '@/ui';
 
+import { cardStyles } from '../request-card/card-styles';
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { chooseProfessional } from './request-operations';
 import { avatarLetter, personName, speciality } from './request-rules';
@@ -18,9 +19,9 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
 
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>Profesionales interesados</Text>
+      <Text style={cardStyles.label}>Profesionales interesados</Text>
       {entries.length === 0 ? (
-        <Text style={styles.caption}>Todavía no hay profesionales interesados.</Text>
+        <Text style={cardStyles.caption}>Todavía no hay profesionales interesados.</Text>
       ) : (
         entries.map((entry) => (
           <View key={identifierText(entry.tecnico_id)} style={styles.row}>
@@ -29,7 +30,7 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
             </View>
             <View style={styles.texts}>
               <Text style={styles.name}>{personName(entry.perfiles)}</Text>
-              <Text style={styles.caption}>{speciality(entry.perfiles)}</Text>
+              <Text style={cardStyles.caption}>{speciality(entry.perfiles)}</Text>
             </View>
             <SmallButton label="Elegir" onPress={() => void chooseProfessional(store, request, entry)} />
           </View>
@@ -41,8 +42,6 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
 
 const styles = StyleSheet.create({
   block: { gap: 8, paddingTop: 4 },
-  label: { color: palette.ink, fontSize: 13, fontWeight: '700' },
-  caption: { color: palette.muted, fontSize: 11 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: {
     width: 36,

@@ -6,6 +6,7 @@ import { ActionButton, FormField, InlineMessage, SelectField, palette } from '@/
 
 import { LocationFields } from '../location/LocationFields';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import { tabStyles } from '../tab-views/tab-styles';
 import {
   cancelRequestForm,
   chooseCategory,
@@ -38,8 +39,8 @@ export const RequestForm = memo(function RequestForm({ wide }: { wide: boolean }
   const hasCategories = categories.length > 0;
 
   return (
-    <View style={styles.panel} testID="request-form">
-      <Text accessibilityRole="header" style={styles.heading}>
+    <View style={tabStyles.panel} testID="request-form">
+      <Text accessibilityRole="header" style={tabStyles.heading}>
         {editing ? 'Editar solicitud' : 'Solicitar un servicio'}
       </Text>
       <FormField
@@ -112,15 +113,6 @@ export const RequestForm = memo(function RequestForm({ wide }: { wide: boolean }
 });
 
 const styles = StyleSheet.create({
-  panel: {
-    gap: 12,
-    padding: 16,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#DCE6E1',
-    backgroundColor: palette.white,
-  },
-  heading: { color: palette.ink, fontSize: 18, fontWeight: '800' },
   grid: { gap: 12 },
   gridWide: { flexDirection: 'row', justifyContent: 'space-between' },
   cell: { width: '100%', gap: 12 },

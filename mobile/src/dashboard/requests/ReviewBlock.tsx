@@ -3,8 +3,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sameIdentifier } from '@/core/coerce';
-import { ActionButton, FormField, SmallButton, palette } from '@/ui';
+import { ActionButton, FormField, SmallButton } from '@/ui';
 
+import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { openReview, submitReview } from './request-operations';
 import { STAR_VALUES, starColor } from './request-rules';
@@ -20,7 +21,7 @@ function ReviewForm() {
 
   return (
     <View style={styles.form} testID="review-form">
-      <Text style={styles.label}>Califica el servicio</Text>
+      <Text style={cardStyles.label}>Califica el servicio</Text>
       <View style={styles.stars}>
         {STAR_VALUES.map((value) => (
           <Pressable
@@ -62,7 +63,6 @@ export const ReviewBlock = memo(function ReviewBlock({ request }: { request: Ser
 
 const styles = StyleSheet.create({
   form: { gap: 10, paddingTop: 4 },
-  label: { color: palette.ink, fontSize: 13, fontWeight: '700' },
   stars: { flexDirection: 'row', gap: 4 },
   star: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   starText: { fontSize: 28 },

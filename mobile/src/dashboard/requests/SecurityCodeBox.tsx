@@ -3,8 +3,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
-import { FormField, SmallButton, palette } from '@/ui';
+import { FormField, SmallButton } from '@/ui';
 
+import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import { confirmCode, typeSecurityCode } from './request-operations';
 import { canConfirmCode } from './request-rules';
@@ -15,8 +16,8 @@ export const SecurityCodeBox = memo(function SecurityCodeBox({ request }: { requ
 
   return (
     <View style={styles.block}>
-      <Text style={styles.label}>Confirma el código cuando llegue el técnico</Text>
-      <Text style={styles.caption}>No inicies el servicio hasta verificar los 6 dígitos.</Text>
+      <Text style={cardStyles.label}>Confirma el código cuando llegue el técnico</Text>
+      <Text style={cardStyles.caption}>No inicies el servicio hasta verificar los 6 dígitos.</Text>
       <View style={styles.row}>
         <View style={styles.field}>
           <FormField
@@ -40,8 +41,6 @@ export const SecurityCodeBox = memo(function SecurityCodeBox({ request }: { requ
 
 const styles = StyleSheet.create({
   block: { gap: 6, paddingTop: 4 },
-  label: { color: palette.ink, fontSize: 13, fontWeight: '700' },
-  caption: { color: palette.muted, fontSize: 11 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
   field: { flex: 1 },
 });

@@ -10,7 +10,13 @@ export interface DestructiveConfirmation {
 }
 
 /** The platform's dialog with a cancel button and a destructive one. */
-export function confirmDestructive({ title, message, cancelLabel, confirmLabel, onConfirm }: DestructiveConfirmation): void {
+export function confirmDestructive({
+  title,
+  message,
+  cancelLabel,
+  confirmLabel,
+  onConfirm,
+}: DestructiveConfirmation): void {
   Alert.alert(title, message, [
     { text: cancelLabel, style: 'cancel' },
     { text: confirmLabel, style: 'destructive', onPress: onConfirm },

@@ -83,7 +83,11 @@ export async function saveRequest(store: Store): Promise<void> {
   }
 }
 
-export function chooseProfessional(store: Store, request: ServiceRequest, entry: InterestedProfessional): Promise<void> {
+export function chooseProfessional(
+  store: Store,
+  request: ServiceRequest,
+  entry: InterestedProfessional,
+): Promise<void> {
   const { run, act } = store.getState();
   return run(() => act('select-technician', actionPayloads.selectTechnician(request.id, entry.tecnico_id)));
 }
@@ -138,6 +142,8 @@ export async function submitReview(store: Store): Promise<void> {
   const technicianId = reviewTarget.tecnico_asignado_id as Identifier;
   await run(async () => {
     await act('review', actionPayloads.review(reviewTarget.id, technicianId, reviewStars, reviewComment));
-    store.getState().update({ reviewTarget: null, reviewStars: 0, reviewComment: '', successText: RequestTexts.reviewThanks });
+    store
+      .getState()
+      .update({ reviewTarget: null, reviewStars: 0, reviewComment: '', successText: RequestTexts.reviewThanks });
   });
 }

@@ -80,7 +80,8 @@ export const pressAndSettle = async (name: string) => {
   await act(async () => {});
 };
 export const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-export const choose = (label: string, value: string) => fireEvent(screen.getByLabelText(label), 'valueChange', value, 1);
+export const choose = (label: string, value: string) =>
+  fireEvent(screen.getByLabelText(label), 'valueChange', value, 1);
 
 /** The option a select shows. */
 export function shownOption(label: string): string {
@@ -93,6 +94,7 @@ export function messageLook(text: string): 'error' | 'success' {
   return StyleSheet.flatten(screen.getByText(text).props.style).color === '#17634B' ? 'success' : 'error';
 }
 
-export const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+export const isDisabled = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 
 export const stopAuth = () => supabase?.auth.stopAutoRefresh();

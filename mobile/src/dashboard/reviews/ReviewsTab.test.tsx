@@ -31,7 +31,13 @@ describe('the reviews tab', () => {
       ReviewsTab,
       harness.snapshotWith({
         reviews: [
-          { id: 1, solicitud_id: 12, perfiles: { nombre: 'Luis', apellido: 'Pérez' }, puntuacion: 5, aspectos: ['Puntualidad', 'Orden'] },
+          {
+            id: 1,
+            solicitud_id: 12,
+            perfiles: { nombre: 'Luis', apellido: 'Pérez' },
+            puntuacion: 5,
+            aspectos: ['Puntualidad', 'Orden'],
+          },
           { id: 2, solicitud_id: 13, puntuacion: '2', comentario: 'Llegó tarde' },
         ],
       }),

@@ -3,9 +3,11 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText, listOf } from '@/core/coerce';
-import { Badge, EmptyState, palette } from '@/ui';
+import { Badge, EmptyState } from '@/ui';
 
+import { cardStyles } from '../request-card/card-styles';
 import { useDashboard } from '../state/use-dashboard';
+import { tabStyles } from '../tab-views/tab-styles';
 import { reviewAspects, reviewCaption, reviewComment, reviewRating, reviewedProfessional } from './review-rules';
 
 function ReviewCard({ review }: { review: Review }) {
@@ -13,19 +15,19 @@ function ReviewCard({ review }: { review: Review }) {
   const comment = reviewComment(review);
   const aspects = reviewAspects(review);
   return (
-    <View testID="review-card" style={styles.card}>
-      <View style={styles.top}>
-        <View style={styles.titleColumn}>
-          <Text style={styles.title}>{reviewedProfessional(review)}</Text>
-          <Text style={styles.caption}>{reviewCaption(review)}</Text>
+    <View testID="review-card" style={cardStyles.card}>
+      <View style={cardStyles.top}>
+        <View style={cardStyles.titleColumn}>
+          <Text style={cardStyles.title}>{reviewedProfessional(review)}</Text>
+          <Text style={cardStyles.caption}>{reviewCaption(review)}</Text>
         </View>
         <Text style={styles.stars}>
           {`${stars} `}
-          <Text style={styles.caption}>{score}</Text>
+          <Text style={cardStyles.caption}>{score}</Text>
         </Text>
       </View>
-      <Text style={comment.given ? styles.comment : styles.caption}>{comment.text}</Text>
-      {aspects !== '' && <Text style={styles.caption}>{aspects}</Text>}
+      <Text style={comment.given ? cardStyles.description : cardStyles.caption}>{comment.text}</Text>
+      {aspects !== '' && <Text style={cardStyles.caption}>{aspects}</Text>}
     </View>
   );
 }
@@ -36,9 +38,9 @@ export const ReviewsTab = memo(function ReviewsTab() {
   const reviews = listOf(reviewList);
 
   return (
-    <View style={styles.view}>
+    <View style={tabStyles.view}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text accessibilityRole="header" style={tabStyles.heading}>
           Mis reseñas
         </Text>
         <Badge value={String(reviews.length)} />
@@ -53,21 +55,6 @@ export const ReviewsTab = memo(function ReviewsTab() {
 });
 
 const styles = StyleSheet.create({
-  view: { gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  heading: { color: palette.ink, fontSize: 18, fontWeight: '800' },
-  card: {
-    gap: 8,
-    padding: 14,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: '#DCE6E1',
-    borderRadius: 8,
-  },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  titleColumn: { flex: 1, gap: 2 },
-  title: { color: palette.ink, fontSize: 15, fontWeight: '800' },
-  caption: { color: palette.muted, fontSize: 11 },
   stars: { color: '#E5A32B', fontSize: 15 },
-  comment: { color: palette.ink, fontSize: 13, lineHeight: 18 },
 });

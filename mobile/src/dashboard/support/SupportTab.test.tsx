@@ -13,7 +13,8 @@ const { SupportTab } = require('./SupportTab') as typeof import('./SupportTab');
 
 const { doubles, isDisabled, messageLook, pressAndSettle, sentActions, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
-const openSupport = (extra: Parameters<typeof snapshotWith>[0] = {}) => harness.renderTab(SupportTab, snapshotWith(extra));
+const openSupport = (extra: Parameters<typeof snapshotWith>[0] = {}) =>
+  harness.renderTab(SupportTab, snapshotWith(extra));
 
 beforeEach(harness.resetHarness);
 afterAll(harness.stopAuth);
@@ -50,7 +51,9 @@ describe('the support tab', () => {
     await openSupport();
     type('Asunto', '  Pago  doble \n');
     type('Detalle', '\tMe cobraron dos veces. ');
-    doubles.service.dashboard.mockReturnValueOnce({ body: snapshotWith({ tickets: [{ id: 5, asunto: 'Pago  doble' }] }) });
+    doubles.service.dashboard.mockReturnValueOnce({
+      body: snapshotWith({ tickets: [{ id: 5, asunto: 'Pago  doble' }] }),
+    });
 
     await pressAndSettle('Enviar a soporte');
 
@@ -58,7 +61,10 @@ describe('the support tab', () => {
       { action: 'create-ticket', asunto: 'Pago  doble', descripcion: 'Me cobraron dos veces.', tipo: 'Consulta' },
     ]);
     expect(messageLook('Caso enviado a soporte.')).toBe('success');
-    expect([screen().getByLabelText('Asunto').props.value, screen().getByLabelText('Detalle').props.value]).toEqual(['', '']);
+    expect([screen().getByLabelText('Asunto').props.value, screen().getByLabelText('Detalle').props.value]).toEqual([
+      '',
+      '',
+    ]);
     expect(screen().getByText('Pago  doble')).toBeTruthy();
   });
 
@@ -71,7 +77,10 @@ describe('the support tab', () => {
     await pressAndSettle('Enviar a soporte');
 
     expect(messageLook('Servicio en mantenimiento.')).toBe('error');
-    expect([screen().getByLabelText('Asunto').props.value, screen().getByLabelText('Detalle').props.value]).toEqual(['Pago', 'Doble']);
+    expect([screen().getByLabelText('Asunto').props.value, screen().getByLabelText('Detalle').props.value]).toEqual([
+      'Pago',
+      'Doble',
+    ]);
   });
 
   it('shows the spinner and ignores presses while an operation runs', async () => {

@@ -5,6 +5,7 @@ import { identifierText, listOf } from '@/core/coerce';
 import { ActionButton, FormField, InlineMessage, palette } from '@/ui';
 
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
+import { tabStyles } from '../tab-views/tab-styles';
 import { createTicket } from './support-operations';
 import { canSendTicket, ticketRow } from './support-rules';
 
@@ -40,8 +41,8 @@ export const SupportTab = memo(function SupportTab() {
   }));
 
   return (
-    <View style={styles.panel}>
-      <Text accessibilityRole="header" style={styles.heading}>
+    <View style={tabStyles.panel}>
+      <Text accessibilityRole="header" style={tabStyles.heading}>
         Centro de ayuda
       </Text>
       <FormField
@@ -72,15 +73,6 @@ export const SupportTab = memo(function SupportTab() {
 });
 
 const styles = StyleSheet.create({
-  panel: {
-    gap: 12,
-    padding: 16,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#DCE6E1',
-    backgroundColor: palette.white,
-  },
-  heading: { color: palette.ink, fontSize: 18, fontWeight: '800' },
   label: { color: palette.ink, fontSize: 14, fontWeight: '700', marginTop: 4 },
   row: { gap: 2, paddingVertical: 10 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line },
