@@ -240,6 +240,22 @@ describe('saveRequest', () => {
   });
 });
 
+describe('drawing', () => {
+  it('typing in the form redraws none of the cards', async () => {
+    const frame = jest.spyOn(require('../request-card/RequestCardTop'), 'RequestCardFrame');
+    await openHome({ requests: [serviceRequest({ id: 1 }), serviceRequest({ id: 2 })] });
+    press('+ Nueva solicitud');
+    expect(frame).toHaveBeenCalledTimes(2);
+    frame.mockClear();
+
+    type('Título', 'Fuga');
+    type('Descripción', 'Gotea');
+
+    expect(frame).not.toHaveBeenCalled();
+    frame.mockRestore();
+  });
+});
+
 describe("an open request's card", () => {
   const interested = {
     7: [
