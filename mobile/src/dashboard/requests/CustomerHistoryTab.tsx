@@ -1,13 +1,12 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { identifierText } from '@/core/coerce';
 import { completedRequests } from '@/core/snapshot';
 import { EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
-import { CustomerRequestCard } from './CustomerRequestCard';
+import { requestCard } from './CustomerRequestCard';
 
 /** The review's messages show here, where the review was written. */
 export const CustomerHistoryTab = memo(function CustomerHistoryTab() {
@@ -27,7 +26,7 @@ export const CustomerHistoryTab = memo(function CustomerHistoryTab() {
       {requests.length === 0 ? (
         <EmptyState title="Sin historial" body="Tus servicios completados aparecerán aquí." />
       ) : (
-        requests.map((request) => <CustomerRequestCard key={identifierText(request.id)} request={request} history />)
+        requests.map((request) => requestCard(request, true))
       )}
     </View>
   );

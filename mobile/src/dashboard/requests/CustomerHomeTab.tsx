@@ -1,14 +1,13 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { identifierText } from '@/core/coerce';
 import { activeRequests } from '@/core/snapshot';
 import { ActionButton, EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
 import type { TabViewProps } from '../tab-views/tab-views';
-import { CustomerRequestCard } from './CustomerRequestCard';
+import { requestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';
 import { WelcomePanel } from './WelcomePanel';
 import { openNewRequest } from './request-operations';
@@ -41,7 +40,7 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
           body="Publica un servicio para recibir interés de profesionales en tu zona."
         />
       ) : (
-        requests.map((request) => <CustomerRequestCard key={identifierText(request.id)} request={request} />)
+        requests.map((request) => requestCard(request))
       )}
     </View>
   );

@@ -2,6 +2,7 @@ import type { ServiceRequest } from '@talmo/contract';
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { identifierText } from '@/core/coerce';
 import { isRequestReviewed } from '@/core/snapshot';
 import { ActionButton, SmallButton } from '@/ui';
 
@@ -63,6 +64,11 @@ export const CustomerRequestCard = memo(function CustomerRequestCard({ request, 
     </View>
   );
 });
+
+/** One card for a list: active mode on "inicio", history mode on "historial". */
+export function requestCard(request: ServiceRequest, history = false) {
+  return <CustomerRequestCard key={identifierText(request.id)} request={request} history={history} />;
+}
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, paddingTop: 4 },
