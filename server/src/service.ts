@@ -46,7 +46,9 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     if (firstRun) log.info('seed data applied');
   }
   const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR) : undefined;
-  const localPaymentsSecret = usesLocalCheckout(settings) ? await loadLocalPaymentsSecret(settings.DATA_DIR) : undefined;
+  const localPaymentsSecret = usesLocalCheckout(settings)
+    ? await loadLocalPaymentsSecret(settings.DATA_DIR)
+    : undefined;
   return {
     db,
     settings,

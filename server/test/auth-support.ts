@@ -27,7 +27,11 @@ function memoryStorage(): SupportedStorage {
 }
 
 /** The real auth client, talking to the app object in process; `headers` join every request. */
-export function authClient(h: Harness, apiKey = localAnonKey(h.deps.localAuthSecret!), headers: Record<string, string> = {}) {
+export function authClient(
+  h: Harness,
+  apiKey = localAnonKey(h.deps.localAuthSecret!),
+  headers: Record<string, string> = {},
+) {
   return new GoTrueClient({
     url: `${h.settings.PUBLIC_URL}/auth/v1`,
     headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}` },
@@ -80,5 +84,9 @@ export const completeProfile = (h: Harness, token: string) =>
 /** A raw call to the local auth API with the anon key. */
 export function authRequest(h: Harness, pathname: string, json: unknown, headers: Record<string, string> = {}) {
   const apikey = localAnonKey(h.deps.localAuthSecret!);
-  return h.request(`/auth/v1${pathname}`, { method: pathname === '/user' ? 'PUT' : 'POST', json, headers: { apikey, ...headers } });
+  return h.request(`/auth/v1${pathname}`, {
+    method: pathname === '/user' ? 'PUT' : 'POST',
+    json,
+    headers: { apikey, ...headers },
+  });
 }

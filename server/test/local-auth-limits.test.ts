@@ -4,7 +4,17 @@ import { createApp } from '../src/app';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import type { Database } from '../src/db/database';
 import { clientAddress } from '../src/http/client-address';
-import { authClient, authRequest, completeProfile, follow, lastMailTo, metadata, newEmail, outbox, password } from './auth-support';
+import {
+  authClient,
+  authRequest,
+  completeProfile,
+  follow,
+  lastMailTo,
+  metadata,
+  newEmail,
+  outbox,
+  password,
+} from './auth-support';
 import { describeEachDatabase, type Harness } from './support';
 
 /** Each test speaks from its own client address, so the per-address limits do not meet. */
@@ -58,7 +68,10 @@ describeEachDatabase(
         const res = await signUpFrom(h(), newClient(), data, email);
         expect(res).toMatchObject({
           status: 422,
-          body: { error_code: 'validation_failed', msg: expect.stringMatching(/^Los datos del perfil son demasiado grandes/) },
+          body: {
+            error_code: 'validation_failed',
+            msg: expect.stringMatching(/^Los datos del perfil son demasiado grandes/),
+          },
         });
         expect(await usersWith(h(), email)).toBe(0);
       });
@@ -83,7 +96,10 @@ describeEachDatabase(
           expect(step.error?.code ?? null).toBe(i === 0 ? null : 'validation_failed');
         }
         const nul = await client.updateUser({ data: { apodo: 'a\u0000' } });
-        expect(nul.error).toMatchObject({ status: 400, message: 'El campo "data.apodo" contiene un carácter no permitido.' });
+        expect(nul.error).toMatchObject({
+          status: 400,
+          message: 'El campo "data.apodo" contiene un carácter no permitido.',
+        });
 
         const { data: refreshed } = await client.refreshSession();
         expect(refreshed.session!.access_token.length).toBeLessThan(8000);
@@ -98,7 +114,11 @@ describeEachDatabase(
         ['a last name over 200 characters', { last_name: 'G'.repeat(201) }, /^El apellido puede tener hasta 200/],
         ['a blank first name', { first_name: '   ' }, /^Escribe tu nombre/],
         ['no last name', { last_name: undefined }, /^Escribe tu apellido/],
-        ['a referral code of 41 characters', { referral_code: 'R'.repeat(41) }, /^El código de referido puede tener hasta 40/],
+        [
+          'a referral code of 41 characters',
+          { referral_code: 'R'.repeat(41) },
+          /^El código de referido puede tener hasta 40/,
+        ],
         ['a numeric referral code', { referral_code: 7 }, /^El código de referido no es válido/],
         ['an unknown role', { role_type: 'admin' }, /^El tipo de cuenta no es válido/],
         ['terms not accepted', { terms_accepted: false }, /^Debes aceptar los términos/],
@@ -106,12 +126,18 @@ describeEachDatabase(
       ])('refuses %s with 422 and creates no account', async (_, change, message) => {
         const email = newEmail();
         const res = await signUpFrom(h(), newClient(), { ...metadata, ...change }, email);
-        expect(res).toMatchObject({ status: 422, body: { error_code: 'validation_failed', msg: expect.stringMatching(message) } });
+        expect(res).toMatchObject({
+          status: 422,
+          body: { error_code: 'validation_failed', msg: expect.stringMatching(message) },
+        });
         expect(await usersWith(h(), email)).toBe(0);
       });
 
       it.each([
-        ['names of 200 characters with spaces around', { first_name: ` ${'A'.repeat(200)} `, last_name: 'G'.repeat(200) }],
+        [
+          'names of 200 characters with spaces around',
+          { first_name: ` ${'A'.repeat(200)} `, last_name: 'G'.repeat(200) },
+        ],
         ['a referral code of 40 characters', { referral_code: 'R'.repeat(40) }],
         ['no referral code', { referral_code: undefined }],
       ])('accepts %s', async (_, change) => {
@@ -125,7 +151,10 @@ describeEachDatabase(
         ['no at sign', 'sin-arroba'],
       ])('checks an e-mail of %s as sign-up does: 400, nothing counted', async (_, email) => {
         const res = await authRequest(h(), '/token?grant_type=password', { email, password }, from(newClient()));
-        expect(res).toMatchObject({ status: 400, body: { error_code: 'validation_failed', msg: 'El correo no es válido.' } });
+        expect(res).toMatchObject({
+          status: 400,
+          body: { error_code: 'validation_failed', msg: 'El correo no es válido.' },
+        });
         expect(await h().db.query('SELECT 1 FROM auth_sign_in_failures WHERE email = $1', [email])).toEqual([]);
       });
     });
@@ -193,7 +222,11 @@ describeEachDatabase(
         const refused = await signUpFrom(h(), client, metadata, email);
         expect(refused).toMatchObject({
           status: 429,
-          body: { code: 429, error_code: 'over_request_rate_limit', msg: expect.stringMatching(/^Se crearon demasiadas cuentas desde tu conexión\. Espera \d+ segundos/) },
+          body: {
+            code: 429,
+            error_code: 'over_request_rate_limit',
+            msg: expect.stringMatching(/^Se crearon demasiadas cuentas desde tu conexión\. Espera \d+ segundos/),
+          },
         });
         expect(refused.headers.get('x-sb-error-code')).toBe('over_request_rate_limit');
         expect(await usersWith(h(), email)).toBe(0);
@@ -210,10 +243,10 @@ describeEachDatabase(
     describe('recovery mail', () => {
       const recover = (email: string) => authClient(h(), undefined, from(newClient())).resetPasswordForEmail(email);
       const age = (email: string, interval: string) =>
-        h().db.query(`UPDATE auth_rate_limits SET last_hit_at = last_hit_at - $2::interval WHERE kind = 'mail' AND key = $1`, [
-          email,
-          interval,
-        ]);
+        h().db.query(
+          `UPDATE auth_rate_limits SET last_hit_at = last_hit_at - $2::interval WHERE kind = 'mail' AND key = $1`,
+          [email, interval],
+        );
 
       it.each([
         ['an account', true],
@@ -305,9 +338,7 @@ describeEachDatabase(
         const client = authClient(h(), undefined, from(newClient()));
         const { data } = await client.signUp({ email: newEmail(), password, options: { data: metadata } });
         const { data: refreshed } = await client.refreshSession();
-        await h().db.query(
-          "UPDATE auth_refresh_tokens SET revoked_at = now() - interval '11 seconds' WHERE revoked",
-        );
+        await h().db.query("UPDATE auth_refresh_tokens SET revoked_at = now() - interval '11 seconds' WHERE revoked");
         const stolen = await authClient(h()).refreshSession({ refresh_token: data.session!.refresh_token });
         expect(stolen.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
         const owner = await authClient(h()).refreshSession({ refresh_token: refreshed.session!.refresh_token });
@@ -324,7 +355,9 @@ describeEachDatabase(
     const signUpWith = (email: string, pw = password) =>
       authClient(h(), undefined, from(newClient())).signUp({ email, password: pw, options: { data: metadata } });
     const shape = (user: Record<string, unknown> | null) =>
-      Object.fromEntries(Object.entries(user ?? {}).map(([key, value]) => [key, value === undefined ? 'absent' : typeof value]));
+      Object.fromEntries(
+        Object.entries(user ?? {}).map(([key, value]) => [key, value === undefined ? 'absent' : typeof value]),
+      );
 
     it('answers a sign-up for a confirmed account as a new one and mails the owner a way in', async () => {
       const email = newEmail();
@@ -341,7 +374,10 @@ describeEachDatabase(
       const mail = await lastMailTo(h(), email);
       expect(mail).toMatchObject({ kind: 'existing', subject: 'Ya tienes una cuenta en TALMO' });
       const opened = await follow(h(), mail!.link);
-      expect(opened).toMatchObject({ address: `${h().settings.PUBLIC_URL}/actualizar-password`, fragment: { type: 'recovery' } });
+      expect(opened).toMatchObject({
+        address: `${h().settings.PUBLIC_URL}/actualizar-password`,
+        fragment: { type: 'recovery' },
+      });
       // The stranger's password did not replace the owner's.
       expect((await authClient(h()).signInWithPassword({ email, password })).error).toBeNull();
     });
@@ -350,7 +386,9 @@ describeEachDatabase(
       const email = newEmail();
       await signUpWith(email);
       const firstLink = (await lastMailTo(h(), email))!.link;
-      await h().db.query("UPDATE auth_rate_limits SET last_hit_at = now() - interval '2 minutes' WHERE key = $1", [email]);
+      await h().db.query("UPDATE auth_rate_limits SET last_hit_at = now() - interval '2 minutes' WHERE key = $1", [
+        email,
+      ]);
       expect((await signUpWith(email)).error).toBeNull();
       const mail = await lastMailTo(h(), email);
       expect(mail?.kind).toBe('signup');

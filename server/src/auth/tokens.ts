@@ -62,7 +62,10 @@ export interface VerifierOptions {
   jwks?: KeySetOptions;
 }
 
-type KeyResolver = (header: JWTHeaderParameters, token: FlattenedJWSInput) => ReturnType<ReturnType<typeof createLocalJWKSet>>;
+type KeyResolver = (
+  header: JWTHeaderParameters,
+  token: FlattenedJWSInput,
+) => ReturnType<ReturnType<typeof createLocalJWKSet>>;
 
 /**
  * The project's key set, kept for minutes so a rotated key is picked up soon. While a
@@ -79,15 +82,21 @@ function remoteKeySet(options: KeySetOptions): KeyResolver {
   let lastLogged = -Infinity;
   let inFlight: Promise<boolean> | undefined;
 
+  async function download(): Promise<JSONWebKeySet> {
+    const res = await fetch(options.url, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(options.timeoutMs ?? 5000),
+    });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const body = (await res.json()) as JSONWebKeySet;
+    if (!body || !Array.isArray(body.keys)) throw new Error('no keys member');
+    return body;
+  }
+
   async function fetchKeys(): Promise<boolean> {
     try {
-      const res = await fetch(options.url, {
-        headers: { accept: 'application/json' },
-        signal: AbortSignal.timeout(options.timeoutMs ?? 5000),
-      });
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const body = (await res.json()) as JSONWebKeySet;
-      if (!body || !Array.isArray(body.keys)) throw new Error('no keys member');
+      // A second try at once covers a kept-alive connection the server had already closed.
+      const body = await download().catch(() => download());
       current = { resolve: createLocalJWKSet(body), fetchedAt: now() };
       return true;
     } catch (error) {

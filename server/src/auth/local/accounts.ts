@@ -68,7 +68,14 @@ export async function settleMailWork() {
   await Promise.allSettled([...inFlight]);
 }
 
-async function mailLink(auth: LocalAuth, to: string, kind: MailKind, userId: string, link: LinkKind, redirectTo: string) {
+async function mailLink(
+  auth: LocalAuth,
+  to: string,
+  kind: MailKind,
+  userId: string,
+  link: LinkKind,
+  redirectTo: string,
+) {
   const address = await auth.db.transaction((tx) => createLink(tx, auth, userId, link, redirectTo));
   await recordMail(auth.db, auth.settings.DATA_DIR, auth.log, { to, kind, subject: subjects[kind], link: address });
 }

@@ -146,10 +146,10 @@ export function rotateRefreshToken(auth: LocalAuth, token: string): Promise<Rota
     if (!user) return { refused: 'not_found' };
     if (row.revoked) {
       const unused = row.recent
-        ? await tx.query('SELECT 1 FROM auth_refresh_tokens WHERE token_hash = $1 AND session_id = $2 AND NOT revoked', [
-            digest(next),
-            row.session_id,
-          ])
+        ? await tx.query(
+            'SELECT 1 FROM auth_refresh_tokens WHERE token_hash = $1 AND session_id = $2 AND NOT revoked',
+            [digest(next), row.session_id],
+          )
         : [];
       if (unused.length > 0) return { session: await sessionReply(auth, user, session, next) };
       await tx.query('UPDATE auth_sessions SET ended_at = now() WHERE id = $1', [row.session_id]);
