@@ -275,20 +275,22 @@ export async function updateUser(
   if (input.email !== undefined && input.email.trim().toLowerCase() !== user.email) {
     throw AuthErrors.emailChangeUnavailable();
   }
+  const changes = Object.entries(input.data ?? {});
+  refuseNul(input.data ?? {}, 'data');
+  // As with the hosted service, a null member removes that key.
+  const metadata = { ...user.user_metadata };
+  for (const [key, value] of changes) {
+    if (value === null) delete metadata[key];
+    else metadata[key] = value;
+  }
+  // Only what adds is bounded, so an account with metadata from before the limit can still shrink it.
+  if (changes.some(([, value]) => value !== null)) checkMetadataSize(metadata);
   let hash: string | undefined;
   if (input.password !== undefined) {
     const password = checkNewPassword(input.password);
     if (await verifyPassword(password, user.encrypted_password)) throw AuthErrors.samePassword();
     hash = await hashPassword(password);
   }
-  refuseNul(input.data ?? {}, 'data');
-  // As with the hosted service, a null member removes that key.
-  const metadata = { ...user.user_metadata };
-  for (const [key, value] of Object.entries(input.data ?? {})) {
-    if (value === null) delete metadata[key];
-    else metadata[key] = value;
-  }
-  checkMetadataSize(metadata);
   const updated = await auth.db.transaction(async (tx) => {
     const [row] = await tx.query<AuthUserRow>(
       `UPDATE auth_users SET encrypted_password = coalesce($2, encrypted_password), user_metadata = $3::jsonb,
