@@ -77,13 +77,15 @@ describeEachDatabase(
       });
 
       it('refuses a body nested far too deep before parsing it', async () => {
-        const body = `{"email":"a@example.test","password":"x","data":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`;
+        const email = newEmail();
+        const data = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
         const res = await h().request('/auth/v1/signup', {
           method: 'POST',
-          body,
+          body: `{"email":"${email}","password":"${password}","data":${data}}`,
           headers: { apikey: authRequestKey(h()), 'content-type': 'application/json', ...from(newClient()) },
         });
-        expect(res.status).toBe(422);
+        expect(res).toMatchObject({ status: 422, body: { error_code: 'validation_failed' } });
+        expect(await usersWith(h(), email)).toBe(0);
       });
 
       it('refuses a metadata update that would outgrow the limit, keeping the account usable', async () => {
@@ -287,24 +289,28 @@ describeEachDatabase(
         let release!: () => void;
         const gate = new Promise<void>((resolve) => (release = resolve));
         const db = h().db;
+        const hold = async (sql: string) => {
+          if (sql.includes('recovery_sent_at = now()')) await gate;
+        };
         const held: Database = {
           kind: db.kind,
-          query: async (sql, params) => {
-            if (sql.includes('recovery_sent_at = now()')) await gate;
-            return db.query(sql, params);
-          },
-          transaction: (fn) => db.transaction(fn),
+          query: async (sql, params) => (await hold(sql), db.query(sql, params)),
+          transaction: (fn) =>
+            db.transaction((tx) => fn({ query: async (sql, params) => (await hold(sql), tx.query(sql, params)) })),
           exec: (sql) => db.exec(sql),
           close: () => db.close(),
         };
         const app = createApp({ ...h().deps, db: held });
         const email = newEmail();
         await signUpFrom(h(), newClient(), metadata, email);
-        const res = await app.request('/auth/v1/recover', {
+        const reply = app.request('/auth/v1/recover', {
           method: 'POST',
           headers: { apikey: authRequestKey(h()), 'content-type': 'application/json' },
           body: JSON.stringify({ email }),
         });
+        const first = await Promise.race([reply, new Promise((resolve) => setTimeout(resolve, 2000, 'held'))]);
+        expect(first).not.toBe('held');
+        const res = await reply;
         expect(res.status).toBe(200);
         expect(await res.json()).toEqual({});
         release();
