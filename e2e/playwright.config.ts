@@ -34,6 +34,8 @@ export default defineConfig({
       PORT: String(servicePort),
       WEB_PORT: String(webPort),
       DATA_DIR: dataDir,
+      // Every journey signs up from the same address.
+      AUTH_SIGN_UPS_PER_MINUTE: '1000',
     },
     url: webUrl,
     timeout: 300_000,

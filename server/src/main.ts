@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { settleMailWork } from './auth/local/accounts';
 import { localAnonKey } from './auth/local/anon-key';
 import { ensureDemoAccounts } from './auth/local/demo-accounts';
 import { writeDevInfo } from './auth/local/dev-info';
@@ -40,7 +41,7 @@ async function main() {
 
   const stop = () => {
     server.close();
-    void Promise.resolve(deps.pushWorker?.stop())
+    void Promise.all([deps.pushWorker?.stop(), settleMailWork()])
       .then(() => deps.db.close())
       .finally(() => process.exit(0));
   };

@@ -13,14 +13,14 @@ import { createMediaStorage } from './storage/media-storage';
 /** The issuer of the local auth service's tokens. */
 export const localIssuer = (settings: Settings) => `${settings.PUBLIC_URL}/auth/v1`;
 
-export function createVerifier(settings: Settings, localSecret?: Uint8Array): TokenVerifier {
+export function createVerifier(settings: Settings, localSecret?: Uint8Array, log?: Logger): TokenVerifier {
   if (settings.localAuth) {
     return createTokenVerifier({ issuer: localIssuer(settings), secret: localSecret });
   }
   const project = settings.SUPABASE_URL!;
   return createTokenVerifier({
     issuer: `${project}/auth/v1`,
-    jwksUrl: new URL(`${project}/auth/v1/.well-known/jwks.json`),
+    jwks: { url: new URL(`${project}/auth/v1/.well-known/jwks.json`), log },
     secret: settings.SUPABASE_JWT_SECRET ? new TextEncoder().encode(settings.SUPABASE_JWT_SECRET) : undefined,
   });
 }
@@ -46,12 +46,14 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     if (firstRun) log.info('seed data applied');
   }
   const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR) : undefined;
-  const localPaymentsSecret = usesLocalCheckout(settings) ? await loadLocalPaymentsSecret(settings.DATA_DIR) : undefined;
+  const localPaymentsSecret = usesLocalCheckout(settings)
+    ? await loadLocalPaymentsSecret(settings.DATA_DIR)
+    : undefined;
   return {
     db,
     settings,
     log,
-    verifier: createVerifier(settings, localAuthSecret),
+    verifier: createVerifier(settings, localAuthSecret, log),
     localAuthSecret,
     localPaymentsSecret,
     storage: createMediaStorage(settings),

@@ -1,78 +1,26 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import { ensureDemoAccounts } from '../src/auth/local/demo-accounts';
 import { allowedRedirect } from '../src/auth/local/redirects';
 import { loadSettings } from '../src/settings';
-import { describeEachDatabase, type Harness } from './support';
+import {
+  authClient,
+  completeProfile,
+  follow,
+  lastMailTo,
+  metadata,
+  newEmail,
+  password,
+  signUp,
+} from './auth-support';
+import { describeEachDatabase } from './support';
 
-const metadata = {
-  first_name: 'Ana',
-  last_name: 'Gómez',
-  role_type: 'tecnico',
-  referral_code: 'REF-7',
-  terms_accepted: true,
-  personal_data_consent: true,
-};
-const password = 'clave-segura-1';
-
-function memoryStorage(): SupportedStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
-
-/** The real auth client, talking to the app object in process. */
-function authClient(h: Harness, apiKey = localAnonKey(h.deps.localAuthSecret!)) {
-  return new GoTrueClient({
-    url: `${h.settings.PUBLIC_URL}/auth/v1`,
-    headers: { apikey: apiKey, Authorization: `Bearer ${apiKey}` },
-    storage: memoryStorage(),
-    autoRefreshToken: false,
-    persistSession: true,
-    detectSessionInUrl: false,
-    fetch: (input, init) => Promise.resolve(h.app.fetch(new Request(input, init))),
-  });
-}
-
-const newEmail = () => `${crypto.randomUUID().slice(0, 12)}@example.test`;
-
-async function signUp(h: Harness, email = newEmail()) {
-  const client = authClient(h);
-  const { data, error } = await client.signUp({ email, password, options: { data: metadata } });
-  expect(error).toBeNull();
-  return { client, email, data };
-}
-
-async function outbox(h: Harness): Promise<{ to: string; kind: string; subject: string; link: string }[]> {
-  const text = await fs.readFile(path.join(h.settings.DATA_DIR, 'mail-outbox.jsonl'), 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
-}
-
-async function lastMailTo(h: Harness, email: string) {
-  return (await outbox(h)).filter((m) => m.to === email).at(-1);
-}
-
-/** Follows a mail link the way a browser does: no API key, no session. */
-async function follow(h: Harness, link: string) {
-  const res = await h.app.request(link);
-  const location = res.headers.get('location') ?? '';
-  const [address, fragment = ''] = location.split('#');
-  return { status: res.status, address, fragment: Object.fromEntries(new URLSearchParams(fragment)) };
-}
-
-const completeProfile = (h: Harness, token: string) =>
-  h.request('/api/mobile/complete-profile', { method: 'POST', token });
+// These suites sign up many accounts from one (unknown) client address.
+const manySignUps = { AUTH_SIGN_UPS_PER_MINUTE: '10000' };
 
 describeEachDatabase('local auth service', (h) => {
   describe('sign-up and sign-in', () => {
@@ -166,6 +114,10 @@ describeEachDatabase('local auth service', (h) => {
       expect(decodeJwt(second.access_token).session_id).toBe(decodeJwt(first.access_token).session_id);
       expect((await completeProfile(h(), second.access_token)).status).toBe(200);
 
+      // Past the reuse interval a second use means a copy of the token.
+      await h().db.query(
+        "UPDATE auth_refresh_tokens SET revoked_at = revoked_at - interval '1 minute' WHERE revoked_at IS NOT NULL",
+      );
       const reused = await authClient(h()).refreshSession({ refresh_token: first.refresh_token });
       expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
       // A reused token ends its session, so the stolen copy's successor is worthless too.
@@ -244,7 +196,7 @@ describeEachDatabase('local auth service', (h) => {
       await authClient(h()).resetPasswordForEmail(email, { redirectTo });
       const { link } = (await lastMailTo(h(), email))!;
       const opened = await follow(h(), link);
-      expect(opened.address).toBe(allowed ? redirectTo : `${h().settings.PUBLIC_URL}/`);
+      expect(opened.address).toBe(allowed ? redirectTo : resetPage());
       expect(opened.fragment.type).toBe('recovery');
     });
 
@@ -254,34 +206,22 @@ describeEachDatabase('local auth service', (h) => {
       const link = new URL((await lastMailTo(h(), email))!.link);
       link.searchParams.set('redirect_to', 'https://evil.example/robar');
       const opened = await follow(h(), link.toString());
-      expect(opened.address).toBe(`${h().settings.PUBLIC_URL}/`);
+      expect(opened.address).toBe(resetPage());
     });
   });
 
   describe('failed sign-ins', () => {
-    const attempt = (email: string, pw: string) => authClient(h()).signInWithPassword({ email, password: pw });
+    const attempt = (email: string, pw: string, client: string) =>
+      authClient(h(), undefined, { 'x-forwarded-for': client }).signInWithPassword({ email, password: pw });
 
-    it('refuses an e-mail after 5 failures, even with the right password, until the window passes', async () => {
+    it('trusts no forwarded address by default: changing it does not skip the wait', async () => {
       const { email } = await signUp(h());
-      for (let i = 0; i < 5; i++)
-        expect((await attempt(email, 'mala-clave-0')).error?.code).toBe('invalid_credentials');
-      const locked = await attempt(email, password);
-      expect(locked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
-      expect(locked.error!.message).toMatch(/^Demasiados intentos fallidos.*15 minutos\.$/);
-
-      await h().db.query(
-        "UPDATE auth_sign_in_attempts SET window_started_at = now() - interval '16 minutes' WHERE email = $1",
-        [email],
-      );
-      expect((await attempt(email, password)).error).toBeNull();
-    });
-
-    it('starts counting again after a success', async () => {
-      const { email } = await signUp(h());
-      for (let i = 0; i < 4; i++) await attempt(email, 'mala-clave-0');
-      expect((await attempt(email, password)).error).toBeNull();
-      for (let i = 0; i < 4; i++) await attempt(email, 'mala-clave-0');
-      expect((await attempt(email, password)).error).toBeNull();
+      for (let i = 0; i < 3; i++)
+        expect((await attempt(email, 'mala-clave-0', `203.0.113.${i}`)).error?.code).toBe('invalid_credentials');
+      expect((await attempt(email, password, '203.0.113.2')).error).toMatchObject({
+        status: 429,
+        code: 'over_request_rate_limit',
+      });
     });
   });
 
@@ -339,7 +279,7 @@ describeEachDatabase('local auth service', (h) => {
       expect(await ensureDemoAccounts({ ...h().deps, settings })).toBeUndefined();
     });
   });
-});
+}, { env: manySignUps });
 
 describeEachDatabase(
   'local auth service with e-mail confirmation',
@@ -368,7 +308,7 @@ describeEachDatabase(
       expect((await authClient(h()).signInWithPassword({ email, password })).error).toBeNull();
     });
   },
-  { env: { AUTH_EMAIL_CONFIRMATION: 'on' } },
+  { env: { ...manySignUps, AUTH_EMAIL_CONFIRMATION: 'on' } },
 );
 
 describe('redirect addresses', () => {

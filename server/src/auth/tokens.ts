@@ -1,4 +1,16 @@
-import { createRemoteJWKSet, jwtVerify, SignJWT, decodeProtectedHeader, type JWTPayload } from 'jose';
+import {
+  createLocalJWKSet,
+  decodeProtectedHeader,
+  errors as joseErrors,
+  jwtVerify,
+  SignJWT,
+  type JSONWebKeySet,
+  type JWTHeaderParameters,
+  type JWTPayload,
+  type FlattenedJWSInput,
+} from 'jose';
+import { HttpError } from '../http/errors';
+import type { Logger } from '../log';
 
 /** The claims this service reads from an auth project's access token. */
 export interface AccessClaims extends JWTPayload {
@@ -14,8 +26,32 @@ export const AUDIENCE = 'authenticated';
 
 export class InvalidTokenError extends Error {}
 
+/**
+ * The project's signing keys cannot be fetched and none are at hand to check a token with:
+ * the token may well be valid, so the caller is told to retry, not to sign in again.
+ */
+export class KeySetUnavailableError extends HttpError {
+  constructor() {
+    super(503, 'No pudimos comprobar tu sesión en este momento. Intenta de nuevo en unos minutos.');
+  }
+}
+
 export interface TokenVerifier {
   verify(token: string): Promise<AccessClaims>;
+}
+
+export interface KeySetOptions {
+  url: URL;
+  /** How long a fetched key set is used before it is fetched again. */
+  cacheSeconds?: number;
+  /** Least time between fetches after a failed one or for an unknown key id. */
+  cooldownSeconds?: number;
+  timeoutMs?: number;
+  /** A failing key set is logged at most once per this many seconds. */
+  logIntervalSeconds?: number;
+  log?: Logger;
+  /** Milliseconds; the clock, replaceable in tests. */
+  now?: () => number;
 }
 
 export interface VerifierOptions {
@@ -23,14 +59,87 @@ export interface VerifierOptions {
   /** The project's legacy shared secret, or the local auth service's secret (HS256). */
   secret?: Uint8Array;
   /** The project's signing keys (asymmetric keys, the hosted service's recommended setup). */
-  jwksUrl?: URL;
+  jwks?: KeySetOptions;
+}
+
+type KeyResolver = (
+  header: JWTHeaderParameters,
+  token: FlattenedJWSInput,
+) => ReturnType<ReturnType<typeof createLocalJWKSet>>;
+
+/**
+ * The project's key set, kept for minutes so a rotated key is picked up soon. While a
+ * refresh fails the last good set keeps serving; only with no set at all (or a key id the
+ * last set lacks) is the token's check reported as unavailable.
+ */
+function remoteKeySet(options: KeySetOptions): KeyResolver {
+  const now = options.now ?? Date.now;
+  const cacheMs = (options.cacheSeconds ?? 600) * 1000;
+  const cooldownMs = (options.cooldownSeconds ?? 30) * 1000;
+  const logIntervalMs = (options.logIntervalSeconds ?? 300) * 1000;
+  let current: { resolve: ReturnType<typeof createLocalJWKSet>; fetchedAt: number } | undefined;
+  let lastAttempt = { at: -Infinity, ok: true };
+  let lastLogged = -Infinity;
+  let inFlight: Promise<boolean> | undefined;
+
+  async function download(): Promise<JSONWebKeySet> {
+    const res = await fetch(options.url, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(options.timeoutMs ?? 5000),
+    });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const body = (await res.json()) as JSONWebKeySet;
+    if (!body || !Array.isArray(body.keys)) throw new Error('no keys member');
+    return body;
+  }
+
+  async function fetchKeys(): Promise<boolean> {
+    try {
+      // A second try at once covers a kept-alive connection the server had already closed.
+      const body = await download().catch(() => download());
+      current = { resolve: createLocalJWKSet(body), fetchedAt: now() };
+      return true;
+    } catch (error) {
+      if (now() - lastLogged >= logIntervalMs) {
+        lastLogged = now();
+        options.log?.error('auth key set unavailable', {
+          url: `${options.url.origin}${options.url.pathname}`,
+          error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+          servingLastKeySet: current !== undefined,
+        });
+      }
+      return false;
+    }
+  }
+
+  /** One fetch at a time; after a failure, none until the cooldown has passed. */
+  function refresh(): Promise<boolean> {
+    if (!lastAttempt.ok && now() - lastAttempt.at < cooldownMs) return Promise.resolve(false);
+    inFlight ??= fetchKeys().then((ok) => {
+      lastAttempt = { at: now(), ok };
+      inFlight = undefined;
+      return ok;
+    });
+    return inFlight;
+  }
+
+  return async (header, token) => {
+    if (!current || now() - current.fetchedAt >= cacheMs) await refresh();
+    if (!current) throw new KeySetUnavailableError();
+    try {
+      return await current.resolve(header, token);
+    } catch (error) {
+      if (!(error instanceof joseErrors.JWKSNoMatchingKey)) throw error;
+      // A key id the set lacks may be a new key: look again, unless that was just done.
+      if (lastAttempt.ok && now() - lastAttempt.at < cooldownMs) throw error;
+      if (!(await refresh())) throw new KeySetUnavailableError();
+      return current.resolve(header, token);
+    }
+  };
 }
 
 export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
-  // Keys are cached for minutes so a rotated key is picked up soon.
-  const jwks = options.jwksUrl
-    ? createRemoteJWKSet(options.jwksUrl, { cacheMaxAge: 10 * 60_000, cooldownDuration: 30_000 })
-    : undefined;
+  const jwks = options.jwks ? remoteKeySet(options.jwks) : undefined;
 
   return {
     async verify(token) {
@@ -53,7 +162,7 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
         if (typeof payload.sub !== 'string' || payload.sub === '') throw new InvalidTokenError('no subject');
         return payload as AccessClaims;
       } catch (error) {
-        if (error instanceof InvalidTokenError) throw error;
+        if (error instanceof InvalidTokenError || error instanceof KeySetUnavailableError) throw error;
         throw new InvalidTokenError(error instanceof Error ? error.name : 'invalid');
       }
     },

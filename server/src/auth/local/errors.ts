@@ -26,6 +26,9 @@ export function authErrorReply(c: Context, error: AuthError) {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+const waitText = (seconds: number) =>
+  seconds < 120 ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}` : `${Math.ceil(seconds / 60)} minutos`;
+
 export const AuthErrors = {
   invalidCredentials: () => new AuthError(400, 'invalid_credentials', 'Correo o contraseña incorrectos.'),
   userAlreadyExists: () => new AuthError(422, 'user_already_exists', 'Ya existe una cuenta con este correo.'),
@@ -43,12 +46,29 @@ export const AuthErrors = {
   invalidEmail: () => new AuthError(400, 'validation_failed', 'El correo no es válido.'),
   validation: (message: string) => new AuthError(400, 'validation_failed', message),
   badJson: () => new AuthError(400, 'bad_json', 'El cuerpo de la solicitud no es JSON válido.'),
-  tooManySignIns: (minutes: number) =>
+  tooManySignIns: (seconds: number) =>
     new AuthError(
       429,
       'over_request_rate_limit',
-      `Demasiados intentos fallidos con este correo. Intenta de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+      `Demasiados intentos fallidos. Espera ${waitText(seconds)} e intenta de nuevo.`,
     ),
+  tooManySignUps: (seconds: number) =>
+    new AuthError(
+      429,
+      'over_request_rate_limit',
+      `Se crearon demasiadas cuentas desde tu conexión. Espera ${waitText(seconds)} e intenta de nuevo.`,
+    ),
+  overEmailSendRateLimit: (seconds: number) =>
+    new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `Por seguridad, solo puedes pedir otro correo dentro de ${waitText(seconds)}.`,
+    ),
+  nulCharacter: (field: string) =>
+    new AuthError(400, 'validation_failed', `El campo "${field}" contiene un carácter no permitido.`),
+  metadataTooLarge: () =>
+    new AuthError(422, 'validation_failed', 'Los datos del perfil son demasiado grandes o tienen demasiados niveles.'),
+  unusableMetadata: (message: string) => new AuthError(422, 'validation_failed', message),
   refreshTokenNotFound: () =>
     new AuthError(400, 'refresh_token_not_found', 'Tu sesión expiró. Inicia sesión nuevamente.'),
   refreshTokenAlreadyUsed: () =>

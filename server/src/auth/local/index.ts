@@ -1,11 +1,13 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
+import { clientAddress } from '../../http/client-address';
 import type { AppDeps, AppEnv } from '../../http/context';
 import { localIssuer } from '../../service';
 import { createTokenVerifier } from '../tokens';
 import { refreshSession, requestRecovery, signInWithPassword, signUp, updateUser, verifyLink } from './accounts';
 import { isAnonKey, localAnonKey } from './anon-key';
 import { AuthError, authErrorReply, AuthErrors } from './errors';
+import { parseBody } from './metadata';
 import { endSessions, liveSessionUser, userJson, type LocalAuth, type LogoutScope } from './sessions';
 
 export const LOCAL_AUTH_BASE = '/auth/v1';
@@ -20,13 +22,7 @@ const bodies = {
 };
 
 async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
-  let body: unknown;
-  try {
-    body = await c.req.json();
-  } catch {
-    throw AuthErrors.badJson();
-  }
-  const parsed = schema.safeParse(body);
+  const parsed = schema.safeParse(parseBody(await c.req.text()));
   if (!parsed.success) throw AuthErrors.validation('Los datos enviados no son válidos.');
   return parsed.data;
 }
@@ -70,12 +66,17 @@ export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
 
   routes.post('/signup', async (c) => {
     const body = await readBody(c, bodies.signUp);
-    return c.json(await signUp(auth, { ...body, redirectTo: c.req.query('redirect_to') }));
+    const client = clientAddress(c, auth.settings.TRUST_PROXY_HOPS);
+    return c.json(await signUp(auth, { ...body, redirectTo: c.req.query('redirect_to'), client }));
   });
 
   routes.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
-    if (grant === 'password') return c.json(await signInWithPassword(auth, await readBody(c, bodies.password)));
+    if (grant === 'password') {
+      const body = await readBody(c, bodies.password);
+      const client = clientAddress(c, auth.settings.TRUST_PROXY_HOPS);
+      return c.json(await signInWithPassword(auth, { ...body, client }));
+    }
     if (grant === 'refresh_token') {
       const body = await readBody(c, bodies.refresh);
       return c.json(await refreshSession(auth, body.refresh_token));

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Queryable } from '../../db/database';
 import type { Logger } from '../../log';
 
-export type MailKind = 'recovery' | 'signup';
+/** 'existing' tells the owner of an e-mail that someone tried to sign up with it. */
+export type MailKind = 'recovery' | 'signup' | 'existing';
 
 export interface OutgoingMail {
   to: string;
@@ -17,6 +18,7 @@ export const outboxFile = (dataDir: string) => path.join(dataDir, 'mail-outbox.j
 export const subjects: Record<MailKind, string> = {
   recovery: 'Restablece tu contraseña de TALMO',
   signup: 'Confirma tu correo en TALMO',
+  existing: 'Ya tienes una cuenta en TALMO',
 };
 
 /**

@@ -11,11 +11,14 @@ const originOf = (value: string) => {
 /**
  * Where a link of the local auth service may send the browser: an address on the
  * service's own origin, an allowed web origin, or one of AUTH_REDIRECT_URLS. Anything
- * else falls back to the service's public address, as the hosted service falls back to
- * its site address.
+ * else falls back to `fallback`, by default the service's public address, as the hosted
+ * service falls back to its site address.
  */
-export function allowedRedirect(settings: Settings, candidate: string | undefined): string {
-  const fallback = settings.PUBLIC_URL;
+export function allowedRedirect(
+  settings: Settings,
+  candidate: string | undefined,
+  fallback: string = settings.PUBLIC_URL,
+): string {
   if (!candidate) return fallback;
   let url: URL;
   try {

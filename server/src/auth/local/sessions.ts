@@ -4,7 +4,7 @@ import type { Logger } from '../../log';
 import { localIssuer } from '../../service';
 import type { Settings } from '../../settings';
 import { signAccessToken, type TokenVerifier } from '../tokens';
-import { newOpaqueToken } from './passwords';
+import { digest, newOpaqueToken } from './passwords';
 
 /** What the local auth service runs on. */
 export interface LocalAuth {
@@ -106,36 +106,62 @@ export async function startSession(tx: Queryable, auth: LocalAuth, user: AuthUse
 export type RotateOutcome = { session: SessionReply } | { refused: 'not_found' | 'reused' };
 
 /**
- * Spends a refresh token and hands out its successor. A token used a second time means it
- * leaked or was copied, so its whole session is ended.
+ * The refresh token that replaces `token`. It is derived from it with the service's
+ * secret, so a retry of the same refresh can be answered with the same successor while
+ * only digests are stored.
  */
-export function rotateRefreshToken(auth: LocalAuth, tokenHash: string): Promise<RotateOutcome> {
+const successorOf = (secret: Uint8Array, token: string) =>
+  crypto.createHmac('sha256', secret).update(`refresh-successor:${token}`).digest('base64url');
+
+/**
+ * Spends a refresh token and hands out its successor. The same token presented again
+ * within the reuse interval (a reply lost on a changing network) gets the same successor
+ * while that one is unused; any other second use means the token leaked or was copied, so
+ * its whole session is ended.
+ */
+export function rotateRefreshToken(auth: LocalAuth, token: string): Promise<RotateOutcome> {
   return auth.db.transaction(async (tx): Promise<RotateOutcome> => {
-    const [row] = await tx.query<{ id: number; revoked: boolean; session_id: string; method: string; ended: boolean }>(
-      `SELECT t.id::int AS id, t.revoked, t.session_id, s.method, s.ended_at IS NOT NULL AS ended
+    const [row] = await tx.query<{
+      id: number;
+      revoked: boolean;
+      recent: boolean;
+      session_id: string;
+      method: string;
+      ended: boolean;
+    }>(
+      `SELECT t.id::int AS id, t.revoked, coalesce(t.revoked_at > now() - make_interval(secs => $2::int), false) AS recent,
+              t.session_id, s.method, s.ended_at IS NOT NULL AS ended
        FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
        WHERE t.token_hash = $1
        FOR UPDATE OF t, s`,
-      [tokenHash],
+      [digest(token), auth.settings.AUTH_REFRESH_REUSE_SECONDS],
     );
     if (!row || row.ended) return { refused: 'not_found' };
-    if (row.revoked) {
-      await tx.query('UPDATE auth_sessions SET ended_at = now() WHERE id = $1', [row.session_id]);
-      return { refused: 'reused' };
-    }
+    const next = successorOf(auth.secret, token);
+    const session = { id: row.session_id, method: row.method };
     const [user] = await tx.query<AuthUserRow>(
       'SELECT u.* FROM auth_users u JOIN auth_sessions s ON s.user_id = u.id WHERE s.id = $1',
       [row.session_id],
     );
     if (!user) return { refused: 'not_found' };
-    await tx.query('UPDATE auth_refresh_tokens SET revoked = true WHERE id = $1', [row.id]);
+    if (row.revoked) {
+      const unused = row.recent
+        ? await tx.query(
+            'SELECT 1 FROM auth_refresh_tokens WHERE token_hash = $1 AND session_id = $2 AND NOT revoked',
+            [digest(next), row.session_id],
+          )
+        : [];
+      if (unused.length > 0) return { session: await sessionReply(auth, user, session, next) };
+      await tx.query('UPDATE auth_sessions SET ended_at = now() WHERE id = $1', [row.session_id]);
+      return { refused: 'reused' };
+    }
+    await tx.query('UPDATE auth_refresh_tokens SET revoked = true, revoked_at = now() WHERE id = $1', [row.id]);
     await tx.query('UPDATE auth_sessions SET refreshed_at = now() WHERE id = $1', [row.session_id]);
-    const next = newOpaqueToken();
     await tx.query('INSERT INTO auth_refresh_tokens (token_hash, session_id) VALUES ($1, $2)', [
-      next.hash,
+      digest(next),
       row.session_id,
     ]);
-    return { session: await sessionReply(auth, user, { id: row.session_id, method: row.method }, next.token) };
+    return { session: await sessionReply(auth, user, session, next) };
   });
 }
 
