@@ -1,4 +1,5 @@
 import { completeMobileProfile, getMobileDashboard, requestApi, runMobileAction } from './api-client';
+import { ServiceError } from './service-request';
 
 type Reply = { status: number; body: string };
 
@@ -49,15 +50,21 @@ describe('getMobileDashboard', () => {
     ['an empty ok reply', { status: 204, body: '' }],
     ['an HTML ok reply', { status: 200, body: '<html></html>' }],
     ['an HTML failing reply', { status: 500, body: '<html>{"message":"x"}</html>' }],
-  ])('%s fails with the parser error', async (_name, reply) => {
+  ])('%s fails with the unexpected-reply text', async (_name, reply) => {
     answer(reply);
-    await expect(getMobileDashboard('t')).rejects.toThrow(SyntaxError);
+    await expect(getMobileDashboard('t')).rejects.toThrow(
+      new ServiceError('TALMO respondió de forma inesperada. Intenta de nuevo en un momento.'),
+    );
   });
 
-  it('passes a transport failure through unchanged', async () => {
-    const failure = new TypeError('Network request failed');
+  it.each([
+    ['the web', new TypeError('Failed to fetch')],
+    ['Android', new TypeError('Network request failed')],
+  ])('a transport failure on %s fails with the offline text', async (_name, failure) => {
     fetchMock.mockRejectedValue(failure);
-    await expect(getMobileDashboard('t')).rejects.toBe(failure);
+    await expect(getMobileDashboard('t')).rejects.toThrow(
+      new ServiceError('No hay conexión con TALMO. Revisa tu internet e intenta de nuevo.'),
+    );
   });
 });
 
