@@ -82,14 +82,25 @@ describe('runMobileAction', () => {
 
   it('keeps a null id present', async () => {
     answer(json(200, {}));
-    const data = { titulo: ' a ', descripcion: 'b', categoria_trabajo: 'c', departamento: 'd', ciudad: 'e', barrio: 'f', telefono_contacto: 'g' };
+    const data = {
+      titulo: ' a ',
+      descripcion: 'b',
+      categoria_trabajo: 'c',
+      departamento: 'd',
+      ciudad: 'e',
+      barrio: 'f',
+      telefono_contacto: 'g',
+    };
     await runMobileAction('t', 'create-request', { id: null, data });
     expect(JSON.parse(sentRequest().init.body as string)).toEqual({ action: 'create-request', id: null, data });
   });
 
   it('returns an ok reply with success false as delivered', async () => {
     answer(json(200, { success: false, message: 'No.' }));
-    await expect(runMobileAction('t', 'complete-request', { requestId: 1 })).resolves.toEqual({ success: false, message: 'No.' });
+    await expect(runMobileAction('t', 'complete-request', { requestId: 1 })).resolves.toEqual({
+      success: false,
+      message: 'No.',
+    });
   });
 });
 
@@ -117,7 +128,11 @@ describe('completeMobileProfile', () => {
 
   it.each([
     ['ok without success', json(200, {}), 'No fue posible preparar tu perfil.'],
-    ['ok with success false and a message', json(200, { success: false, message: 'Perfil bloqueado.' }), 'Perfil bloqueado.'],
+    [
+      'ok with success false and a message',
+      json(200, { success: false, message: 'Perfil bloqueado.' }),
+      'Perfil bloqueado.',
+    ],
     ['ok with success as the text "true"', json(200, { success: 'true' }), 'No fue posible preparar tu perfil.'],
     ['a failing status with success true', json(500, { success: true }), 'No fue posible preparar tu perfil.'],
     ['a failing status with a message', json(401, { message: 'Sesión vencida.' }), 'Sesión vencida.'],
@@ -143,7 +158,11 @@ describe('with an empty ApiBaseUrl', () => {
 
   it.each([
     ['the snapshot', () => client.getMobileDashboard('t'), /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/],
-    ['an action', () => client.runMobileAction('t', 'delete-request', { id: 3 }), /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/],
+    [
+      'an action',
+      () => client.runMobileAction('t', 'delete-request', { id: 3 }),
+      /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/,
+    ],
     ['profile completion', () => client.completeMobileProfile('t'), /Aún debes configurar EXPO_PUBLIC_API_BASE_URL/],
   ])('%s fails before any request', async (_name, call, text) => {
     await expect(call()).rejects.toThrow(text);
