@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, AuthLayout, FormField, InlineMessage, palette } from '@/ui';
+import { ActionButton, AuthLayout, FormField, InlineMessage } from '@/ui';
 
 import { authLinkStyles } from './auth-link-styles';
 import { EMAIL_PLACEHOLDER } from './auth-texts';

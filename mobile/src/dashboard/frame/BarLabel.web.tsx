@@ -15,14 +15,14 @@ export function BarLabel({ text, color, testID }: { text: string; color: string;
   const fit = useCallback(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (node === null) return;
-    // Measured and put back in one go, before the browser paints.
-    const shown = node.style.fontSize;
-    node.style.fontSize = `${BAR_LABEL_SIZE}px`;
-    const wanted = node.scrollWidth;
-    const box = node.clientWidth;
-    node.style.fontSize = shown;
-    // One pixel of room: the browser rounds both widths.
-    const next = wanted <= box ? BAR_LABEL_SIZE : Math.floor(((BAR_LABEL_SIZE * (box - 1)) / wanted) * 10) / 10;
+    // Measured at the full size and its own width, and put back in one go, before the browser
+    // paints. Fractional widths: a text a fraction of a pixel too wide already gets an ellipsis.
+    const shown = { fontSize: node.style.fontSize, width: node.style.width, maxWidth: node.style.maxWidth };
+    const box = node.getBoundingClientRect().width;
+    Object.assign(node.style, { fontSize: `${BAR_LABEL_SIZE}px`, width: 'max-content', maxWidth: 'none' });
+    const wanted = node.getBoundingClientRect().width;
+    Object.assign(node.style, shown);
+    const next = wanted <= box ? BAR_LABEL_SIZE : Math.floor(((BAR_LABEL_SIZE * (box - 0.5)) / wanted) * 10) / 10;
     setFontSize(next);
   }, []);
 
