@@ -37,9 +37,13 @@ describe('a snapshot holding only profile', () => {
   const bare = snapshotWith();
 
   it('has every view empty, no discount, no popup and a balance of 0', () => {
-    expect(
-      [activeRequests, completedRequests, availableJobs, currentJobs, completedJobs].map((view) => view(bare)),
-    ).toEqual([[], [], [], [], []]);
+    expect([activeRequests, completedRequests, availableJobs, currentJobs, completedJobs].map((view) => view(bare))).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(interestedProfessionals(bare, { id: 1 })).toEqual([]);
     expect(isRequestReviewed(bare, { id: 1 })).toBe(false);
     expect(popupNotice(bare, [])).toBeUndefined();

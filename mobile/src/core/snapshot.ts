@@ -36,10 +36,7 @@ export function completedRequests(snapshot: DashboardSnapshot): ServiceRequest[]
 }
 
 /** `interested` is keyed by the request id's text form. */
-export function interestedProfessionals(
-  snapshot: DashboardSnapshot,
-  request: Pick<ServiceRequest, 'id'>,
-): InterestedProfessional[] {
+export function interestedProfessionals(snapshot: DashboardSnapshot, request: Pick<ServiceRequest, 'id'>): InterestedProfessional[] {
   const byRequest = snapshot.interested;
   const key = identifierText(request.id);
   if (typeof byRequest !== 'object' || byRequest === null) return [];
@@ -109,10 +106,7 @@ export function isDiscountActive(config: DiscountConfig | null | undefined): boo
 }
 
 /** The price a package is sold at: the discounted one when the discount is on and it is above 0. */
-export function packagePrice(
-  pack: Pick<LeadPackage, 'precio' | 'precio_descuento'>,
-  config: DiscountConfig | null | undefined,
-): number {
+export function packagePrice(pack: Pick<LeadPackage, 'precio' | 'precio_descuento'>, config: DiscountConfig | null | undefined): number {
   const discounted = toNumber(pack.precio_descuento);
   return isDiscountActive(config) && discounted > 0 ? discounted : pack.precio;
 }

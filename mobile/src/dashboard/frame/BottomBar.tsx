@@ -5,8 +5,14 @@ import { palette } from '@/ui';
 
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
+import {
+  BAR_ACTIVE_LABEL_COLOR,
+  BAR_LABEL_COLOR,
+  createButtonColor,
+  tabsForRole,
+  type DashboardTab,
+} from '../tabs';
 import { BarLabel } from './BarLabel';
-import { BAR_ACTIVE_LABEL_COLOR, BAR_LABEL_COLOR, createButtonColor, tabsForRole, type DashboardTab } from '../tabs';
 
 function BarEntry({ tab, active, onPress }: { tab: DashboardTab; active: boolean; onPress: () => void }) {
   return (

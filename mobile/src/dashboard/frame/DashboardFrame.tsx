@@ -38,7 +38,11 @@ export function DashboardFrame() {
     <SafeAreaView style={styles.screen}>
       <View testID="dashboard-column" style={column}>
         <DashboardHeader />
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} testID="dashboard-scroll">
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.scroll}
+          testID="dashboard-scroll"
+        >
           <QuickLinks />
           <ActiveTabView wide={wide} />
         </ScrollView>

@@ -106,7 +106,7 @@ ${summary(payment)}
   <button type="button" class="danger" id="decline">Rechazar pago</button>
 </div>
 <p id="message" class="message" role="status" hidden></p>
-<p class="back"><a id="back" class="button secondary" hidden>Volver a TALMO</a></p>
+<p><a id="back" class="button secondary" hidden>Volver a TALMO</a></p>
 ${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
     return c.html(
       renderPage({
