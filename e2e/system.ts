@@ -5,7 +5,11 @@ import path from 'node:path';
 // The config runs in the runner and again in each worker; the data directory is made once
 // and handed down through the environment, so every process reads the same one.
 if (!process.env.TALMO_E2E_DATA_DIR) {
-  process.env.TALMO_E2E_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'talmo-e2e-'));
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'talmo-e2e-'));
+  process.env.TALMO_E2E_DATA_DIR = made;
+  // The process that made it removes it (the web build alone is tens of MB), failed run or not;
+  // by then the runner has stopped the system it started on it.
+  process.on('exit', () => fs.rmSync(made, { recursive: true, force: true }));
 }
 
 /** The data directory of the system the browser tests run against. */

@@ -22,6 +22,8 @@ const config: ExpoConfig = {
   },
   web: {
     output: 'single',
+    // The document's language; the single-page build takes it from here, not from a +html file.
+    lang: 'es',
     favicon: './assets/images/logo.png',
   },
   plugins: [

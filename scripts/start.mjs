@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,9 @@ const webUrl = `http://localhost:${webPort}`;
 // The build carries this data directory's anon key, so it is kept beside it.
 const webDir = path.join(dataDir, 'web');
 
+/** A failure whose message is the whole line to print. */
+class StartError extends Error {}
+
 const children = new Set();
 function run(command, args, options) {
   const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -23,17 +27,43 @@ function run(command, args, options) {
   child.on('exit', () => children.delete(child));
   return child;
 }
-function stop(code) {
+function stopChildren() {
   for (const child of children) child.kill('SIGTERM');
+}
+function stop(code) {
+  stopChildren();
   process.exit(code);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+function fail(error) {
+  console.error(error instanceof StartError ? error.message : `npm start failed: ${error?.stack ?? error}`);
+  stop(1);
+}
+// Whatever way this script ends, the service must not stay behind holding its port and data.
+process.on('exit', stopChildren);
+process.on('uncaughtException', fail);
+process.on('unhandledRejection', fail);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+
+/** Stops before anything is started or built when another program holds the port. */
+function ensurePortFree(portNumber, setting) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => {
+      if (error.code !== 'EADDRINUSE') return reject(error);
+      reject(
+        new StartError(
+          `npm start: port ${portNumber} is already in use; stop the program using it or choose another port with ${setting} (for example ${setting}=${portNumber + 10} npm start).`,
+        ),
+      );
+    });
+    probe.listen(portNumber, () => probe.close(resolve));
+  });
+}
 
 async function waitForService(child) {
   const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the service stopped during start-up');
+    if (child.exitCode !== null) throw new StartError('npm start failed: the service stopped during start-up.');
     try {
       const res = await fetch(`http://127.0.0.1:${port}/health`);
       if (res.ok) return;
@@ -42,7 +72,7 @@ async function waitForService(child) {
     }
     await new Promise((r) => setTimeout(r, 300));
   }
-  throw new Error('the service did not answer /health within 3 minutes');
+  throw new StartError('npm start failed: the service did not answer /health within 3 minutes.');
 }
 
 function readDevInfo() {
@@ -69,7 +99,9 @@ function buildWeb(devInfo) {
     // --clear: the bundler's cache would otherwise keep values inlined by an earlier build.
     const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir];
     const child = run('npx', args, { cwd: path.join(root, 'mobile'), env, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the web build failed (exit ${code})`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new StartError(`npm start failed: the web build failed (exit ${code}).`)),
+    );
   });
 }
 
@@ -87,26 +119,76 @@ const types = {
   '.map': 'application/json',
 };
 
-/** Serves the web build; any path that is not a file gets the app, so deep links reload to it. */
+const originOf = (address) => new URL(address).origin;
+
+/**
+ * The preview's pages run only the build's own scripts and talk only to the service. Styles
+ * may be inline: react-native-web writes its style sheet at run time. Images may come from
+ * any https address, as news images do.
+ */
+function contentSecurityPolicy() {
+  const service = originOf(publicUrl);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${service} https:`,
+    `media-src 'self' blob: ${service} https:`,
+    "font-src 'self' data:",
+    `connect-src 'self' blob: data: ${service}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const securityHeaders = { 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' };
+
+function sendError(res, status, text) {
+  res.writeHead(status, { ...securityHeaders, 'content-type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
+}
+
+/** The file of the build that answers a path; any path that is not a file gets the app. */
+function fileFor(pathname) {
+  const candidates = [pathname, `${pathname}.html`, path.join(pathname, 'index.html'), '/index.html'];
+  for (const candidate of candidates) {
+    const file = path.join(webDir, path.normalize(candidate));
+    if (!file.startsWith(webDir + path.sep)) continue;
+    if (fs.existsSync(file) && fs.statSync(file).isFile()) return file;
+  }
+  return undefined;
+}
+
+/** Serves the web build, so deep links reload to the app. */
 function serveWeb() {
+  const policy = contentSecurityPolicy();
   const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', webUrl).pathname);
-    const candidates = [pathname, `${pathname}.html`, path.join(pathname, 'index.html'), '/index.html'];
-    for (const candidate of candidates) {
-      const file = path.join(webDir, path.normalize(candidate));
-      if (!file.startsWith(webDir + path.sep)) continue;
-      if (fs.existsSync(file) && fs.statSync(file).isFile()) {
-        res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-        fs.createReadStream(file).pipe(res);
-        return;
-      }
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', webUrl).pathname);
+    } catch {
+      return sendError(res, 400, 'Bad request: malformed address.');
     }
-    res.writeHead(404).end();
+    const file = fileFor(pathname);
+    if (!file) return sendError(res, 404, 'Not found.');
+    const type = types[path.extname(file)] ?? 'application/octet-stream';
+    const headers = { ...securityHeaders, 'content-type': type };
+    if (type.startsWith('text/html')) headers['content-security-policy'] = policy;
+    res.writeHead(200, headers);
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
-  return new Promise((resolve) => server.listen(webPort, resolve));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(webPort, resolve);
+  });
 }
 
 async function main() {
+  await ensurePortFree(port, 'PORT');
+  await ensurePortFree(webPort, 'WEB_PORT');
   fs.mkdirSync(dataDir, { recursive: true });
   const service = run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -116,6 +198,7 @@ async function main() {
       DATA_DIR: dataDir,
       PUBLIC_URL: publicUrl,
       CORS_ORIGINS: process.env.CORS_ORIGINS ?? webUrl,
+      APP_WEB_URL: process.env.APP_WEB_URL ?? webUrl,
     },
   });
   service.on('exit', (code) => stop(code ?? 1));
@@ -139,7 +222,4 @@ async function main() {
   console.log(lines.join('\n'));
 }
 
-main().catch((error) => {
-  console.error(`npm start failed: ${error.message}`);
-  stop(1);
-});
+main().catch(fail);

@@ -83,7 +83,7 @@ test('a customer takes a request from publication to review, and opens a support
   await mine.getByRole('button', { name: 'Marcar como completado' }).click();
   await expect(mine).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Historial', exact: true }).click();
+  await page.getByRole('tab', { name: 'Historial', exact: true }).click();
   const done = card(page, editedTitle);
   await done.getByRole('button', { name: 'Calificar servicio' }).click();
   await done.getByRole('button', { name: '4 estrellas' }).click();
@@ -92,7 +92,7 @@ test('a customer takes a request from publication to review, and opens a support
   await expect(page.getByText('Gracias por tu reseña.')).toBeVisible();
   await expect(done.getByText('Este servicio ya tiene una reseña.')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Reseñas', exact: true }).click();
+  await page.getByRole('tab', { name: 'Reseñas', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Mis reseñas' })).toBeVisible();
   const review = page.getByTestId('review-card').filter({ hasText: `Solicitud #${job.id} ·` });
   await expect(review.getByText('Andrés Gómez')).toBeVisible();

@@ -25,9 +25,10 @@ test('the demo customer reaches the customer dashboard and leaves with "Salir"',
 
   await expect(page.getByText('CLIENTE', { exact: true })).toBeVisible();
   for (const tab of ['Solicitudes', 'Historial', 'Reseñas', 'Perfil']) {
-    await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
   }
   await expect(page.getByText('SOLICITUDES', { exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Solicitudes');
   await expect(page.getByRole('button', { name: 'Nueva solicitud', exact: true })).toBeVisible();
   for (const link of ['Promociones', 'Centro de ayuda', 'Actualizar']) {
     await expect(page.getByRole('button', { name: link, exact: true })).toBeVisible();
@@ -44,7 +45,7 @@ test('the demo professional sees the lead bubble with the balance and leaves wit
 
   await expect(page.getByText('PROFESIONAL', { exact: true })).toBeVisible();
   for (const tab of ['Buscar', 'Mis trabajos', 'Historial', 'Perfil']) {
-    await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: tab, exact: true })).toBeVisible();
   }
   const bubble = page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes` });
   await expect(bubble).toBeVisible();
@@ -56,3 +57,22 @@ test('the demo professional sees the lead bubble with the balance and leaves wit
 
   await signOutToWelcome(page);
 });
+
+for (const role of ['cliente', 'tecnico'] as const) {
+  test(`the ${role}'s bar labels fit their boxes at 390 × 844`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInAs(page, role);
+
+    const labels = page.locator('[data-testid^="bar-label-"]');
+    await expect(labels).toHaveCount(4);
+    // A cut label scrolls: its text is wider or taller than the box that shows it.
+    const sizes = await labels.evaluateAll((elements) =>
+      elements.map((element) => ({
+        text: element.textContent,
+        wide: element.scrollWidth <= element.clientWidth,
+        tall: element.scrollHeight <= element.clientHeight,
+      })),
+    );
+    for (const size of sizes) expect(size, size.text ?? '').toMatchObject({ wide: true, tall: true });
+  });
+}

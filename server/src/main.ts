@@ -4,6 +4,7 @@ import { settleMailWork } from './auth/local/accounts';
 import { localAnonKey } from './auth/local/anon-key';
 import { ensureDemoAccounts } from './auth/local/demo-accounts';
 import { writeDevInfo } from './auth/local/dev-info';
+import { DataDirInUseError } from './db/data-dir-lock';
 import { buildDeps } from './service';
 import { loadSettings, SettingsError } from './settings';
 
@@ -18,7 +19,16 @@ async function main() {
     }
     throw error;
   }
-  const deps = await buildDeps(settings);
+  let deps;
+  try {
+    deps = await buildDeps(settings);
+  } catch (error) {
+    if (error instanceof DataDirInUseError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
   const anonKey = deps.localAuthSecret ? localAnonKey(deps.localAuthSecret) : undefined;
   const demo = await ensureDemoAccounts(deps);
   // Written before listening: the start script reads it as soon as /health answers.

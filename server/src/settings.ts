@@ -42,6 +42,7 @@ const schema = z.object({
   WOMPI_INTEGRITY_SECRET: z.string().min(1).optional(),
   WOMPI_EVENTS_SECRET: z.string().min(1).optional(),
   WOMPI_REDIRECT_URL: z.string().url().optional(),
+  APP_WEB_URL: z.string().url().optional(),
   WOMPI_CHECKOUT_URL: z.string().url().default('https://checkout.wompi.co/p/'),
   STORAGE_DRIVER: z.enum(['local', 's3']).default('local'),
   S3_BUCKET: z.string().min(1).optional(),

@@ -274,6 +274,18 @@ describeEachDatabase('local auth service', (h) => {
       }
     });
 
+    it('show "(changed)" for a password that was changed since', async () => {
+      const made = (await ensureDemoAccounts(h().deps))!;
+      const client = authClient(h());
+      await client.signInWithPassword(made.cliente);
+      expect((await client.updateUser({ password: 'otra-clave-demo' })).error).toBeNull();
+
+      expect(await ensureDemoAccounts(h().deps)).toEqual({
+        cliente: { email: made.cliente.email, password: '(changed)' },
+        tecnico: made.tecnico,
+      });
+    });
+
     it('are not made when switched off', async () => {
       const settings = { ...h().settings, DEMO_ACCOUNTS: false };
       expect(await ensureDemoAccounts({ ...h().deps, settings })).toBeUndefined();

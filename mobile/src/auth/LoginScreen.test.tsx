@@ -109,13 +109,28 @@ describe('signIn', () => {
       'Tu cuenta está suspendida.',
     ],
     [
+      'the auth service cannot be reached',
+      { 'sign-in': () => Promise.reject(new TypeError('Failed to fetch')) },
+      'No hay conexión con TALMO. Revisa tu internet e intenta de nuevo.',
+    ],
+    [
+      'the auth service answers without error and without session',
+      { 'sign-in': { status: 200, body: {} } },
+      'No fue posible iniciar sesión.',
+    ],
+    [
+      'profile completion cannot be reached',
+      { 'complete-profile': () => Promise.reject(new TypeError('Network request failed')) },
+      'No hay conexión con TALMO. Revisa tu internet e intenta de nuevo.',
+    ],
+    [
       'profile completion says nothing',
       { 'complete-profile': { status: 200, body: {} } },
       'No fue posible preparar tu perfil.',
     ],
   ])('stays with the message when %s', async (_case, replies, text) => {
     for (const [route, reply] of Object.entries(replies)) {
-      services.replies[route as keyof typeof services.replies] = () => reply;
+      services.replies[route as keyof typeof services.replies] = typeof reply === 'function' ? reply : () => reply;
     }
     showLogin();
     type('ana@talmo.co', 'secreto');

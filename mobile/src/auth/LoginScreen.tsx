@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, AuthLayout, FormField, InlineMessage, palette } from '@/ui';
+import { ActionButton, AuthLayout, FormField, InlineMessage } from '@/ui';
 
+import { authLinkStyles } from './auth-link-styles';
 import { EMAIL_PLACEHOLDER } from './auth-texts';
 import { useSignIn } from './use-sign-in';
 
@@ -36,19 +37,23 @@ export function LoginScreen() {
         aria-disabled={form.busy}
         disabled={form.busy}
         onPress={form.resetPassword}
-        style={styles.forgot}
+        style={[styles.forgot, authLinkStyles.touch]}
       >
-        <Text style={styles.link}>¿Olvidaste tu contraseña?</Text>
+        <Text style={authLinkStyles.linkText}>¿Olvidaste tu contraseña?</Text>
       </Pressable>
       {form.message !== '' ? <InlineMessage text={form.message} success={form.success} /> : null}
       <ActionButton title="Iniciar sesión" loading={form.busy} onPress={form.signIn} />
-      <View style={styles.row}>
-        <Text style={styles.muted}>¿Aún no tienes cuenta?</Text>
-        <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/register')}>
+      <View style={authLinkStyles.row}>
+        <Text style={authLinkStyles.muted}>¿Aún no tienes cuenta?</Text>
+        <Text accessibilityRole="link" style={authLinkStyles.link} onPress={() => router.push('/register')}>
           Crear cuenta
         </Text>
       </View>
-      <Text accessibilityRole="link" style={[styles.link, styles.centred]} onPress={() => router.replace('/welcome')}>
+      <Text
+        accessibilityRole="link"
+        style={[authLinkStyles.link, authLinkStyles.centred]}
+        onPress={() => router.replace('/welcome')}
+      >
         Volver al inicio
       </Text>
     </AuthLayout>
@@ -57,8 +62,4 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end' },
-  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
-  muted: { color: palette.muted, fontSize: 14 },
-  row: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  centred: { textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, AuthLayout, FormField, InlineMessage, palette } from '@/ui';
 
+import { authLinkStyles } from './auth-link-styles';
 import { EMAIL_PLACEHOLDER } from './auth-texts';
 import type { RegistrationRole } from './registration';
 import { useRegistration } from './use-registration';
@@ -21,7 +22,11 @@ export function RegisterScreen() {
       <AuthLayout title="¡Bienvenido a TALMO!" description="Ya casi terminamos de preparar tu cuenta.">
         <InlineMessage text={message} success />
         <ActionButton title="Ir a iniciar sesión" onPress={() => router.replace('/login')} />
-        <Text accessibilityRole="link" style={[styles.link, styles.centred]} onPress={() => router.replace('/welcome')}>
+        <Text
+          accessibilityRole="link"
+          style={[authLinkStyles.link, authLinkStyles.centred]}
+          onPress={() => router.replace('/welcome')}
+        >
           Volver al inicio
         </Text>
       </AuthLayout>
@@ -101,9 +106,9 @@ export function RegisterScreen() {
       />
       {message !== '' ? <InlineMessage text={message} /> : null}
       <ActionButton title="Crear cuenta" loading={busy} onPress={register} />
-      <View style={styles.row}>
-        <Text style={styles.muted}>¿Ya tienes cuenta?</Text>
-        <Text accessibilityRole="link" style={styles.link} onPress={() => router.replace('/login')}>
+      <View style={authLinkStyles.row}>
+        <Text style={authLinkStyles.muted}>¿Ya tienes cuenta?</Text>
+        <Text accessibilityRole="link" style={authLinkStyles.link} onPress={() => router.replace('/login')}>
           Iniciar sesión
         </Text>
       </View>
@@ -148,8 +153,4 @@ const styles = StyleSheet.create({
   boxChecked: { backgroundColor: palette.teal, borderColor: palette.teal },
   tick: { color: palette.white, fontSize: 14, fontWeight: '800' },
   checkLabel: { flex: 1, color: palette.ink, fontSize: 14 },
-  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
-  muted: { color: palette.muted, fontSize: 14 },
-  row: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 6 },
-  centred: { textAlign: 'center' },
 });

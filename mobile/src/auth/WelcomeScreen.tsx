@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ActionButton, BrandLogo, isWideLayout, palette } from '@/ui';
 
+import { authLinkStyles } from './auth-link-styles';
+
 export function WelcomeScreen() {
   const router = useRouter();
   const wide = isWideLayout(useWindowDimensions().width);
@@ -33,7 +35,11 @@ export function WelcomeScreen() {
             <ActionButton title="Iniciar sesión" onPress={() => router.push('/login')} />
             <ActionButton title="Crear cuenta" secondary onPress={() => router.push('/register')} />
             <Text style={styles.note}>Al continuar aceptas nuestros términos y el tratamiento de datos.</Text>
-            <Text accessibilityRole="link" style={styles.link} onPress={() => router.push('/login')}>
+            <Text
+              accessibilityRole="link"
+              style={[authLinkStyles.link, authLinkStyles.centred]}
+              onPress={() => router.push('/login')}
+            >
               Ya hago parte de TALMO
             </Text>
           </View>
@@ -78,6 +84,5 @@ const styles = StyleSheet.create({
   actionsWide: { flex: 2 },
   actionsHeading: { color: palette.ink, fontSize: 20, fontWeight: '800' },
   note: { color: palette.muted, fontSize: 12, lineHeight: 18, textAlign: 'center' },
-  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   footer: { color: palette.muted, fontSize: 12, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import type { SignUpMetadata } from '@talmo/contract';
 import { completeMobileProfile } from '@/core/api-client';
 
 import type { AuthClient } from './auth-client';
+import { authFailureText } from './auth-failure';
 import { textOf, type AuthFeedback } from './sign-in';
 
 export type RegistrationRole = SignUpMetadata['role_type'];
@@ -77,7 +78,7 @@ export async function registerAccount(client: AuthClient, form: RegistrationForm
     options: { data: signUpMetadata(form) },
   });
   if (error !== null || data.user === null) {
-    return { message: textOf(error, registrationTexts.refused), success: false };
+    return { message: authFailureText(error, registrationTexts.refused), success: false };
   }
   if (data.session === null) return { message: registrationTexts.confirmEmail, success: true };
   try {

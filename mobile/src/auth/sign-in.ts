@@ -3,6 +3,7 @@ import { ApiPaths } from '@talmo/contract';
 import { completeMobileProfile } from '@/core/api-client';
 
 import type { AuthClient } from './auth-client';
+import { authFailureText } from './auth-failure';
 
 export const signInTexts = {
   notConfigured: 'Configura Supabase en mobile/.env antes de iniciar sesión.',
@@ -52,7 +53,7 @@ export async function signInAndPrepareProfile(client: AuthClient, fields: SignIn
     email: fields.email.trim(),
     password: fields.password,
   });
-  if (error !== null || data.session === null) return textOf(error, signInTexts.refused);
+  if (error !== null || data.session === null) return authFailureText(error, signInTexts.refused);
   try {
     await completeMobileProfile(data.session.access_token);
     return null;
@@ -68,5 +69,5 @@ export async function requestPasswordReset(
 ): Promise<AuthFeedback> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), { redirectTo });
   if (error === null) return { message: signInTexts.resetSent, success: true };
-  return { message: textOf(error, signInTexts.resetSent), success: false };
+  return { message: authFailureText(error, signInTexts.resetSent), success: false };
 }

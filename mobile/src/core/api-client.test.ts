@@ -1,4 +1,5 @@
 import { completeMobileProfile, getMobileDashboard, requestApi, runMobileAction } from './api-client';
+import { ServiceError } from './service-request';
 
 type Reply = { status: number; body: string };
 
@@ -49,15 +50,21 @@ describe('getMobileDashboard', () => {
     ['an empty ok reply', { status: 204, body: '' }],
     ['an HTML ok reply', { status: 200, body: '<html></html>' }],
     ['an HTML failing reply', { status: 500, body: '<html>{"message":"x"}</html>' }],
-  ])('%s fails with the parser error', async (_name, reply) => {
+  ])('%s fails with the unexpected-reply text', async (_name, reply) => {
     answer(reply);
-    await expect(getMobileDashboard('t')).rejects.toThrow(SyntaxError);
+    await expect(getMobileDashboard('t')).rejects.toThrow(
+      new ServiceError('TALMO respondió de forma inesperada. Intenta de nuevo en un momento.'),
+    );
   });
 
-  it('passes a transport failure through unchanged', async () => {
-    const failure = new TypeError('Network request failed');
+  it.each([
+    ['the web', new TypeError('Failed to fetch')],
+    ['Android', new TypeError('Network request failed')],
+  ])('a transport failure on %s fails with the offline text', async (_name, failure) => {
     fetchMock.mockRejectedValue(failure);
-    await expect(getMobileDashboard('t')).rejects.toBe(failure);
+    await expect(getMobileDashboard('t')).rejects.toThrow(
+      new ServiceError('No hay conexión con TALMO. Revisa tu internet e intenta de nuevo.'),
+    );
   });
 });
 
@@ -75,14 +82,25 @@ describe('runMobileAction', () => {
 
   it('keeps a null id present', async () => {
     answer(json(200, {}));
-    const data = { titulo: ' a ', descripcion: 'b', categoria_trabajo: 'c', departamento: 'd', ciudad: 'e', barrio: 'f', telefono_contacto: 'g' };
+    const data = {
+      titulo: ' a ',
+      descripcion: 'b',
+      categoria_trabajo: 'c',
+      departamento: 'd',
+      ciudad: 'e',
+      barrio: 'f',
+      telefono_contacto: 'g',
+    };
     await runMobileAction('t', 'create-request', { id: null, data });
     expect(JSON.parse(sentRequest().init.body as string)).toEqual({ action: 'create-request', id: null, data });
   });
 
   it('returns an ok reply with success false as delivered', async () => {
     answer(json(200, { success: false, message: 'No.' }));
-    await expect(runMobileAction('t', 'complete-request', { requestId: 1 })).resolves.toEqual({ success: false, message: 'No.' });
+    await expect(runMobileAction('t', 'complete-request', { requestId: 1 })).resolves.toEqual({
+      success: false,
+      message: 'No.',
+    });
   });
 });
 
@@ -110,7 +128,11 @@ describe('completeMobileProfile', () => {
 
   it.each([
     ['ok without success', json(200, {}), 'No fue posible preparar tu perfil.'],
-    ['ok with success false and a message', json(200, { success: false, message: 'Perfil bloqueado.' }), 'Perfil bloqueado.'],
+    [
+      'ok with success false and a message',
+      json(200, { success: false, message: 'Perfil bloqueado.' }),
+      'Perfil bloqueado.',
+    ],
     ['ok with success as the text "true"', json(200, { success: 'true' }), 'No fue posible preparar tu perfil.'],
     ['a failing status with success true', json(500, { success: true }), 'No fue posible preparar tu perfil.'],
     ['a failing status with a message', json(401, { message: 'Sesión vencida.' }), 'Sesión vencida.'],
@@ -136,7 +158,11 @@ describe('with an empty ApiBaseUrl', () => {
 
   it.each([
     ['the snapshot', () => client.getMobileDashboard('t'), /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/],
-    ['an action', () => client.runMobileAction('t', 'delete-request', { id: 3 }), /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/],
+    [
+      'an action',
+      () => client.runMobileAction('t', 'delete-request', { id: 3 }),
+      /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/,
+    ],
     ['profile completion', () => client.completeMobileProfile('t'), /Aún debes configurar EXPO_PUBLIC_API_BASE_URL/],
   ])('%s fails before any request', async (_name, call, text) => {
     await expect(call()).rejects.toThrow(text);

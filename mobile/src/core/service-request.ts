@@ -8,6 +8,11 @@ export class ServiceError extends Error {
   }
 }
 
+/** Raised when the request never got an answer (offline, the service unreachable). */
+export const connectionFailureText = 'No hay conexión con TALMO. Revisa tu internet e intenta de nuevo.';
+/** Raised when the answer is not JSON (a proxy's error page, a cut-off body). */
+export const unexpectedReplyText = 'TALMO respondió de forma inesperada. Intenta de nuevo en un momento.';
+
 export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 
 export interface ServiceCall {
@@ -52,7 +57,20 @@ export async function sendServiceRequest(call: ServiceCall): Promise<Response> {
   } else if (call.jsonContentTypeOnly) {
     headers['Content-Type'] = 'application/json';
   }
-  return fetch(url, { method: call.method, headers, body });
+  try {
+    return await fetch(url, { method: call.method, headers, body });
+  } catch {
+    // The HTTP client's own wording ("Failed to fetch", "Network request failed") means nothing to a user.
+    throw new ServiceError(connectionFailureText);
+  }
+}
+
+function parseReplyBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ServiceError(unexpectedReplyText);
+  }
 }
 
 function reasonOf(body: unknown, member: 'message' | 'error'): string | undefined {
@@ -62,12 +80,18 @@ function reasonOf(body: unknown, member: 'message' | 'error'): string | undefine
 }
 
 /**
- * Parses the body as JSON before looking at the status (a non-JSON body fails with the
- * parser's own error), then returns it when the status is ok and the rule accepts it;
+ * Parses the body as JSON before looking at the status (a non-JSON body fails whatever the
+ * status), then returns it when the status is ok and the rule accepts it;
  * otherwise fails with the reply's reason or the rule's fixed text.
  */
 export async function readServiceReply<T>(response: Response, rule: ReplyRule<T>): Promise<T> {
-  const body = JSON.parse(await response.text()) as T;
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new ServiceError(connectionFailureText);
+  }
+  const body = parseReplyBody(text) as T;
   if (response.ok && (rule.accept === undefined || rule.accept(body))) return body;
   throw new ServiceError(reasonOf(body, rule.reasonMember ?? 'message') ?? rule.fallback);
 }

@@ -37,11 +37,12 @@ async function openDashboard(snapshot: DashboardSnapshot) {
   await screen().findByText('Salir');
 }
 
-const press = (name: string) => rntl.fireEvent.press(screen().getByRole('button', { name }));
+// The bar's entries are tabs; everything else pressed here is a button.
+const press = (name: string) => rntl.fireEvent.press(screen().getByRole(/^(button|tab)$/, { name }));
 const settle = () => rntl.act(async () => {});
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
 const barLabels = () =>
-  rntl.within(screen().getByTestId('bottom-bar')).getAllByRole('button').map((entry) => entry.props.accessibilityLabel);
+  rntl.within(screen().getByTestId('bottom-bar')).getAllByRole(/^(button|tab)$/).map((entry) => entry.props.accessibilityLabel);
 const bubble = () => screen().queryByLabelText(/^Saldo de leads/);
 
 beforeEach(() => {
@@ -129,11 +130,15 @@ describe('the frame for each role', () => {
     await openDashboard(customerSnapshot());
     const colour = (label: string) => styleOf(screen().getByText(label)).color;
 
+    const selected = () => screen().getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+
     expect(['SOLICITUDES', 'HISTORIAL', 'RESEÑAS', 'PERFIL'].map(colour)).toEqual(['#0C3B6D', '#64748B', '#64748B', '#64748B']);
+    expect(selected()).toEqual(['Solicitudes']);
     expect(screen().getByRole('header', { name: 'Solicitudes activas' })).toBeTruthy();
 
     press('Reseñas');
     expect(['SOLICITUDES', 'RESEÑAS'].map(colour)).toEqual(['#64748B', '#0C3B6D']);
+    expect(selected()).toEqual(['Reseñas']);
     expect(screen().getByRole('header', { name: 'Mis reseñas' })).toBeTruthy();
     expect(screen().queryByRole('header', { name: 'Solicitudes activas' })).toBeNull();
   });

@@ -9,3 +9,4 @@ export { Badge, type BadgeProps } from './Badge';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { AuthLayout, type AuthLayoutProps } from './AuthLayout';
 export { BrandLogo } from './BrandLogo';
+export { MIN_TOUCH_SIZE, touchArea } from './touch-area';

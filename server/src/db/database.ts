@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockDataDir } from './data-dir-lock';
 
 export type Row = Record<string, unknown>;
 
@@ -24,7 +25,10 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const;
-  constructor(private readonly pg: PGlite) {}
+  constructor(
+    private readonly pg: PGlite,
+    private readonly release?: () => void,
+  ) {}
 
   async query<T extends Row>(sql: string, params: unknown[] = []): Promise<T[]> {
     return (await this.pg.query<T>(sql, params)).rows;
@@ -42,6 +46,7 @@ class PgliteDatabase implements Database {
 
   async close(): Promise<void> {
     await this.pg.close();
+    this.release?.();
   }
 }
 
@@ -97,7 +102,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (options.dataDir) {
     const dir = path.join(options.dataDir, 'pglite');
     await fs.mkdir(dir, { recursive: true });
-    return new PgliteDatabase(await PGlite.create(dir));
+    const release = lockDataDir(options.dataDir);
+    try {
+      return new PgliteDatabase(await PGlite.create(dir), release);
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
   return new PgliteDatabase(await PGlite.create());
 }

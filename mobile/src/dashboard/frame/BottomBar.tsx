@@ -12,25 +12,24 @@ import {
   tabsForRole,
   type DashboardTab,
 } from '../tabs';
+import { BarLabel } from './BarLabel';
 
 function BarEntry({ tab, active, onPress }: { tab: DashboardTab; active: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={tab.label}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={styles.entry}
     >
       <Text style={styles.icon}>{tab.icon}</Text>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.8}
-        style={[styles.label, { color: active ? BAR_ACTIVE_LABEL_COLOR : BAR_LABEL_COLOR }]}
-      >
-        {tab.label.toLocaleUpperCase('es-CO')}
-      </Text>
+      <BarLabel
+        testID={`bar-label-${tab.id}`}
+        text={tab.label.toLocaleUpperCase('es-CO')}
+        color={active ? BAR_ACTIVE_LABEL_COLOR : BAR_LABEL_COLOR}
+      />
     </Pressable>
   );
 }
@@ -46,7 +45,7 @@ export const BottomBar = memo(function BottomBar() {
   ));
 
   return (
-    <View testID="bottom-bar" style={styles.bar}>
+    <View testID="bottom-bar" role="tablist" style={styles.bar}>
       {entries.slice(0, 2)}
       <View style={styles.createSlot}>
         <Pressable
@@ -83,7 +82,6 @@ const styles = StyleSheet.create({
   },
   entry: { flex: 1, minWidth: 0, alignItems: 'center', gap: 2, paddingVertical: 4, paddingHorizontal: 2 },
   icon: { fontSize: 20 },
-  label: { fontSize: 9, fontWeight: '800' },
   createSlot: { width: 66, alignItems: 'center' },
   create: {
     width: 62,

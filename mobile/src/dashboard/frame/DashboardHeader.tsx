@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BrandLogo, palette } from '@/ui';
+import { BrandLogo, palette, touchArea } from '@/ui';
 
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
@@ -15,7 +15,7 @@ export const DashboardHeader = memo(function DashboardHeader() {
       <BrandLogo style={styles.logo} />
       <View style={styles.right}>
         <Text style={styles.role}>{customer ? 'CLIENTE' : 'PROFESIONAL'}</Text>
-        <Pressable accessibilityRole="button" hitSlop={8} onPress={() => void signOut()}>
+        <Pressable accessibilityRole="button" onPress={() => void signOut()} style={styles.signOut}>
           <Text style={styles.link}>Salir</Text>
         </Pressable>
       </View>
@@ -34,5 +34,7 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   role: { color: palette.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  link: { color: palette.tealDark, fontSize: 14, fontWeight: '700' },
+  link: { color: palette.tealDark, fontSize: 14, lineHeight: 20, fontWeight: '700' },
+  // "Salir" is about 30 wide and 20 tall as drawn.
+  signOut: touchArea(20, 30),
 });

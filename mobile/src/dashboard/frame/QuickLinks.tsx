@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/ui';
+import { palette, touchArea } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
 
@@ -18,8 +18,10 @@ export const QuickLinks = memo(function QuickLinks() {
   return (
     <View style={styles.row}>
       {links.map((link) => (
-        <Pressable key={link.text} accessibilityRole="button" onPress={link.onPress} style={styles.link}>
-          <Text style={styles.text}>{link.text}</Text>
+        <Pressable key={link.text} accessibilityRole="button" onPress={link.onPress} style={styles.touch}>
+          <View style={styles.link}>
+            <Text style={styles.text}>{link.text}</Text>
+          </View>
         </Pressable>
       ))}
     </View>
@@ -36,5 +38,7 @@ const styles = StyleSheet.create({
     borderColor: palette.line,
     backgroundColor: palette.white,
   },
-  text: { color: palette.tealDark, fontSize: 13, fontWeight: '700' },
+  text: { color: palette.tealDark, fontSize: 13, lineHeight: 18, fontWeight: '700' },
+  // The chip is drawn 36 tall (18 + 2 × 8 + its border); the pressable around it is the touch area.
+  touch: touchArea(36),
 });

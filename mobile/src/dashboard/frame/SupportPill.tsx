@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Linking, Pressable, StyleSheet, Text } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SupportWhatsAppNumber } from '@/core/settings';
-import { palette } from '@/ui';
+import { palette, touchArea } from '@/ui';
 
 import { supportWhatsAppUrl } from '../support-link';
 
@@ -12,9 +12,11 @@ export const SupportPill = memo(function SupportPill() {
       accessibilityRole="button"
       accessibilityLabel="Ayuda y Soporte por WhatsApp"
       onPress={() => void Linking.openURL(supportWhatsAppUrl(SupportWhatsAppNumber))}
-      style={styles.pill}
+      style={styles.touch}
     >
-      <Text style={styles.text}>Ayuda y Soporte</Text>
+      <View style={styles.pill}>
+        <Text style={styles.text}>Ayuda y Soporte</Text>
+      </View>
     </Pressable>
   );
 });
@@ -31,5 +33,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  text: { color: palette.white, fontSize: 13, fontWeight: '800' },
+  text: { color: palette.white, fontSize: 13, lineHeight: 18, fontWeight: '800' },
+  // The pill is drawn 40 tall (18 + 2 × 11); the pressable around it is the touch area.
+  touch: touchArea(40),
 });

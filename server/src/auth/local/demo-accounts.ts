@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Database } from '../../db/database';
 import type { Logger } from '../../log';
 import type { Settings } from '../../settings';
-import { hashPassword } from './passwords';
+import { hashPassword, verifyPassword } from './passwords';
 
 export interface DemoAccount {
   email: string;
@@ -49,6 +49,24 @@ async function loadOrCreateCredentials(dataDir: string): Promise<DemoAccounts> {
   return (await readCredentials(dataDir))!;
 }
 
+/** Shown instead of a demo password that no longer opens its account. */
+export const CHANGED_PASSWORD = '(changed)';
+
+/** Only what is still true gets printed: the password may have been reset since it was made. */
+async function withCurrentPasswords(db: Database, credentials: DemoAccounts): Promise<DemoAccounts> {
+  const current = { ...credentials };
+  for (const rol of ['cliente', 'tecnico'] as const) {
+    const { email, password } = credentials[rol];
+    const [user] = await db.query<{ encrypted_password: string | null }>(
+      'SELECT encrypted_password FROM auth_users WHERE email = $1',
+      [email],
+    );
+    const still = user?.encrypted_password ? await verifyPassword(password, user.encrypted_password) : false;
+    if (!still) current[rol] = { email, password: CHANGED_PASSWORD };
+  }
+  return current;
+}
+
 /**
  * A customer and a professional ready to use on the embedded default, in the same
  * municipio, the professional verified and with leads. They are made on the first start
@@ -63,7 +81,10 @@ export async function ensureDemoAccounts(deps: {
   if (!(settings.embedded && settings.localAuth && settings.DEMO_ACCOUNTS)) return undefined;
 
   const made = await db.query("SELECT 1 FROM service_state WHERE key = 'demo_accounts'");
-  if (made.length > 0) return readCredentials(settings.DATA_DIR);
+  if (made.length > 0) {
+    const kept = await readCredentials(settings.DATA_DIR);
+    return kept && withCurrentPasswords(db, kept);
+  }
 
   const credentials = await loadOrCreateCredentials(settings.DATA_DIR);
   const hashes = {

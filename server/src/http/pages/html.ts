@@ -44,29 +44,41 @@ export const pageNonce = (c: Context) =>
 /** The origin of an address, for connect-src. */
 export const originOf = (address: string) => new URL(address).origin;
 
+/** Where the shell's logo is served; the file is the app's own logo. */
+export const LOGO_PATH = '/static/logo.png';
+
+// The app's palette and look: a centred white card with margins on a phone, full-width buttons.
 const styles = `
-:root { color-scheme: light; --ink: #10233f; --muted: #5b6b82; --brand: #0f6fff; --line: #dde5f0;
-  --ok: #0d7a4f; --ok-bg: #e6f6ee; --bad: #b42318; --bad-bg: #fdecea; --info-bg: #eef4ff; }
+:root { color-scheme: light; --ink: #152A31; --muted: #64757A; --line: #CFDAD8; --brand: #087E83;
+  --brand-dark: #07565C; --page: #F4F8F7; --ok: #17634B; --ok-bg: #E7F4EE; --bad: #A23A2B; --bad-bg: #FBECE9;
+  --info-bg: #E8F3F2; }
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink);
-  background: #f4f7fb; line-height: 1.45; }
-main { max-width: 560px; margin: 32px auto; padding: 28px; background: #fff; border: 1px solid var(--line);
-  border-radius: 16px; }
+  background: var(--page); line-height: 1.45; }
+main { width: calc(100% - 32px); max-width: 520px; margin: 24px auto; padding: 24px 20px; background: #fff;
+  border: 1px solid #DCE6E1; border-radius: 12px; }
+@media (min-width: 600px) { main { margin: 48px auto; padding: 32px; } }
 main.wide { max-width: 820px; }
-.brand { font-weight: 800; letter-spacing: .12em; color: var(--brand); font-size: 14px; }
-h1 { font-size: 26px; margin: 8px 0 4px; }
+.brand { display: flex; justify-content: center; }
+.brand img { width: 56px; height: 56px; border-radius: 12px; }
+h1 { font-size: 26px; margin: 16px 0 4px; }
 h2 { font-size: 18px; margin: 24px 0 8px; }
 p { margin: 8px 0; }
+a { color: var(--brand-dark); font-weight: 700; }
 .muted { color: var(--muted); }
 label { display: block; font-weight: 600; margin: 16px 0 6px; }
-input { width: 100%; padding: 12px; font-size: 16px; border: 1px solid var(--line); border-radius: 10px; }
-button { margin-top: 18px; padding: 12px 18px; font-size: 16px; font-weight: 700; border-radius: 10px;
-  border: 0; background: var(--brand); color: #fff; cursor: pointer; }
-button.secondary { background: #fff; color: var(--brand); border: 1px solid var(--brand); }
-button.danger { background: #fff; color: var(--bad); border: 1px solid var(--bad); }
+input { width: 100%; padding: 12px; font-size: 16px; border: 1px solid var(--line); border-radius: 8px; }
+input:focus { outline: 2px solid var(--brand); outline-offset: 1px; }
+button, a.button { display: block; width: 100%; min-height: 52px; margin-top: 18px; padding: 14px 18px;
+  font: inherit; font-size: 16px; font-weight: 700; text-align: center; text-decoration: none; border-radius: 8px;
+  border: 1px solid var(--brand); background: var(--brand); color: #fff; cursor: pointer; }
+button.secondary, a.button.secondary { background: #fff; color: var(--brand-dark); border-color: var(--brand-dark); }
+button.danger { background: #fff; color: var(--bad); border-color: var(--bad); }
 button:disabled { opacity: .6; cursor: default; }
-.actions { display: flex; gap: 12px; flex-wrap: wrap; }
-.message { padding: 12px 14px; border-radius: 10px; margin-top: 18px; }
+.actions { display: grid; gap: 12px; margin-top: 18px; }
+.actions button { margin-top: 0; }
+@media (min-width: 600px) { main.wide .actions { grid-template-columns: repeat(auto-fit, minmax(180px, 1fr)); } }
+.message { padding: 12px 14px; border-radius: 8px; margin-top: 18px; }
 .message.error { background: var(--bad-bg); color: var(--bad); }
 .message.success { background: var(--ok-bg); color: var(--ok); }
 .message.info { background: var(--info-bg); }
@@ -74,8 +86,25 @@ button:disabled { opacity: .6; cursor: default; }
 .big { font-size: 32px; font-weight: 800; }
 .badge { display: inline-block; padding: 2px 10px; border-radius: 999px; background: var(--info-bg); font-size: 13px; }
 .code { font-family: ui-monospace, monospace; font-size: 18px; font-weight: 800; letter-spacing: .15em; }
+.back { margin-top: 18px; text-align: center; }
 [hidden] { display: none !important; }
 `;
+
+export const BackToAppTexts = {
+  link: 'Volver a TALMO',
+  line: 'Puedes volver a la app.',
+} as const;
+
+/**
+ * The way back once a page has done its job: a link to the app's web address when the
+ * service knows it, otherwise a plain line (on a phone the app is one switch away).
+ */
+export function backToApp(appUrl: string | undefined, attributes = ''): string {
+  const extra = attributes ? ` ${attributes}` : '';
+  return appUrl
+    ? `<p class="back"${extra}><a class="button secondary" href="${escapeHtml(appUrl)}">${BackToAppTexts.link}</a></p>`
+    : `<p class="back muted"${extra}>${BackToAppTexts.line}</p>`;
+}
 
 /**
  * A whole page: `body` is trusted markup made by the caller with every value escaped;
@@ -103,7 +132,7 @@ export function renderPage(options: {
 </head>
 <body>
 <main${wide ? ' class="wide"' : ''}>
-<div class="brand">TALMO</div>
+<div class="brand"><img src="${LOGO_PATH}" alt="TALMO" width="56" height="56"></div>
 ${body}
 </main>
 ${data === undefined ? '' : `<script type="application/json" id="page-data">${scriptJson(data)}</script>`}

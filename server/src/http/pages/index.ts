@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -5,11 +6,13 @@ import type { Hono } from 'hono';
 import { ApiPaths } from '@talmo/contract';
 import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
-import { pageHeaders, pageNonce, renderPage } from './html';
+import { LOGO_PATH, pageHeaders, pageNonce, renderPage } from './html';
 import { MIN_PASSWORD_LENGTH, passwordBody, passwordScript, PasswordTexts } from './password-page';
 import { portalBody, portalScript, PortalTexts } from './portal-page';
 
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
+/** The app's own logo, so the pages and the app cannot drift apart. */
+const logoFile = path.resolve(publicDir, '../../mobile/assets/images/logo.png');
 
 /** The password-reset page, the professional's web portal, and the files of server/public at /static. */
 export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
@@ -46,6 +49,14 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
       }),
     ),
   );
+
+  app.get(LOGO_PATH, async (c) => {
+    const bytes = await readFile(logoFile).catch(() => null);
+    if (!bytes) return c.notFound();
+    c.header('Cache-Control', 'public, max-age=86400');
+    c.header('X-Content-Type-Options', 'nosniff');
+    return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/png' });
+  });
 
   app.use(
     '/static/*',

@@ -3,7 +3,7 @@ import { ApiPaths } from '@talmo/contract';
 import { LOCAL_CHECKOUT_PATH } from '../../payments/checkout';
 import { findPayment, localDecisionEvents, type LocalPayment } from '../../payments/local-checkout';
 import type { AppDeps, AppEnv } from '../context';
-import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
+import { backToApp, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
 const cop = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
 export const formatCop = (pesos: number) => cop.format(pesos);
@@ -49,6 +49,8 @@ const script = `
         const back = document.getElementById('back');
         back.href = data.redirectUrl + (data.redirectUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(data.transactionId);
         back.hidden = false;
+      } else {
+        document.getElementById('back-to-app').hidden = false;
       }
     } catch (error) {
       show(error instanceof TypeError ? data.texts.network : data.texts.failed, 'error');
@@ -66,7 +68,7 @@ const script = `
  */
 export function registerLocalCheckoutPage(
   app: Hono<AppEnv>,
-  { db }: AppDeps,
+  { db, settings }: AppDeps,
   config: { eventsSecret: string; redirectUrl?: string },
 ) {
   app.get(LOCAL_CHECKOUT_PATH, pageHeaders([]), async (c) => {
@@ -74,12 +76,13 @@ export function registerLocalCheckoutPage(
     const reference = c.req.query('reference') ?? '';
     const payment = reference ? await findPayment(db, reference) : null;
     const title = LocalCheckoutTexts.title;
+    const back = backToApp(settings.APP_WEB_URL);
     if (!payment) {
       return c.html(
         renderPage({
           nonce,
           title,
-          body: `<h1>${title}</h1><p class="message error">${LocalCheckoutTexts.notFound}</p>`,
+          body: `<h1>${title}</h1><p class="message error">${LocalCheckoutTexts.notFound}</p>${back}`,
         }),
         404,
       );
@@ -87,7 +90,11 @@ export function registerLocalCheckoutPage(
     if (payment.status !== 'PENDING') {
       const state = LocalCheckoutTexts.states[payment.status] ?? LocalCheckoutTexts.states.ERROR!;
       return c.html(
-        renderPage({ nonce, title, body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${state}</p>` }),
+        renderPage({
+          nonce,
+          title,
+          body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${state}</p>${back}`,
+        }),
       );
     }
     const events = localDecisionEvents(payment, config.eventsSecret);
@@ -99,7 +106,8 @@ ${summary(payment)}
   <button type="button" class="danger" id="decline">Rechazar pago</button>
 </div>
 <p id="message" class="message" role="status" hidden></p>
-<p><a id="back" hidden>Volver</a></p>`;
+<p><a id="back" class="button secondary" hidden>Volver a TALMO</a></p>
+${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
     return c.html(
       renderPage({
         nonce,
