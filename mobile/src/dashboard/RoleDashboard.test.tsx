@@ -139,7 +139,7 @@ describe('the frame for each role', () => {
   });
 
   it.each([
-    ['Promociones', 'Novedades'],
+    ['Promociones', 'Avisos generales'],
     ['Centro de ayuda', 'Centro de ayuda'],
   ])('the quick link %p opens the view %p', async (link, heading) => {
     await openDashboard(customerSnapshot());

@@ -7,7 +7,7 @@ import type { DashboardStore } from './dashboard-store';
 
 export const DashboardStoreContext = createContext<StoreApi<DashboardStore> | null>(null);
 
-function useDashboardStoreApi(): StoreApi<DashboardStore> {
+export function useDashboardStoreApi(): StoreApi<DashboardStore> {
   const store = useContext(DashboardStoreContext);
   if (store === null) throw new Error('useDashboard needs the dashboard store above it.');
   return store;
