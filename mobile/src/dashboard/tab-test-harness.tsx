@@ -4,7 +4,7 @@ import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { ACCESS_TOKEN, storeSession } from './dashboard-test-doubles';
+import { ACCESS_TOKEN, pushDouble, storeSession } from './dashboard-test-doubles';
 import type { DashboardValues } from './state/dashboard-state';
 import { createDashboardStore } from './state/dashboard-store';
 import { DashboardStoreContext } from './state/use-dashboard';
@@ -75,6 +75,7 @@ export function resetService(snapshot: DashboardSnapshot) {
   global.FormData = DeviceFormData;
   global.fetch = fetchDouble as typeof fetch;
   storeSession();
+  pushDouble.hasRegisteredPushToken.mockResolvedValue(false);
 }
 
 /** The view inside a store already holding a loaded dashboard. */

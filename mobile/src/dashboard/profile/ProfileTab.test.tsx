@@ -6,6 +6,7 @@ import type * as Harness from '../tab-test-harness';
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 
 jest.mock('expo-secure-store', () => require('../dashboard-test-doubles').fakeSecureStore);
+jest.mock('@/device/push-notifications', () => require('../dashboard-test-doubles').pushDouble);
 jest.mock('expo-image-picker', () => require('../device-test-doubles').pickerDouble);
 jest.mock('expo-image-manipulator', () => require('../device-test-doubles').manipulatorDouble);
 
