@@ -55,7 +55,7 @@ describe('saving the profile', () => {
   it('refuses a location outside the catalogue before sending, showing why in "Ubicación"', async () => {
     const store = open(customer());
     rntl.fireEvent.changeText(screen().getByLabelText('Nombre'), ' Ana ');
-    store.setState({ profileDraft: { ...store.getState().profileDraft, barrio: 'Laureles' } });
+    rntl.act(() => store.setState({ profileDraft: { ...store.getState().profileDraft, barrio: 'Laureles' } }));
 
     press('Guardar perfil');
     await settle();
