@@ -64,13 +64,13 @@ const VerificationForm = memo(function VerificationForm({ wide }: { wide: boolea
         Toma las fotos originales con la cámara. No usamos reconocimiento facial automatizado.
       </Text>
       <FormGrid wide={wide}>
+        {/* No input limit: a pasted "1.017.654.321" keeps all its digits; the filter keeps ten. */}
         <FormField
           label="Número de cédula"
           value={idNumber}
           onChangeText={(text) => typeVerificationIdNumber(store, text)}
           placeholder="6 a 10 dígitos"
           keyboardType="number-pad"
-          maxLength={10}
         />
         <FormField
           label="Fecha de expedición (AAAA-MM-DD)"
