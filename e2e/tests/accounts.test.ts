@@ -1,33 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { devInfo, mailOutbox, serviceUrl } from '../system';
+import { createAccount, newEmail } from '../accounts';
+import { mailOutbox } from '../system';
 
 const PASSWORD = 'clave-segura-1';
 
-function newEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talmo.test`;
-}
-
-/** An account made straight at the auth service, for journeys that start at sign-in. */
-async function createAccount(request: APIRequestContext, email: string) {
-  const { anonKey } = devInfo();
-  const reply = await request.post(`${serviceUrl}/auth/v1/signup`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-    data: {
-      email,
-      password: PASSWORD,
-      data: {
-        first_name: 'Prueba',
-        last_name: 'Cuentas',
-        role_type: 'cliente',
-        referral_code: '',
-        terms_accepted: true,
-        personal_data_consent: true,
-      },
-    },
-  });
-  expect(reply.ok()).toBe(true);
-}
+const createCustomer = (request: APIRequestContext, email: string) =>
+  createAccount(request, { email, password: PASSWORD, role: 'cliente', firstName: 'Prueba', lastName: 'Cuentas' });
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Correo electrónico').fill(email);
@@ -59,7 +38,7 @@ test('a new customer registers, signs in and lands on the dashboard', async ({ p
 
 test('a wrong password shows the auth service message and stays on sign-in', async ({ page, request }) => {
   const email = newEmail('clave');
-  await createAccount(request, email);
+  await createCustomer(request, email);
   await page.goto('/login');
 
   await signIn(page, email, 'no-es-la-clave');
@@ -70,7 +49,7 @@ test('a wrong password shows the auth service message and stays on sign-in', asy
 
 test('a password reset shows the neutral message and mails a link to the password page', async ({ page, request }) => {
   const email = newEmail('recuperar');
-  await createAccount(request, email);
+  await createCustomer(request, email);
   await page.goto('/login');
 
   await page.getByLabel('Correo electrónico').fill(email);

@@ -4,35 +4,16 @@ import { promisify } from 'node:util';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { createAccount, newEmail } from '../accounts';
 import { closePopupNotices } from '../popup-notices';
-import { dataDir, devInfo, servicePort, serviceUrl } from '../system';
+import { dataDir, servicePort } from '../system';
 
 const PASSWORD = 'clave-perfil-1';
 const run = promisify(execFile);
 
-function newEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talmo.test`;
-}
-
-async function createAccount(request: APIRequestContext, role: 'cliente' | 'tecnico', firstName: string) {
+async function newAccount(request: APIRequestContext, role: 'cliente' | 'tecnico', firstName: string) {
   const email = newEmail(role);
-  const { anonKey } = devInfo();
-  const reply = await request.post(`${serviceUrl}/auth/v1/signup`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-    data: {
-      email,
-      password: PASSWORD,
-      data: {
-        first_name: firstName,
-        last_name: 'Perfil',
-        role_type: role,
-        referral_code: '',
-        terms_accepted: true,
-        personal_data_consent: true,
-      },
-    },
-  });
-  expect(reply.ok()).toBe(true);
+  await createAccount(request, { email, password: PASSWORD, role, firstName, lastName: 'Perfil' });
   return email;
 }
 
@@ -83,7 +64,7 @@ async function admin(...args: string[]) {
 const openProfile = (page: Page) => page.getByRole('button', { name: 'Perfil', exact: true }).click();
 
 test('a customer edits the profile and location, then adds and removes a photo with consent', async ({ page, request }) => {
-  const email = await createAccount(request, 'cliente', 'Lucía');
+  const email = await newAccount(request, 'cliente', 'Lucía');
   await signIn(page, email);
   await openProfile(page);
 
@@ -125,7 +106,7 @@ test('a customer edits the profile and location, then adds and removes a photo w
 });
 
 test('a new professional keeps a portfolio and sends documents that an operator approves', async ({ page, request }) => {
-  const email = await createAccount(request, 'tecnico', 'Mateo');
+  const email = await newAccount(request, 'tecnico', 'Mateo');
   await signIn(page, email);
   await openProfile(page);
 
@@ -171,7 +152,7 @@ test('a new professional keeps a portfolio and sends documents that an operator 
 });
 
 test('the seeded notice pops up once and stays closed after a reload', async ({ page, request }) => {
-  const email = await createAccount(request, 'cliente', 'Sofía');
+  const email = await newAccount(request, 'cliente', 'Sofía');
   await page.goto('/login');
   await page.getByLabel('Correo electrónico').fill(email);
   await page.getByLabel('Contraseña').fill(PASSWORD);

@@ -1,7 +1,7 @@
 // Renders one tab view over the real dashboard store, with the HTTP client (fetch) replaced: the
 // dashboard, media and verification endpoints answer what each test sets.
 import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ACCESS_TOKEN, pushDouble, storeSession } from './dashboard-test-doubles';
@@ -85,3 +85,7 @@ export function renderWithStore(view: ReactElement, values: Partial<DashboardVal
   render(<DashboardStoreContext.Provider value={store}>{view}</DashboardStoreContext.Provider>);
   return store;
 }
+
+export const pressButton = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Lets the pending promises of a press settle inside act. */
+export const settle = () => act(async () => {});

@@ -17,10 +17,8 @@ const { PopupNotice } = require('./PopupNotice') as typeof import('./PopupNotice
 const { loadDismissedNoticeIds } = require('./news-operations') as typeof import('./news-operations');
 const { DISMISSED_NOTICES_KEY } = require('./news-rules') as typeof import('./news-rules');
 
-const { renderWithStore, sentTo } = harness;
+const { renderWithStore, sentTo, settle, pressButton: press } = harness;
 const screen = () => rntl.screen;
-const press = (name: string) => rntl.fireEvent.press(screen().getByRole('button', { name }));
-const settle = () => rntl.act(async () => {});
 
 function openNews(extra: Partial<DashboardSnapshot> = {}, values: Partial<Parameters<typeof renderWithStore>[1]> = {}) {
   const snapshot = { ...customerSnapshot(), ...extra };

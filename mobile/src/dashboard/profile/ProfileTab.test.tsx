@@ -16,12 +16,10 @@ const devices = require('../device-test-doubles') as typeof import('../device-te
 const { customerSnapshot, deferred, professionalSnapshot } = require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { ProfileTab } = require('./ProfileTab') as typeof import('./ProfileTab');
 
-const { endpoints, renderWithStore, sentTo } = harness;
+const { endpoints, renderWithStore, sentTo, settle, pressButton: press } = harness;
 const { pickerDouble, picked, cancelled } = devices;
 const screen = () => rntl.screen;
 const button = (name: string) => screen().getByRole('button', { name });
-const press = (name: string) => rntl.fireEvent.press(button(name));
-const settle = () => rntl.act(async () => {});
 
 const locations: LocationCatalog = {
   departamentos: [{ id: 1, nombre: 'Antioquia' }],

@@ -17,11 +17,9 @@ const { professionalSnapshot } = require('../dashboard-test-doubles') as typeof 
 const { VerificationSection } = require('./VerificationSection') as typeof import('./VerificationSection');
 const { VerificationTexts } = require('./verification-rules') as typeof import('./verification-rules');
 
-const { endpoints, renderWithStore, sentTo } = harness;
+const { endpoints, renderWithStore, sentTo, settle, pressButton: press } = harness;
 const { pickerDouble, picked, cancelled } = devices;
 const screen = () => rntl.screen;
-const press = (name: string) => rntl.fireEvent.press(screen().getByRole('button', { name }));
-const settle = () => rntl.act(async () => {});
 const CONSENT = 'Autorizo la verificación de mi identidad y el tratamiento de estos datos para validar mi perfil profesional.';
 
 function open(snapshot: DashboardSnapshot = professionalSnapshot()) {

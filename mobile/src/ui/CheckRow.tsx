@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/ui';
+import { palette } from './palette';
 
 export interface CheckRowProps {
   label: string;
@@ -27,16 +27,16 @@ export function CheckRow({ label, checked, onToggle }: CheckRowProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
   box: {
-    width: 24,
-    height: 24,
-    borderRadius: 6,
-    borderWidth: 1.5,
+    width: 22,
+    height: 22,
+    borderRadius: 5,
+    borderWidth: 1,
     borderColor: palette.line,
     backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: palette.teal, borderColor: palette.teal },
-  tick: { color: palette.white, fontSize: 15, fontWeight: '800' },
+  tick: { color: palette.white, fontSize: 14, fontWeight: '800' },
   label: { flex: 1, color: palette.ink, fontSize: 14 },
 });
