@@ -252,3 +252,20 @@ describe('leaving and support', () => {
     expect(screen().getByText('Ayuda y Soporte')).toBeTruthy();
   });
 });
+
+describe('popup notice', () => {
+  it('reads the closed notices once, beside the first load, and shows the popup over the frame', async () => {
+    // The in-memory stand-in of jest.setup.js, which has no default export of its own.
+    const AsyncStorage = require('@react-native-async-storage/async-storage');
+    const read = jest.spyOn(AsyncStorage.default ?? AsyncStorage, 'getItem');
+    read.mockClear();
+    const snapshot = { ...customerSnapshot(), notifications: [{ id: 4, titulo: 'Aviso con foto', imagen_url: 'https://img/4.png' }] };
+    await openDashboard(snapshot);
+    expect(await screen().findByRole('button', { name: 'Cerrar notificación' })).toBeTruthy();
+
+    service.dashboard.mockReturnValueOnce({ body: snapshot });
+    press('Actualizar');
+    await settle();
+    expect(read.mock.calls.filter(([key]) => key === 'talmo_dismissed_global_notices')).toHaveLength(1);
+  });
+});
