@@ -2,6 +2,10 @@ import { expect, type APIRequestContext } from '@playwright/test';
 
 import { devInfo, serviceUrl } from './system';
 
+export function newEmail(label: string): string {
+  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talmo.test`;
+}
+
 export interface NewAccount {
   email: string;
   password: string;

@@ -4,3 +4,9 @@ process.env.EXPO_PUBLIC_DEFAULT_SITE_URL = 'https://talmo.test';
 process.env.EXPO_PUBLIC_SUPABASE_URL = 'http://auth.talmo.test';
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = '';
 process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER = '573001234567';
+
+/* global jest */
+// The plain key-value store has no native module under jest: every suite gets its in-memory stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

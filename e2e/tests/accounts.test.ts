@@ -1,16 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { createAccount } from '../service-session';
+import { createAccount, newEmail } from '../service-session';
 import { mailOutbox } from '../system';
 
 const PASSWORD = 'clave-segura-1';
 
-function newEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talmo.test`;
-}
-
 const createCustomer = (request: APIRequestContext, email: string) =>
-  createAccount(request, { email, password: PASSWORD, firstName: 'Prueba', lastName: 'Cuentas', role: 'cliente' });
+  createAccount(request, { email, password: PASSWORD, role: 'cliente', firstName: 'Prueba', lastName: 'Cuentas' });
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Correo electrónico').fill(email);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { closePopupNotices } from '../popup-notices';
 import { createAccount, demoProfessional } from '../service-session';
 
 // One new customer per run, so nothing here depends on what other journeys leave behind.
@@ -28,6 +29,7 @@ async function signIn(page: Page, email: string) {
   await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Hola, Marta.')).toBeVisible();
+  await closePopupNotices(page);
 }
 
 /** The card whose title is exactly `text`. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { demoProfessional } from '../service-session';
+import { closePopupNotices } from '../popup-notices';
 import { devInfo } from '../system';
 
 async function signInAs(page: Page, role: 'cliente' | 'tecnico') {
@@ -10,6 +11,7 @@ async function signInAs(page: Page, role: 'cliente' | 'tecnico') {
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
+  await closePopupNotices(page);
 }
 
 async function signOutToWelcome(page: Page) {

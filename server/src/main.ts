@@ -1,12 +1,14 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { settleMailWork } from './auth/local/accounts';
+import { startOperatorEndpoint } from './cli/operator-endpoint';
 import { localAnonKey } from './auth/local/anon-key';
 import { ensureDemoAccounts } from './auth/local/demo-accounts';
 import { writeDevInfo } from './auth/local/dev-info';
 import { DataDirInUseError } from './db/data-dir-lock';
 import { buildDeps } from './service';
 import { loadSettings, SettingsError } from './settings';
+import { createMediaStorage } from './storage/media-storage';
 
 async function main() {
   let settings;
@@ -33,6 +35,15 @@ async function main() {
   const demo = await ensureDemoAccounts(deps);
   // Written before listening: the start script reads it as soon as /health answers.
   if (anonKey) await writeDevInfo(settings, { apiBaseUrl: settings.PUBLIC_URL, anonKey, demo });
+  // The embedded database is this process's alone, so the operator tool sends its commands here.
+  const operator = settings.embedded
+    ? await startOperatorEndpoint({
+        db: deps.db,
+        storage: deps.storage ?? createMediaStorage(settings),
+        log: deps.log,
+        dataDir: settings.DATA_DIR,
+      })
+    : undefined;
   const app = createApp(deps);
   const server = serve({ fetch: app.fetch, port: settings.PORT, hostname: settings.HOST }, (info) => {
     process.stdout.write(`TALMO service listening on ${settings.PUBLIC_URL} (port ${info.port})\n`);
@@ -51,7 +62,8 @@ async function main() {
 
   const stop = () => {
     server.close();
-    void Promise.all([deps.pushWorker?.stop(), settleMailWork()])
+    void Promise.resolve(operator?.close())
+      .then(() => Promise.all([deps.pushWorker?.stop(), settleMailWork()]))
       .then(() => deps.db.close())
       .finally(() => process.exit(0));
   };

@@ -246,7 +246,7 @@ describeEachDatabase('operator tools', (h) => {
   });
 
   it('answers help and refuses an unknown command', async () => {
-    expect(await admin()).toMatchObject({ code: 0, output: expect.stringMatching(/stop the service/) });
+    expect(await admin()).toMatchObject({ code: 0, output: expect.stringMatching(/handed to the running service/) });
     expect(await admin('drop-everything')).toMatchObject({
       code: 1,
       output: expect.stringMatching(/Comando desconocido/),

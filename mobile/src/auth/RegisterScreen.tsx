@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, AuthLayout, FormField, InlineMessage, palette } from '@/ui';
+import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, palette } from '@/ui';
 
 import { authLinkStyles } from './auth-link-styles';
 import { EMAIL_PLACEHOLDER } from './auth-texts';
@@ -116,41 +116,10 @@ export function RegisterScreen() {
   );
 }
 
-function CheckRow({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      aria-checked={checked}
-      onPress={onToggle}
-      style={styles.checkRow}
-    >
-      <View style={[styles.box, checked ? styles.boxChecked : null]}>
-        {checked ? <Text style={styles.tick}>✓</Text> : null}
-      </View>
-      <Text style={styles.checkLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   roleSwitch: { flexDirection: 'row', gap: 6, padding: 4, borderRadius: 10, backgroundColor: '#E6EFED' },
   roleOption: { flex: 1, minHeight: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   roleSelected: { backgroundColor: palette.white },
   roleLabel: { color: palette.muted, fontSize: 14 },
   roleLabelSelected: { color: palette.tealDark, fontWeight: '700' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  box: {
-    width: 22,
-    height: 22,
-    borderRadius: 5,
-    borderWidth: 1,
-    borderColor: palette.line,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxChecked: { backgroundColor: palette.teal, borderColor: palette.teal },
-  tick: { color: palette.white, fontSize: 14, fontWeight: '800' },
-  checkLabel: { flex: 1, color: palette.ink, fontSize: 14 },
 });

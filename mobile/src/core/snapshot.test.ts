@@ -146,6 +146,15 @@ describe('popup notice', () => {
   ])('dismissed %p gives notice %p', (dismissed, expected) => {
     expect(popupNotice(notices, dismissed)?.id).toBe(expected);
   });
+
+  it('remembers a notice without an id by its image address', () => {
+    const idless = snapshotWith({ notifications: [{ imagen_url: 'https://img/a.jpg' }, { id: null, imagen_url: 'https://img/b.jpg' }] });
+    expect(popupNotice(idless, [])?.imagen_url).toBe('https://img/a.jpg');
+    expect(popupNotice(idless, ['https://img/a.jpg'])?.imagen_url).toBe('https://img/b.jpg');
+    expect(popupNotice(idless, ['https://img/a.jpg', 'https://img/b.jpg'])).toBeUndefined();
+    // An empty-text entry in the list never hides an id-less notice.
+    expect(popupNotice(idless, [''])?.imagen_url).toBe('https://img/a.jpg');
+  });
 });
 
 describe('inbox', () => {

@@ -67,13 +67,22 @@ export function visibleSecurityCode(job: ServiceRequest, profile: Pick<Profile, 
   return job.codigo_seguridad || undefined;
 }
 
-/** First notice with an image whose id, in text form, has not been dismissed. */
+const hasImage = (notice: GeneralNotice): notice is GeneralNotice & { imagen_url: string } =>
+  typeof notice.imagen_url === 'string' && notice.imagen_url !== '';
+
+/**
+ * What a closed popup is remembered by: its id in text form, or, for a notice without an id, its
+ * image address, so that it too is shown once.
+ */
+export function noticeDismissalKey(notice: GeneralNotice): string {
+  const id = identifierText(notice.id);
+  return id !== '' ? id : typeof notice.imagen_url === 'string' ? notice.imagen_url : '';
+}
+
+/** First notice with an image that has not been dismissed. */
 export function popupNotice(snapshot: DashboardSnapshot, dismissedIds: readonly string[]): GeneralNotice | undefined {
   return listOf(snapshot.notifications).find(
-    (notice) =>
-      typeof notice.imagen_url === 'string' &&
-      notice.imagen_url !== '' &&
-      !dismissedIds.includes(identifierText(notice.id)),
+    (notice) => hasImage(notice) && !dismissedIds.includes(noticeDismissalKey(notice)),
   );
 }
 

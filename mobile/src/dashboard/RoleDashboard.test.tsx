@@ -144,7 +144,7 @@ describe('the frame for each role', () => {
   });
 
   it.each([
-    ['Promociones', 'Novedades'],
+    ['Promociones', 'Avisos generales'],
     ['Centro de ayuda', 'Centro de ayuda'],
   ])('the quick link %p opens the view %p', async (link, heading) => {
     await openDashboard(customerSnapshot());
@@ -255,5 +255,22 @@ describe('leaving and support', () => {
 
     expect(openURL).toHaveBeenCalledWith('https://wa.me/573001234567?text=Hola%20Talmo%2C%20necesito%20ayuda.');
     expect(screen().getByText('Ayuda y Soporte')).toBeTruthy();
+  });
+});
+
+describe('popup notice', () => {
+  it('reads the closed notices once, beside the first load, and shows the popup over the frame', async () => {
+    // The in-memory stand-in of jest.setup.js, which has no default export of its own.
+    const AsyncStorage = require('@react-native-async-storage/async-storage');
+    const read = jest.spyOn(AsyncStorage.default ?? AsyncStorage, 'getItem');
+    read.mockClear();
+    const snapshot = { ...customerSnapshot(), notifications: [{ id: 4, titulo: 'Aviso con foto', imagen_url: 'https://img/4.png' }] };
+    await openDashboard(snapshot);
+    expect(await screen().findByRole('button', { name: 'Cerrar notificación' })).toBeTruthy();
+
+    service.dashboard.mockReturnValueOnce({ body: snapshot });
+    press('Actualizar');
+    await settle();
+    expect(read.mock.calls.filter(([key]) => key === 'talmo_dismissed_global_notices')).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { DashboardFrame } from './frame/DashboardFrame';
 import { LoadErrorScreen } from './frame/LoadErrorScreen';
 import { LoadingScreen } from './frame/LoadingScreen';
+import { loadDismissedNoticeIds } from './news/news-operations';
 import { createDashboardStore } from './state/dashboard-store';
 import { selectScreenKind } from './state/selectors';
 import { DashboardStoreContext, useDashboard } from './state/use-dashboard';
@@ -21,6 +22,8 @@ export function RoleDashboard() {
 
   useEffect(() => {
     void store.getState().loadDashboard(true);
+    // Read beside the first load, once per screen: refreshes keep the list in memory.
+    void loadDismissedNoticeIds(store);
   }, [store]);
 
   return (

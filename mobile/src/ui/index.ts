@@ -6,6 +6,7 @@ export { ActionButton, type ActionButtonProps } from './ActionButton';
 export { InlineMessage, type InlineMessageProps } from './InlineMessage';
 export { SmallButton, type SmallButtonProps } from './SmallButton';
 export { Badge, type BadgeProps } from './Badge';
+export { CheckRow, type CheckRowProps } from './CheckRow';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { AuthLayout, type AuthLayoutProps } from './AuthLayout';
 export { BrandLogo } from './BrandLogo';

@@ -21,6 +21,7 @@ import {
 } from '../domain/operator';
 import { loadSettings, SettingsError, type Settings } from '../settings';
 import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
+import { findRunningService, type RunningService } from './operator-client';
 
 export const helpText = `TALMO operator tools
 
@@ -52,8 +53,9 @@ Leads
   grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
 
 The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
-The embedded database can be opened by one process at a time: stop the service before running a
-command against it (push messages queued here are sent once the service runs again).
+The embedded database can be opened by one process at a time: while the service runs on it, each
+command is handed to the running service (through its loopback-only operator endpoint), otherwise
+the tool opens the database itself (push messages queued then are sent once the service runs).
 `;
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -68,6 +70,8 @@ interface Command {
 export interface AdminContext {
   db: Database;
   storage: MediaStorage;
+  /** The operator's own directory, for relative paths (the running service has its own). */
+  cwd?: string;
 }
 
 const num = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
@@ -88,10 +92,10 @@ const commands: Record<string, Command> = {
   },
   'verification-documents': {
     options: { id: str, out: str },
-    async run(v, { db, storage }) {
+    async run(v, { db, storage, cwd }) {
       const files = await exportVerificationDocuments(db, storage, {
         id: num(v.id),
-        dir: v.out && path.resolve(String(v.out)),
+        dir: v.out && path.resolve(cwd ?? process.cwd(), String(v.out)),
       });
       return `Documentos copiados:\n${files.join('\n')}`;
     },
@@ -229,9 +233,34 @@ async function embeddedServiceRunning(settings: Settings): Promise<boolean> {
   }
 }
 
+/** The service that has the embedded database open, when it runs; PostgreSQL is always opened here. */
+async function runningEmbeddedService(): Promise<RunningService | undefined> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch {
+    return undefined; // reported by the command itself, which loads the settings again
+  }
+  return settings.embedded ? findRunningService(settings.DATA_DIR) : undefined;
+}
+
 async function main() {
   let db: Database | undefined;
-  const result = await runAdmin(process.argv.slice(2), async () => {
+  const argv = process.argv.slice(2);
+  // npm runs the script inside the server package; relative paths (DATA_DIR, --out) mean the operator's
+  // directory, where `npm start` also keeps its data.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+  const cwd = process.cwd();
+  const result = await runningEmbeddedService()
+    .then((service) => (service ? service.run(argv, cwd) : runLocally(argv, cwd, (opened) => (db = opened))))
+    .catch((error: Error) => ({ code: 1 as const, output: `Falló el comando: ${error.message}` }));
+  await db?.close();
+  (result.code === 0 ? process.stdout : process.stderr).write(result.output.replace(/\n?$/, '\n'));
+  process.exitCode = result.code;
+}
+
+function runLocally(argv: string[], cwd: string, opened: (db: Database) => void): Promise<AdminResult> {
+  return runAdmin(argv, async () => {
     const settings = loadSettings();
     if (settings.embedded && (await embeddedServiceRunning(settings))) {
       throw new OperatorError(
@@ -239,13 +268,11 @@ async function main() {
           'solo un proceso puede abrirla a la vez. Detén el servicio y vuelve a ejecutar el comando.',
       );
     }
-    db = await openDatabase({ url: settings.DATABASE_URL, dataDir: settings.DATA_DIR, poolSize: 2 });
+    const db = await openDatabase({ url: settings.DATABASE_URL, dataDir: settings.DATA_DIR, poolSize: 2 });
+    opened(db);
     await migrate(db);
-    return { db, storage: createMediaStorage(settings) };
-  }).catch((error: Error) => ({ code: 1 as const, output: `Falló el comando: ${error.message}` }));
-  await db?.close();
-  (result.code === 0 ? process.stdout : process.stderr).write(result.output.replace(/\n?$/, '\n'));
-  process.exitCode = result.code;
+    return { db, storage: createMediaStorage(settings), cwd };
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) void main();

@@ -1,4 +1,6 @@
-/** The layer above the whole frame where the popup notice is shown; empty until notices are drawn. */
+import { PopupNotice } from '../news/PopupNotice';
+
+/** The layer above the whole frame where the popup notice is shown. */
 export function PopupNoticeSlot() {
-  return null;
+  return <PopupNotice />;
 }

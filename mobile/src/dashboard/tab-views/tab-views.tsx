@@ -1,12 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { selectIsCustomer } from '../state/selectors';
-import { useDashboard } from '../state/use-dashboard';
-import type { TabId } from '../tabs';
+import { NewsTab } from '../news/NewsTab';
+import { ProfileTab } from '../profile/ProfileTab';
 import { CustomerHistoryTab } from '../requests/CustomerHistoryTab';
 import { CustomerHomeTab } from '../requests/CustomerHomeTab';
 import { ReviewsTab } from '../reviews/ReviewsTab';
+import { selectIsCustomer } from '../state/selectors';
+import { useDashboard } from '../state/use-dashboard';
 import { SupportTab } from '../support/SupportTab';
+import type { TabId } from '../tabs';
 import { PlaceholderTab } from './PlaceholderTab';
 
 export interface TabViewProps {
@@ -19,10 +21,6 @@ const ProfessionalHomeTab = () => <PlaceholderTab heading="Trabajos disponibles"
 const JobsTab = () => <PlaceholderTab heading="Mis trabajos" />;
 const ProfessionalHistoryTab = () => <PlaceholderTab heading="Historial" />;
 const LeadsTab = () => <PlaceholderTab heading="Elige tu paquete de leads" />;
-
-// Both roles.
-const ProfileTab = () => <PlaceholderTab heading="Datos personales" />;
-const NewsTab = () => <PlaceholderTab heading="Novedades" />;
 
 /** A tab id that both roles have, drawn by each role's own view. */
 function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {

@@ -1,0 +1,20 @@
+import { Children, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/** The form grid: one field per row, two to a row in the wide layout. */
+export function FormGrid({ wide, children }: { wide: boolean; children: ReactNode }) {
+  return (
+    <View style={[styles.grid, wide && styles.gridWide]}>
+      {Children.map(children, (child) => (
+        <View style={wide ? styles.cellWide : styles.cell}>{child}</View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { gap: 12 },
+  gridWide: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  cell: { width: '100%' },
+  cellWide: { width: '48%' },
+});

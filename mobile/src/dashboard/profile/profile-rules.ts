@@ -1,0 +1,66 @@
+import type { DashboardSnapshot, Profile } from '@talmo/contract';
+
+export const ProfileTexts = {
+  invalidLocation: 'Selecciona un departamento, municipio y zona/comuna/localidad válidos del catálogo.',
+  saved: 'Perfil actualizado.',
+  consentFirst: 'Autoriza el uso de tu foto antes de subirla.',
+  avatarUploaded: 'Foto de perfil actualizada.',
+  portfolioAdded: 'Foto añadida al portafolio.',
+  avatarRemoved: 'Foto eliminada y autorización retirada.',
+  portfolioRemoved: 'Foto eliminada del portafolio.',
+  uploadFailure: 'No se pudo cargar la imagen.',
+  removeFailure: 'No se pudo eliminar la imagen.',
+} as const;
+
+export interface PhotoState {
+  customerAvatarUrl: string | null;
+  photoConsent: boolean;
+  photoBusy: boolean;
+}
+
+export interface PhotoControls {
+  /** The round photo; otherwise the consent row is shown. */
+  showsPhoto: boolean;
+  uploadTitle: 'Cambiar foto' | 'Subir foto';
+  uploadDisabled: boolean;
+  uploadLoading: boolean;
+  showsRemove: boolean;
+  removeDisabled: boolean;
+}
+
+/** Without a photo the consent box must be ticked first; with one, "Cambiar foto" is always offered. */
+export function photoControls({ customerAvatarUrl, photoConsent, photoBusy }: PhotoState): PhotoControls {
+  const hasPhoto = customerAvatarUrl !== null && customerAvatarUrl !== '';
+  return {
+    showsPhoto: hasPhoto,
+    uploadTitle: hasPhoto ? 'Cambiar foto' : 'Subir foto',
+    uploadDisabled: !hasPhoto && !photoConsent,
+    uploadLoading: photoBusy,
+    showsRemove: hasPhoto,
+    removeDisabled: photoBusy,
+  };
+}
+
+/** The portfolio's image addresses in display order; anything but a list of texts counts as empty. */
+export function portfolioOf(profile: Pick<Profile, 'portafolio'> | undefined): string[] {
+  const list = profile?.portafolio;
+  return Array.isArray(list) ? list.filter((url): url is string => typeof url === 'string') : [];
+}
+
+function withPortfolio(snapshot: DashboardSnapshot, portafolio: string[]): DashboardSnapshot {
+  return { ...snapshot, profile: { ...snapshot.profile, portafolio } };
+}
+
+// Both edits go by address, not position, because a reload may have brought the service's list in the
+// meantime: a photo it already lists is not added twice, and one it already dropped takes no other with it.
+
+export function withPortfolioPhotoAdded(snapshot: DashboardSnapshot, url: string): DashboardSnapshot {
+  const current = portfolioOf(snapshot.profile);
+  return current.includes(url) ? snapshot : withPortfolio(snapshot, [...current, url]);
+}
+
+export function withPortfolioPhotoRemoved(snapshot: DashboardSnapshot, url: string): DashboardSnapshot {
+  const current = portfolioOf(snapshot.profile);
+  const index = current.indexOf(url);
+  return index === -1 ? snapshot : withPortfolio(snapshot, current.filter((_, position) => position !== index));
+}
