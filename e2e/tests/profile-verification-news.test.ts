@@ -61,7 +61,7 @@ async function admin(...args: string[]) {
   return stdout;
 }
 
-const openProfile = (page: Page) => page.getByRole('button', { name: 'Perfil', exact: true }).click();
+const openProfile = (page: Page) => page.getByRole('tab', { name: 'Perfil', exact: true }).click();
 
 test('a customer edits the profile and location, then adds and removes a photo with consent', async ({ page, request }) => {
   const email = await newAccount(request, 'cliente', 'Lucía');
