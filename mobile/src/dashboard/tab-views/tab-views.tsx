@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { JobsTab } from '../jobs/JobsTab';
+import { ProfessionalHistoryTab } from '../jobs/ProfessionalHistoryTab';
+import { ProfessionalHomeTab } from '../jobs/ProfessionalHomeTab';
+import { LeadsTab } from '../leads/LeadsTab';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 import type { TabId } from '../tabs';
@@ -15,12 +19,6 @@ const CustomerHomeTab = () => <PlaceholderTab heading="Solicitudes activas" />;
 const CustomerHistoryTab = () => <PlaceholderTab heading="Historial" />;
 const ReviewsTab = () => <PlaceholderTab heading="Mis reseñas" />;
 const SupportTab = () => <PlaceholderTab heading="Centro de ayuda" />;
-
-// Professional tabs.
-const ProfessionalHomeTab = () => <PlaceholderTab heading="Trabajos disponibles" />;
-const JobsTab = () => <PlaceholderTab heading="Mis trabajos" />;
-const ProfessionalHistoryTab = () => <PlaceholderTab heading="Historial" />;
-const LeadsTab = () => <PlaceholderTab heading="Elige tu paquete de leads" />;
 
 // Both roles.
 const ProfileTab = () => <PlaceholderTab heading="Datos personales" />;
