@@ -35,7 +35,7 @@ const PackageList = memo(function PackageList({ wide }: TabViewProps) {
       {packages.map((pack, index) => (
         // Ids are unique in the service's list; the position keeps keys apart should one repeat.
         <View key={`${index}:${String(pack.id)}`} style={wide ? styles.gridCell : undefined}>
-          <PackageCard pack={pack} discountConfig={discountConfig} />
+          <PackageCard pack={pack} discountConfig={discountConfig} stretch={wide} />
         </View>
       ))}
     </View>

@@ -13,6 +13,8 @@ import { useBuyPackage } from './use-buy-package';
 interface PackageCardProps {
   pack: LeadPackage;
   discountConfig: DiscountConfig | null | undefined;
+  /** Fills its grid cell, the buy button at the bottom, so buttons of a row line up. */
+  stretch?: boolean;
 }
 
 function BuyButton({ pack }: { pack: LeadPackage }) {
@@ -39,10 +41,10 @@ function BuyButton({ pack }: { pack: LeadPackage }) {
 }
 
 /** One package: what it includes, its price now and per lead, its benefits and the buy button. */
-export const PackageCard = memo(function PackageCard({ pack, discountConfig }: PackageCardProps) {
+export const PackageCard = memo(function PackageCard({ pack, discountConfig, stretch = false }: PackageCardProps) {
   const badge = typeof pack.badge_text === 'string' && pack.badge_text !== '' ? pack.badge_text : null;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, stretch && styles.stretch]}>
       <View style={styles.header}>
         <View style={styles.titleColumn}>
           <Text style={styles.title}>{pack.nombre}</Text>
@@ -62,6 +64,7 @@ export const PackageCard = memo(function PackageCard({ pack, discountConfig }: P
           <Text style={styles.benefitText}>{toDisplayText(benefit?.beneficio)}</Text>
         </View>
       ))}
+      {stretch && <View style={styles.stretch} />}
       <BuyButton pack={pack} />
     </View>
   );
@@ -76,6 +79,7 @@ const styles = StyleSheet.create({
     borderColor: '#DCE6E1',
     borderRadius: 10,
   },
+  stretch: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   titleColumn: { flex: 1, gap: 4 },
   title: { color: palette.ink, fontSize: 17, fontWeight: '800' },
