@@ -1,11 +1,13 @@
-import { ApiPaths, type CheckoutReply, type CheckoutRequest, type Identifier } from '@talmo/contract';
+import { ApiPaths, type CheckoutRequest, type Identifier } from '@talmo/contract';
 
 import { callService } from '@/core/service-request';
 
 import { LeadTexts } from './lead-rules';
 
-function hasCheckoutUrl(body: CheckoutReply | null): body is CheckoutReply & { url: string } {
-  return typeof body === 'object' && body !== null && typeof body.url === 'string' && body.url !== '';
+/** The reply is read unchecked: only a non-empty text counts as a checkout address. */
+function hasCheckoutUrl(body: unknown): boolean {
+  const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
+  return typeof url === 'string' && url !== '';
 }
 
 /**
@@ -14,9 +16,9 @@ function hasCheckoutUrl(body: CheckoutReply | null): body is CheckoutReply & { u
  */
 export async function requestCheckout(accessToken: string, packageId: Identifier): Promise<string> {
   const body: CheckoutRequest = { packageId };
-  const reply = await callService<CheckoutReply | null>(
+  const reply = await callService<{ url: string }>(
     { method: 'POST', path: ApiPaths.wompiCheckout, accessToken, json: body },
     { fallback: LeadTexts.checkoutRefused, accept: hasCheckoutUrl, reasonMember: 'error' },
   );
-  return (reply as CheckoutReply & { url: string }).url;
+  return reply.url;
 }

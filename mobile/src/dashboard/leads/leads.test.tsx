@@ -17,6 +17,7 @@ const { renderRouter } = require('expo-router/testing-library') as { renderRoute
 const { Linking, StyleSheet } = require('react-native') as typeof import('react-native');
 const doubles = require('../dashboard-test-doubles') as typeof DoublesModule;
 const { HomeScreen } = require('../HomeScreen') as typeof import('../HomeScreen');
+const { callService } = require('@/core/service-request') as typeof import('@/core/service-request');
 
 const { ACCESS_TOKEN, deferred, professionalSnapshot, requestsTo, service } = doubles;
 const screen = () => rntl.screen;
@@ -35,6 +36,20 @@ const fetchWithCheckout = jest.fn(async (input: RequestInfo | URL, init?: Reques
   return new Response(body, { status: reply.status ?? 200 });
 });
 const checkoutRequests = () => fetchWithCheckout.mock.calls.filter(([url]) => String(url) === CHECKOUT_URL);
+
+/** What the shared request helper raises for this answer of the HTTP client: its transport texts are its own. */
+async function sharedHelperText(answer: () => Promise<Response>): Promise<string> {
+  const saved = global.fetch;
+  global.fetch = jest.fn(answer);
+  try {
+    await callService({ method: 'POST', path: ApiPaths.wompiCheckout, accessToken: 'x', json: {} }, { fallback: '' });
+    return '';
+  } catch (error) {
+    return (error as Error).message;
+  } finally {
+    global.fetch = saved;
+  }
+}
 
 let openURL: jest.SpyInstance;
 
@@ -209,23 +224,19 @@ describe('buying a package', () => {
     expect(screen().getByTestId('lead-balance')).toHaveTextContent(/4 Leads/);
   });
 
-  it('a reply body that is not JSON fails with the reader\'s own text', async () => {
-    checkout.mockReturnValue({ raw: '<html>Bad gateway</html>', status: 502 });
+  it.each<[string, () => Promise<Response>]>([
+    ['a reply body that is not JSON', async () => new Response('<html>Bad gateway</html>', { status: 502 })],
+    ['a network failure', async () => Promise.reject(new TypeError('Network request failed'))],
+  ])('%s shows the text the request helper gives it', async (_name, answer) => {
+    const expected = await sharedHelperText(answer);
+    checkout.mockImplementation(() => answer().then(async (response) => ({ raw: await response.text(), status: response.status })));
     await openLeads(withPackages());
 
     press('Comprar · recibir 13 leads');
 
-    expect(await screen().findByText(/JSON/)).toBeTruthy();
+    expect(await screen().findByText(expected)).toBeTruthy();
+    expect(['', 'No se pudo abrir el pago.']).not.toContain(expected);
     expect(openURL).not.toHaveBeenCalled();
-  });
-
-  it('a network failure fails with the HTTP client\'s text', async () => {
-    checkout.mockRejectedValue(new TypeError('Network request failed'));
-    await openLeads(withPackages());
-
-    press('Comprar · recibir 13 leads');
-
-    expect(await screen().findByText('Network request failed')).toBeTruthy();
   });
 
   it.each([
