@@ -25,3 +25,38 @@ describe('formatMoney', () => {
     expect(formatMoney(amount).replace(/\s/g, ' ')).toBe(expected);
   });
 });
+
+describe('formatMoney by the es-CO currency rules', () => {
+  // What the browser's Intl gives for the same amounts: the web preview's reference.
+  const browserIntl = new Intl.NumberFormat('es-CO', {
+    style: 'currency',
+    currency: 'COP',
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 0,
+  });
+
+  it.each([
+    [0, '$\u00A00'],
+    [7, '$\u00A07'],
+    [999, '$\u00A0999'],
+    [1000, '$\u00A01.000'],
+    [9999, '$\u00A09.999'],
+    [49900, '$\u00A049.900'],
+    [120000, '$\u00A0120.000'],
+    [1234567, '$\u00A01.234.567'],
+    [0.5, '$\u00A01'],
+    [2.5, '$\u00A03'],
+    [999.5, '$\u00A01.000'],
+    [3846.49, '$\u00A03.846'],
+    [-2.5, '-$\u00A03'],
+    [-49900, '-$\u00A049.900'],
+    [1e21, '$\u00A01.000.000.000.000.000.000.000'],
+  ])('%p shows as %p, as the browser formats it', (amount, expected) => {
+    expect(formatMoney(amount)).toBe(expected);
+    expect(formatMoney(amount)).toBe(browserIntl.format(amount));
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('%p shows nothing', (amount) => {
+    expect(formatMoney(amount)).toBe('');
+  });
+});

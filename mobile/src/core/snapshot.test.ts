@@ -5,7 +5,7 @@ import {
   availableJobs,
   completedJobs,
   completedRequests,
-  currentJobs,
+  activeJobs,
   hasAssignedProfessional,
   interestedProfessionals,
   isCustomer,
@@ -37,7 +37,7 @@ describe('a snapshot holding only profile', () => {
   const bare = snapshotWith();
 
   it('has every view empty, no discount, no popup and a balance of 0', () => {
-    expect([activeRequests, completedRequests, availableJobs, currentJobs, completedJobs].map((view) => view(bare))).toEqual([
+    expect([activeRequests, completedRequests, availableJobs, activeJobs, completedJobs].map((view) => view(bare))).toEqual([
       [],
       [],
       [],
@@ -114,7 +114,7 @@ describe('professional jobs', () => {
   });
 
   it('splits unlocked jobs into current and history', () => {
-    expect(ids(currentJobs(snapshot))).toEqual([2, 3]);
+    expect(ids(activeJobs(snapshot))).toEqual([2, 3]);
     expect(ids(completedJobs(snapshot))).toEqual([5]);
   });
 
@@ -204,6 +204,14 @@ describe('ratings, roles, prices', () => {
     ['an active discount of 0', { descuento_global_activo: 'true' }, 0, 50000],
     ['an active discount that is not numeric', { descuento_global_activo: 'true' }, 'gratis', 50000],
     ['no config', undefined, 40000, 50000],
+    ['an active numeric discount', { descuento_global_activo: 'true' }, 40000, 40000],
+    ['an active negative discount', { descuento_global_activo: 'true' }, -5000, 50000],
+    ['an active empty discount', { descuento_global_activo: 'true' }, '', 50000],
+    ['an active blank discount', { descuento_global_activo: 'true' }, '  ', 50000],
+    ['an active discount left out', { descuento_global_activo: 'true' }, undefined, 50000],
+    ['an active null discount', { descuento_global_activo: 'true' }, null, 50000],
+    ['an active discount of "Infinity"', { descuento_global_activo: 'true' }, 'Infinity', 50000],
+    ['the discount off', { descuento_global_activo: 'false' }, 40000, 50000],
   ])('price with %s', (_name, config, precio_descuento, expected) => {
     expect(packagePrice({ precio: 50000, precio_descuento }, config)).toBe(expected);
   });

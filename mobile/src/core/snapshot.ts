@@ -53,7 +53,7 @@ export function availableJobs(snapshot: DashboardSnapshot): ServiceRequest[] {
   return listOf(snapshot.jobs).filter((job) => !unlocked.some((done) => sameIdentifier(done.id, job.id)));
 }
 
-export function currentJobs(snapshot: DashboardSnapshot): ServiceRequest[] {
+export function activeJobs(snapshot: DashboardSnapshot): ServiceRequest[] {
   return listOf(snapshot.unlockedJobs).filter((job) => !isCompleted(job));
 }
 
@@ -114,8 +114,11 @@ export function isDiscountActive(config: DiscountConfig | null | undefined): boo
   return config?.descuento_global_activo === 'true';
 }
 
-/** The price a package is sold at: the discounted one when the discount is on and it is above 0. */
+/**
+ * The price a package is sold at: the discounted one, read as a number, when the discount is on
+ * and it is a finite amount above 0; otherwise the regular one.
+ */
 export function packagePrice(pack: Pick<LeadPackage, 'precio' | 'precio_descuento'>, config: DiscountConfig | null | undefined): number {
   const discounted = toNumber(pack.precio_descuento);
-  return isDiscountActive(config) && discounted > 0 ? discounted : pack.precio;
+  return isDiscountActive(config) && Number.isFinite(discounted) && discounted > 0 ? discounted : pack.precio;
 }

@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { JobsTab } from '../jobs/JobsTab';
+import { ProfessionalHistoryTab } from '../jobs/ProfessionalHistoryTab';
+import { ProfessionalHomeTab } from '../jobs/ProfessionalHomeTab';
+import { LeadsTab } from '../leads/LeadsTab';
 import { NewsTab } from '../news/NewsTab';
 import { ProfileTab } from '../profile/ProfileTab';
 import { CustomerHistoryTab } from '../requests/CustomerHistoryTab';
@@ -9,18 +13,11 @@ import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 import { SupportTab } from '../support/SupportTab';
 import type { TabId } from '../tabs';
-import { PlaceholderTab } from './PlaceholderTab';
 
 export interface TabViewProps {
   /** The dashboard's wide layout. */
   wide: boolean;
 }
-
-// Professional tabs.
-const ProfessionalHomeTab = () => <PlaceholderTab heading="Trabajos disponibles" />;
-const JobsTab = () => <PlaceholderTab heading="Mis trabajos" />;
-const ProfessionalHistoryTab = () => <PlaceholderTab heading="Historial" />;
-const LeadsTab = () => <PlaceholderTab heading="Elige tu paquete de leads" />;
 
 /** A tab id that both roles have, drawn by each role's own view. */
 function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {
