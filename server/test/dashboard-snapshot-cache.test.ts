@@ -139,8 +139,12 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
     it('leave both roles’ snapshots when retired', async () => {
       await publishNotice(operator, { titulo: 'Aviso a retirar', mensaje: 'm' });
       await addPromotion(operator, { titulo: 'Promoción a retirar' });
-      const [notice] = await operator.query<{ id: number }>("SELECT id FROM general_notices WHERE titulo = 'Aviso a retirar'");
-      const [promo] = await operator.query<{ id: number }>("SELECT id FROM promotions WHERE titulo = 'Promoción a retirar'");
+      const [notice] = await operator.query<{ id: number }>(
+        "SELECT id FROM general_notices WHERE titulo = 'Aviso a retirar'",
+      );
+      const [promo] = await operator.query<{ id: number }>(
+        "SELECT id FROM promotions WHERE titulo = 'Promoción a retirar'",
+      );
       for (const body of await both()) {
         expect(titles(body.notifications)).toContain('Aviso a retirar');
         expect(titles(body.promotions)).toContain('Promoción a retirar');
@@ -166,8 +170,12 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
       const before = await version();
       await h().db.transaction(async (tx) => {
         await tx.query('SET LOCAL session_replication_role = replica');
-        await tx.query(`UPDATE general_notices SET ends_at = now() - interval '1 second' WHERE titulo = 'Aviso con fin'`);
-        await tx.query(`UPDATE promotions SET ends_at = now() - interval '1 second' WHERE titulo = 'Promoción con fin'`);
+        await tx.query(
+          `UPDATE general_notices SET ends_at = now() - interval '1 second' WHERE titulo = 'Aviso con fin'`,
+        );
+        await tx.query(
+          `UPDATE promotions SET ends_at = now() - interval '1 second' WHERE titulo = 'Promoción con fin'`,
+        );
       });
       expect(await version()).toBe(before);
       for (const body of await both()) {

@@ -494,30 +494,47 @@ describeEachDatabase('dashboard snapshot', (h) => {
         [request, owner.id, pro.id],
       );
       await inboxEntry(x, owner.id, { titulo: '', mensaje: '' });
-      await x.db.query(`INSERT INTO support_tickets (profile_id, asunto, descripcion, estado) VALUES ($1, ' ', 'd', '')`, [
-        owner.id,
-      ]);
+      await x.db.query(
+        `INSERT INTO support_tickets (profile_id, asunto, descripcion, estado) VALUES ($1, ' ', 'd', '')`,
+        [owner.id],
+      );
       forCustomer = await snapshot(x, owner);
       forProfessional = await snapshot(x, pro);
     });
 
     it.each<[string, () => unknown, unknown]>([
-      ['an interested professional', () => forCustomer.interested[String(forCustomer.requests[0].id)][0].perfiles, {
-        nombre: null,
-        apellido: 'Sin datos',
-        especialidad: null,
-      }],
-      ['a review', () => ({ ...forCustomer.reviews[0].perfiles, comentario: forCustomer.reviews[0].comentario }), {
-        nombre: null,
-        apellido: 'Sin datos',
-        especialidad: null,
-        comentario: null,
-      }],
-      ['an inbox entry’s title (its body has no default)', () => forCustomer.inbox.notifications[0], expect.objectContaining({
-        titulo: null,
-        mensaje: '',
-      })],
-      ['a ticket’s subject and state', () => forCustomer.tickets[0], expect.objectContaining({ asunto: null, estado: null })],
+      [
+        'an interested professional',
+        () => forCustomer.interested[String(forCustomer.requests[0].id)][0].perfiles,
+        {
+          nombre: null,
+          apellido: 'Sin datos',
+          especialidad: null,
+        },
+      ],
+      [
+        'a review',
+        () => ({ ...forCustomer.reviews[0].perfiles, comentario: forCustomer.reviews[0].comentario }),
+        {
+          nombre: null,
+          apellido: 'Sin datos',
+          especialidad: null,
+          comentario: null,
+        },
+      ],
+      [
+        'an inbox entry’s title (its body has no default)',
+        () => forCustomer.inbox.notifications[0],
+        expect.objectContaining({
+          titulo: null,
+          mensaje: '',
+        }),
+      ],
+      [
+        'a ticket’s subject and state',
+        () => forCustomer.tickets[0],
+        expect.objectContaining({ asunto: null, estado: null }),
+      ],
       ['a refusal’s reason', () => forProfessional.verification, { estado: 'rechazada', motivo_rechazo: null }],
     ])('%s', (_, actual, expected) => {
       expect(actual()).toEqual(expected);

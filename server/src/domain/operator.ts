@@ -151,7 +151,11 @@ const noticeInput = z.object({
   ends_at: endDate.optional(),
 });
 
-const bogotaTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'America/Bogota', dateStyle: 'short', timeStyle: 'short' });
+const bogotaTime = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'America/Bogota',
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
 const untilText = (end: Date | undefined) => (end ? `, hasta ${bogotaTime.format(end)} (hora de Colombia)` : '');
 
 /** Publishes a general notice and queues it for every registered device of its audience. */
@@ -222,7 +226,9 @@ export async function retireAnnouncement(db: Database, kind: Announcements, inpu
     [announcementId],
   );
   if (retired) return `${a.one} ${announcementId} (${retired.titulo}) ${a.retired}: ya no se muestra.`;
-  const [existing] = await db.query<{ titulo: string }>(`SELECT titulo FROM ${a.table} WHERE id = $1`, [announcementId]);
+  const [existing] = await db.query<{ titulo: string }>(`SELECT titulo FROM ${a.table} WHERE id = $1`, [
+    announcementId,
+  ]);
   if (!existing) throw new OperatorError(`No existe ${what} ${announcementId}.`);
   return `${a.one} ${announcementId} (${existing.titulo}) ya estaba ${a.retired}.`;
 }

@@ -25,14 +25,13 @@ const signUpMetadata = z.object({
   first_name: name,
   last_name: name,
   role_type: z.enum(['cliente', 'tecnico']),
-  referral_code: z.unknown().transform(usableReferralCode),
-  terms_accepted: z.unknown(),
-  personal_data_consent: z.unknown(),
+  referral_code: z.unknown().optional().transform(usableReferralCode),
+  terms_accepted: z.unknown().optional(),
+  personal_data_consent: z.unknown().optional(),
 });
 
 export const ProfileCompletionMessages = {
-  unusableMetadata:
-    'No encontramos los datos de registro de tu cuenta. Crea la cuenta nuevamente o escribe a soporte.',
+  unusableMetadata: 'No encontramos los datos de registro de tu cuenta. Crea la cuenta nuevamente o escribe a soporte.',
   consents: 'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
 } as const;
 
@@ -72,7 +71,14 @@ export async function completeProfile(
      VALUES ($1, $2, $3, $4, $5, $6, true, true)
      ON CONFLICT (id) DO NOTHING
      RETURNING id`,
-    [user.id, m.role_type, user.email ?? '', m.first_name, m.last_name, m.role_type === 'tecnico' ? m.referral_code : ''],
+    [
+      user.id,
+      m.role_type,
+      user.email ?? '',
+      m.first_name,
+      m.last_name,
+      m.role_type === 'tecnico' ? m.referral_code : '',
+    ],
   );
   return { created: inserted.length > 0 };
 }
