@@ -122,13 +122,14 @@ BEGIN
                 GROUP BY u.solicitud_id) g)::text
       INTO v_requests, v_interested;
   ELSE
-    -- One probe of the unlocks' unique index per open job read.
+    -- The caller's unlocks as one hashed list, read once: a probe per job of the unlocks' index
+    -- was planned as a scan of all the caller's unlocks per job.
     SELECT '[' || coalesce(string_agg(j.job_json, ',' ORDER BY j.created_at DESC, j.id DESC), '') || ']'
       INTO v_jobs
       FROM (SELECT s.id, s.created_at, s.job_json FROM service_requests s
              WHERE s.departamento = me.departamento AND s.ciudad = me.ciudad
                AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
-               AND NOT EXISTS (SELECT 1 FROM job_unlocks u WHERE u.solicitud_id = s.id AND u.tecnico_id = me.id)
+               AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
              ORDER BY s.created_at DESC, s.id DESC LIMIT 100) j;
   END IF;
 
