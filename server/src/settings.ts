@@ -54,6 +54,7 @@ const schema = z.object({
   MEDIA_SIGNED_URL_TTL_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
   EXPO_PUSH_URL: url.default('https://exp.host'),
   EXPO_ACCESS_TOKEN: z.string().min(1).optional(),
+  PUSH_OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
 });
 
 export type RawSettings = z.infer<typeof schema>;

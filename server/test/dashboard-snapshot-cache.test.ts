@@ -4,6 +4,7 @@ import {
   addPromotion,
   listPackages,
   publishNotice,
+  retireAnnouncement,
   retirePackage,
   setDiscount,
   updatePackage,
@@ -126,6 +127,80 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
       const [forCustomer, forProfessional] = await both();
       check(forCustomer, 'cliente');
       check(forProfessional, 'tecnico');
+    });
+  });
+
+  describe('notices and promotions', () => {
+    const titles = (list: { titulo: string }[]) => list.map((n) => n.titulo);
+    const version = async () =>
+      ((await h().db.query<{ version: string }>('SELECT version FROM catalogue_version')) as [{ version: string }])[0]
+        .version;
+
+    it('leave both roles’ snapshots when retired', async () => {
+      await publishNotice(operator, { titulo: 'Aviso a retirar', mensaje: 'm' });
+      await addPromotion(operator, { titulo: 'Promoción a retirar' });
+      const [notice] = await operator.query<{ id: number }>(
+        "SELECT id FROM general_notices WHERE titulo = 'Aviso a retirar'",
+      );
+      const [promo] = await operator.query<{ id: number }>(
+        "SELECT id FROM promotions WHERE titulo = 'Promoción a retirar'",
+      );
+      for (const body of await both()) {
+        expect(titles(body.notifications)).toContain('Aviso a retirar');
+        expect(titles(body.promotions)).toContain('Promoción a retirar');
+      }
+      await retireAnnouncement(operator, 'notices', { id: notice!.id });
+      await retireAnnouncement(operator, 'promotions', { id: promo!.id });
+      for (const body of await both()) {
+        expect(titles(body.notifications)).not.toContain('Aviso a retirar');
+        expect(titles(body.promotions)).not.toContain('Promoción a retirar');
+      }
+    });
+
+    it('leave the snapshot when their end date passes, with no write to the catalogue', async () => {
+      const soon = new Date(Date.now() + 3_600_000).toISOString();
+      await publishNotice(operator, { titulo: 'Aviso con fin', mensaje: 'm', ends_at: soon });
+      await addPromotion(operator, { titulo: 'Promoción con fin', ends_at: soon });
+      for (const body of await both()) {
+        expect(titles(body.notifications)).toContain('Aviso con fin');
+        expect(titles(body.promotions)).toContain('Promoción con fin');
+      }
+      // Time passing, as the database sees it: the end dates move into the past while the
+      // version triggers stay off, so nothing tells the service's held catalogue.
+      const before = await version();
+      await h().db.transaction(async (tx) => {
+        await tx.query('SET LOCAL session_replication_role = replica');
+        await tx.query(
+          `UPDATE general_notices SET ends_at = now() - interval '1 second' WHERE titulo = 'Aviso con fin'`,
+        );
+        await tx.query(
+          `UPDATE promotions SET ends_at = now() - interval '1 second' WHERE titulo = 'Promoción con fin'`,
+        );
+      });
+      expect(await version()).toBe(before);
+      for (const body of await both()) {
+        expect(titles(body.notifications)).not.toContain('Aviso con fin');
+        expect(titles(body.promotions)).not.toContain('Promoción con fin');
+      }
+    });
+
+    it('are the 20 newest live ones of each, newest first', async () => {
+      await operator.query(
+        `INSERT INTO general_notices (titulo, rol, created_at)
+         SELECT 'Masivo ' || i, CASE WHEN i % 2 = 0 THEN 'todos' ELSE 'tecnico' END, now() + i * interval '1 minute'
+           FROM generate_series(1, 50) AS i`,
+      );
+      await operator.query(
+        `INSERT INTO promotions (titulo, created_at, active, ends_at)
+         SELECT 'Masiva ' || i, now() + i * interval '1 minute', i <> 30, CASE WHEN i = 29 THEN now() END
+           FROM generate_series(1, 30) AS i`,
+      );
+      const newest = (from: number, step: number) => Array.from({ length: 20 }, (_, i) => from - step * i);
+      const [forCustomer, forProfessional] = await both();
+      expect(titles(forProfessional.notifications)).toEqual(newest(50, 1).map((i) => `Masivo ${i}`));
+      expect(titles(forCustomer.notifications)).toEqual(newest(50, 2).map((i) => `Masivo ${i}`));
+      expect(titles(forCustomer.promotions)).toEqual(newest(28, 1).map((i) => `Masiva ${i}`));
+      expect(forProfessional.promotions).toEqual(forCustomer.promotions);
     });
   });
 

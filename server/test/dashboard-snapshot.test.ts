@@ -260,13 +260,8 @@ describeEachDatabase('dashboard snapshot', (h) => {
           leads: 3,
         }),
       ],
-      [
-        'jobs',
-        () => [
-          jobOf(requestFields(strangerJob, { titulo: 'Pintar sala', created_at: at(7) })),
-          jobOf(requestFields(open, { titulo: '  Puerta atascada ', created_at: at(6) })),
-        ],
-      ],
+      // The open request this professional unlocked is among the unlocked jobs only.
+      ['jobs', () => [jobOf(requestFields(strangerJob, { titulo: 'Pintar sala', created_at: at(7) }))]],
       [
         'unlockedJobs',
         () => [
@@ -456,6 +451,120 @@ describeEachDatabase('dashboard snapshot', (h) => {
       expect(body.jobs[0].titulo).toBe('Job 105');
       expect(body.unlockedJobs).toHaveLength(52);
       expect(body.unlockedJobs.filter((j: { estado: string }) => j.estado !== 'Completada')).toHaveLength(2);
+    });
+  });
+
+  it('leaves the caller’s unlocked jobs out before the 100-job limit', async () => {
+    const x = h();
+    // A place of its own, away from the other suites' jobs.
+    const town = { ...place, ciudad: `Pueblo ${crypto.randomUUID().slice(0, 8)}` };
+    const owner = await customer(x, town);
+    const pro = await professional(x, town);
+    await x.db.query(
+      `WITH made AS (
+         INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                       telefono_contacto, created_at)
+         SELECT $1, 'Job ' || i, 'd', 'Plomería', $3, $4, 'Belén', '1', now() + i * interval '1 minute'
+           FROM generate_series(1, 120) AS i RETURNING id, titulo)
+       INSERT INTO job_unlocks (solicitud_id, tecnico_id)
+       SELECT id, $2 FROM made WHERE substr(titulo, 5)::int > 20`,
+      [owner.id, pro.id, town.departamento, town.ciudad],
+    );
+    const body = await snapshot(x, pro);
+    const unlockedIds = new Set(body.unlockedJobs.map((j: { id: number }) => j.id));
+    expect(body.unlockedJobs).toHaveLength(100);
+    expect(body.jobs.map((j: { titulo: string }) => j.titulo)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Job ${20 - i}`),
+    );
+    // The app's own view of the available jobs is the same list.
+    expect(body.jobs.filter((j: { id: number }) => !unlockedIds.has(j.id))).toHaveLength(20);
+  });
+
+  describe('blank display texts the app replaces by its defaults', () => {
+    let forCustomer: any, forProfessional: any;
+    beforeAll(async () => {
+      const x = h();
+      const owner = await customer(x);
+      const pro = await professional(x, { nombre: ' ', apellido: 'Sin datos', especialidad: '', verification: null });
+      await verify(x, pro.id, 'rechazada', { motivo_rechazo: '' });
+      const request = await serviceRequest(x, owner.id, { estado: 'Completada', tecnico_asignado_id: pro.id });
+      await unlocked(x, request, pro.id);
+      await x.db.query(
+        `INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, comentario) VALUES ($1, $2, $3, 5, '')`,
+        [request, owner.id, pro.id],
+      );
+      await inboxEntry(x, owner.id, { titulo: '', mensaje: '' });
+      await x.db.query(
+        `INSERT INTO support_tickets (profile_id, asunto, descripcion, estado) VALUES ($1, ' ', 'd', '')`,
+        [owner.id],
+      );
+      forCustomer = await snapshot(x, owner);
+      forProfessional = await snapshot(x, pro);
+    });
+
+    it.each<[string, () => unknown, unknown]>([
+      [
+        'an interested professional',
+        () => forCustomer.interested[String(forCustomer.requests[0].id)][0].perfiles,
+        {
+          nombre: null,
+          apellido: 'Sin datos',
+          especialidad: null,
+        },
+      ],
+      [
+        'a review',
+        () => ({ ...forCustomer.reviews[0].perfiles, comentario: forCustomer.reviews[0].comentario }),
+        {
+          nombre: null,
+          apellido: 'Sin datos',
+          especialidad: null,
+          comentario: null,
+        },
+      ],
+      [
+        'an inbox entry’s title (its body has no default)',
+        () => forCustomer.inbox.notifications[0],
+        expect.objectContaining({
+          titulo: null,
+          mensaje: '',
+        }),
+      ],
+      [
+        'a ticket’s subject and state',
+        () => forCustomer.tickets[0],
+        expect.objectContaining({ asunto: null, estado: null }),
+      ],
+      ['a refusal’s reason', () => forProfessional.verification, { estado: 'rechazada', motivo_rechazo: null }],
+    ])('%s', (_, actual, expected) => {
+      expect(actual()).toEqual(expected);
+    });
+
+    it('in the shared catalogue too', async () => {
+      const x = h();
+      await x.db.query(`UPDATE discount_config SET texto_descuento = ''`);
+      const [pack] = await x.db.query<{ id: number }>(
+        `INSERT INTO lead_packages (nombre, leads, precio, badge_text, position) VALUES ('Sin insignia', 1, 1000, '', 9999) RETURNING id`,
+      );
+      const [notice] = await x.db.query<{ id: number }>(
+        `INSERT INTO general_notices (titulo, mensaje, imagen_url) VALUES ('', 'm', '') RETURNING id`,
+      );
+      const [promo] = await x.db.query<{ id: number }>(`INSERT INTO promotions (titulo) VALUES ('') RETURNING id`);
+      try {
+        const body = await snapshot(x, await customer(x));
+        expect(body.discountConfig.texto_descuento).toBeNull();
+        expect(body.packages.find((p: { id: number }) => p.id === pack!.id).badge_text).toBeNull();
+        expect(body.notifications.find((n: { id: number }) => n.id === notice!.id)).toMatchObject({
+          titulo: null,
+          imagen_url: null,
+        });
+        expect(body.promotions.find((p: { id: number }) => p.id === promo!.id).titulo).toBeNull();
+      } finally {
+        await x.db.query('UPDATE discount_config SET texto_descuento = $1', [discountSeed.text]);
+        await x.db.query('DELETE FROM lead_packages WHERE id = $1', [pack!.id]);
+        await x.db.query('DELETE FROM general_notices WHERE id = $1', [notice!.id]);
+        await x.db.query('DELETE FROM promotions WHERE id = $1', [promo!.id]);
+      }
     });
   });
 

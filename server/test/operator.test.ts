@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, type AdminContext } from '../src/cli/admin';
-import { listPackages } from '../src/domain/operator';
+import { listPackages, parseEndDate } from '../src/domain/operator';
 import { newMediaKey } from '../src/storage/media-storage';
 import { describeEachDatabase, type Harness } from './support';
 
@@ -120,6 +120,50 @@ describeEachDatabase('operator tools', (h) => {
         { descripcion: 'Solo en marzo', active: true },
       ]);
       expect((await admin('add-promotion')).code).toBe(1);
+    });
+
+    it.each([
+      ['notices', ['publish-notice', '--message', 'm', '--role', 'cliente'], 'Aviso', 'retirado', / cliente /],
+      ['promotions', ['add-promotion', '--description', 'd'], 'Promoción', 'retirada', / en línea /],
+    ])('lists %s with their end dates and retires one', async (kind, publish, one, retired, shape) => {
+      const title = `Con fin ${crypto.randomUUID().slice(0, 8)}`;
+      expect((await admin(...publish, '--title', title, '--until', '2999-12-31')).code).toBe(0);
+      const [row] = await h().db.query<{ id: number; ends_at: Date }>(
+        `SELECT id::int AS id, ends_at FROM ${kind === 'notices' ? 'general_notices' : 'promotions'} WHERE titulo = $1`,
+        [title],
+      );
+      // Through that day in Colombia (UTC−5).
+      expect(new Date(row!.ends_at).toISOString()).toBe('3000-01-01T05:00:00.000Z');
+
+      const listed = (await admin(kind, 'list')).output.split('\n').find((line) => line.startsWith(`#${row!.id} `));
+      expect(listed).toMatch(new RegExp(`en línea .*hasta 3000-01-01 00:00 .*${title}`));
+      expect(listed).toMatch(shape);
+
+      expect(await admin(kind, 'retire', '--id', String(row!.id))).toMatchObject({
+        code: 0,
+        output: `${one} ${row!.id} (${title}) ${retired}: ya no se muestra.`,
+      });
+      expect((await admin(kind, 'list')).output).toMatch(new RegExp(`#${row!.id}  retirado `));
+      expect(await admin(kind, 'retire', '--id', String(row!.id))).toMatchObject({
+        code: 0,
+        output: expect.stringMatching(/ya estaba/),
+      });
+    });
+
+    it.each([
+      [['notices', 'retire', '--id', '999999'], /No existe el aviso 999999/],
+      [['promotions', 'retire'], /Falta el id de la promoción/],
+      [['notices', 'archive'], /Comando desconocido/],
+      [['publish-notice', '--title', 't', '--message', 'm', '--until', '2020-01-01'], /ya pasó/],
+      [['add-promotion', '--title', 't', '--until', '2999-02-30'], /AAAA-MM-DD/],
+      [['add-promotion', '--title', 't', '--until', 'mañana'], /AAAA-MM-DD/],
+    ])('refuses %j', async (argv, message) => {
+      expect(await admin(...argv)).toMatchObject({ code: 1, output: expect.stringMatching(message) });
+    });
+
+    it('reads an end time without a zone as Colombian time', () => {
+      expect(parseEndDate('2999-06-01T08:30').toISOString()).toBe('2999-06-01T13:30:00.000Z');
+      expect(parseEndDate('2999-06-01T08:30Z').toISOString()).toBe('2999-06-01T08:30:00.000Z');
     });
   });
 

@@ -46,7 +46,11 @@ describeEachDatabase('service platform', (h) => {
             { secret: new TextEncoder().encode('x'.repeat(48)), issuer: issuer(), expiresIn: 60 },
           )}`,
       ],
-      ['an expired token', async () => `Bearer ${await signAccessToken({ sub: 'u1' }, { secret: secretOf(), issuer: issuer(), expiresIn: -120 })}`],
+      [
+        'an expired token',
+        async () =>
+          `Bearer ${await signAccessToken({ sub: 'u1' }, { secret: secretOf(), issuer: issuer(), expiresIn: -120 })}`,
+      ],
       [
         'a wrong audience',
         async () =>
@@ -118,6 +122,70 @@ describeEachDatabase('service platform', (h) => {
       const res = await h().request('/api/mobile/complete-profile', { method: 'POST', token });
       expect(res.status).toBe(422);
       expect(res.body).toMatchObject({ success: false, message: expect.any(String) });
+    });
+
+    // What a hosted sign-up may let through that the registration screen would not send.
+    const long = (n: number) => `${'Á'.repeat(n - 1)}z`;
+    it.each<[string, Record<string, unknown>, Record<string, string>]>([
+      [
+        'names of up to 200 characters, trimmed',
+        { first_name: ` ${long(200)} `, last_name: long(81) },
+        { nombre: long(200), apellido: long(81), referral_code: 'REF-1' },
+      ],
+      ['a referral code over 40 characters, left out', { referral_code: 'R'.repeat(41) }, { referral_code: '' }],
+      ['a referral code that is not a text, left out', { referral_code: 12345 }, { referral_code: '' }],
+      [
+        'a referral code with a control character, left out',
+        { referral_code: `AB${'\u0000'}C` },
+        { referral_code: '' },
+      ],
+      ['no referral code', { referral_code: undefined }, { referral_code: '' }],
+    ])('accepts %s', async (_, extra, stored) => {
+      const id = crypto.randomUUID();
+      const token = await h().tokenFor(id, { user_metadata: metadata('tecnico', extra) });
+      const res = await h().request('/api/mobile/complete-profile', { method: 'POST', token });
+      expect(res).toMatchObject({ status: 200, body: { success: true } });
+      const [row] = await h().db.query('SELECT nombre, apellido, referral_code FROM profiles WHERE id = $1', [id]);
+      expect(row).toMatchObject(stored);
+    });
+
+    it.each<[string, Record<string, unknown>, number, string | RegExp]>([
+      [
+        'terms not accepted',
+        { terms_accepted: false },
+        422,
+        'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+      ],
+      [
+        'no data consent',
+        { personal_data_consent: undefined },
+        422,
+        'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+      ],
+      [
+        'a consent as text',
+        { personal_data_consent: 'true' },
+        422,
+        'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+      ],
+      [
+        'a first name over 200 characters',
+        { first_name: long(201) },
+        422,
+        /^El campo "nombre" de tu registro admite como máximo 200 caracteres/,
+      ],
+      [
+        'a NUL character in the last name',
+        { last_name: `Gó${'\u0000'}mez` },
+        400,
+        /^El campo "apellido" de tu registro contiene caracteres no permitidos/,
+      ],
+    ])('refuses %s and makes no profile', async (_, extra, status, message) => {
+      const id = crypto.randomUUID();
+      const token = await h().tokenFor(id, { user_metadata: metadata('cliente', extra) });
+      const res = await h().request('/api/mobile/complete-profile', { method: 'POST', token });
+      expect(res).toMatchObject({ status, body: { success: false, message: expect.stringMatching(message) } });
+      expect(await h().db.query('SELECT 1 FROM profiles WHERE id = $1', [id])).toEqual([]);
     });
   });
 

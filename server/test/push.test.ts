@@ -285,6 +285,34 @@ describeEachDatabase('push tokens and delivery', (h) => {
       expect(await h().db.query('SELECT 1 FROM push_outbox')).toHaveLength(0);
     });
 
+    it('deletes finished messages older than the retention, in batches, and keeps the rest', async () => {
+      const user = await h().createUser('cliente');
+      const token = tokenOf(`old-${user.id.slice(0, 8)}`);
+      await register(token, user);
+      await h().db.query(
+        `INSERT INTO push_outbox (token, profile_id, kind, titulo, status, next_attempt_at, created_at)
+         SELECT $1, $2, 'inbox', kind || ' ' || i, CASE WHEN kind = 'pending' THEN 'pending' ELSE 'failed' END,
+                now() + interval '1 hour', now() - make_interval(days => age)
+           FROM (VALUES ('old', 31, 1200), ('recent', 29, 3), ('pending', 40, 2)) AS c (kind, age, n),
+                generate_series(1, c.n) AS i`,
+        [token, user.id],
+      );
+      const left = async () =>
+        (await h().db.query<{ titulo: string }>('SELECT titulo FROM push_outbox')).map((r) => r.titulo.split(' ')[0]);
+
+      expect(await worker().runOnce()).toMatchObject({ sent: 0, swept: 1200 });
+      expect((await left()).sort()).toEqual(['pending', 'pending', 'recent', 'recent', 'recent']);
+
+      // The retention is a setting.
+      const shorter = createPushWorker({
+        db: h().db,
+        settings: { ...h().settings, EXPO_PUSH_URL: fake.url, PUSH_OUTBOX_RETENTION_DAYS: 7 },
+        log: createLogger('silent'),
+      });
+      expect(await shorter.runOnce()).toMatchObject({ swept: 3 });
+      expect(await left()).toEqual(['pending', 'pending']);
+    });
+
     it('works in the background once started, and stops', async () => {
       const user = await h().createUser('cliente');
       await register(tokenOf(`bg-${user.id.slice(0, 8)}`), user);

@@ -10,11 +10,14 @@ import {
   approveVerification,
   exportVerificationDocuments,
   grantLeads,
+  listAnnouncements,
   listPackages,
   listPendingVerifications,
   OperatorError,
   publishNotice,
+  type Announcements,
   rejectVerification,
+  retireAnnouncement,
   retirePackage,
   setDiscount,
   updatePackage,
@@ -34,10 +37,17 @@ Verifications
   reject-verification --id N --reason TEXT       reject verification N; the professional reads the reason
 
 Notices and promotions
-  publish-notice --title T --message M [--image URL] [--role cliente|tecnico|todos]
+  publish-notice --title T --message M [--image URL] [--role cliente|tecnico|todos] [--until DATE]
                                                  publish a general notice (role todos by default) and
                                                  queue a push message to every device of that role
-  add-promotion --title T [--description D]      add a promotion
+  add-promotion --title T [--description D] [--until DATE]
+                                                 add a promotion
+  notices list                                   list the 50 newest notices: live, ended or retired
+  notices retire --id N                          stop showing notice N
+  promotions list                                list the 50 newest promotions
+  promotions retire --id N                       stop showing promotion N
+  DATE is YYYY-MM-DD (shown through that day, Colombian time) or YYYY-MM-DDTHH:MM[±HH:MM]. The
+  dashboard shows the 20 newest live notices of each role and the 20 newest live promotions.
 
 Lead packages
   packages                                       list the packages and their benefits
@@ -76,6 +86,29 @@ export interface AdminContext {
 
 const num = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
 
+function announcementCommands(kind: Announcements, none: string): Record<string, Command> {
+  return {
+    [`${kind} list`]: {
+      options: {},
+      async run(_, { db }) {
+        const rows = await listAnnouncements(db, kind);
+        if (rows.length === 0) return none;
+        return rows
+          .map(
+            (a) =>
+              `#${a.id}  ${a.estado.padEnd(8)}  ${kind === 'notices' ? `${a.rol.padEnd(7)}  ` : ''}${a.publicado}` +
+              `  hasta ${a.hasta ?? '(sin fecha)'}  ${a.titulo}`,
+          )
+          .join('\n');
+      },
+    },
+    [`${kind} retire`]: {
+      options: { id: str },
+      run: (v, { db }) => retireAnnouncement(db, kind, { id: num(v.id) }),
+    },
+  };
+}
+
 const commands: Record<string, Command> = {
   verifications: {
     options: {},
@@ -109,13 +142,16 @@ const commands: Record<string, Command> = {
     run: (v, { db }) => rejectVerification(db, { id: num(v.id), motivo: v.reason }),
   },
   'publish-notice': {
-    options: { title: str, message: str, image: str, role: str },
-    run: (v, { db }) => publishNotice(db, { titulo: v.title, mensaje: v.message, imagen_url: v.image, rol: v.role }),
+    options: { title: str, message: str, image: str, role: str, until: str },
+    run: (v, { db }) =>
+      publishNotice(db, { titulo: v.title, mensaje: v.message, imagen_url: v.image, rol: v.role, ends_at: v.until }),
   },
   'add-promotion': {
-    options: { title: str, description: str },
-    run: (v, { db }) => addPromotion(db, { titulo: v.title, descripcion: v.description }),
+    options: { title: str, description: str, until: str },
+    run: (v, { db }) => addPromotion(db, { titulo: v.title, descripcion: v.description, ends_at: v.until }),
   },
+  ...announcementCommands('notices', 'No hay avisos.'),
+  ...announcementCommands('promotions', 'No hay promociones.'),
   packages: {
     options: {},
     async run(_, { db }) {
@@ -205,8 +241,10 @@ export interface AdminResult {
 
 /** Parses one command line and runs it; a refused command answers code 1 and its reason. */
 export async function runAdmin(argv: string[], ctx: () => Promise<AdminContext>): Promise<AdminResult> {
-  const [name, ...rest] = argv;
+  let [name, ...rest] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') return { code: 0, output: helpText };
+  // Two-word commands: "notices list", "promotions retire".
+  if (rest[0] && commands[`${name} ${rest[0]}`]) [name, ...rest] = [`${name} ${rest[0]}`, ...rest.slice(1)];
   const command = commands[name];
   if (!command) return { code: 1, output: `Comando desconocido: ${name}. Usa "npm run admin -- help".` };
   let values;

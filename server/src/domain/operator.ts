@@ -112,39 +112,125 @@ export async function rejectVerification(db: Database, input: { id: unknown; mot
 
 // ---- notices and promotions ----
 
+const untilMessage =
+  'La fecha de fin (--until) debe ser AAAA-MM-DD o AAAA-MM-DDTHH:MM, opcionalmente con zona (Z o ±HH:MM).';
+
+/**
+ * An end date: a calendar day means through that day in Colombia (UTC−5 all year); a time
+ * without a zone is Colombian time too.
+ */
+export function parseEndDate(value: string, now = new Date()): Date {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const time = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/.exec(value);
+  let end: Date;
+  if (day) {
+    const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
+    end = new Date(Date.UTC(year, month - 1, date + 1, 5));
+    const real = new Date(Date.UTC(year, month - 1, date));
+    if (real.getUTCMonth() !== month - 1 || real.getUTCDate() !== date) throw new OperatorError(untilMessage);
+  } else if (time) {
+    end = new Date(time[3] ? value : `${value}-05:00`);
+  } else {
+    throw new OperatorError(untilMessage);
+  }
+  if (Number.isNaN(end.getTime())) throw new OperatorError(untilMessage);
+  if (end <= now) throw new OperatorError('La fecha de fin (--until) ya pasó.');
+  return end;
+}
+
+const endDate = z
+  .string()
+  .trim()
+  .transform((v) => parseEndDate(v));
+
 const noticeInput = z.object({
   titulo: text('el título (--title)', 120),
   mensaje: text('el mensaje (--message)', 2000),
   imagen_url: imageAddress.optional(),
   rol: z.enum(['cliente', 'tecnico', 'todos'], { error: 'El rol debe ser cliente, tecnico o todos.' }).default('todos'),
+  ends_at: endDate.optional(),
 });
+
+const bogotaTime = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'America/Bogota',
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
+const untilText = (end: Date | undefined) => (end ? `, hasta ${bogotaTime.format(end)} (hora de Colombia)` : '');
 
 /** Publishes a general notice and queues it for every registered device of its audience. */
 export async function publishNotice(db: Database, input: Record<string, unknown>): Promise<string> {
   const notice = parse(noticeInput, input);
   const { id: noticeId, queued } = await db.transaction(async (tx) => {
     const [row] = await tx.query<{ id: number }>(
-      'INSERT INTO general_notices (titulo, mensaje, imagen_url, rol) VALUES ($1, $2, $3, $4) RETURNING id::int AS id',
-      [notice.titulo, notice.mensaje, notice.imagen_url ?? null, notice.rol],
+      `INSERT INTO general_notices (titulo, mensaje, imagen_url, rol, ends_at) VALUES ($1, $2, $3, $4, $5)
+       RETURNING id::int AS id`,
+      [notice.titulo, notice.mensaje, notice.imagen_url ?? null, notice.rol, notice.ends_at ?? null],
     );
     const count = await queuePushForAudience(tx, notice.rol as NoticeAudience, notice);
     return { id: row!.id, queued: count };
   });
-  return `Aviso ${noticeId} publicado para ${notice.rol}; ${queued} notificaciones push en cola (las envía el servicio en marcha).`;
+  return `Aviso ${noticeId} publicado para ${notice.rol}${untilText(notice.ends_at)}; ${queued} notificaciones push en cola (las envía el servicio en marcha).`;
 }
 
 const promotionInput = z.object({
   titulo: text('el título (--title)', 120),
   descripcion: z.string().trim().max(2000, 'La descripción admite a lo sumo 2000 caracteres.').default(''),
+  ends_at: endDate.optional(),
 });
 
 export async function addPromotion(db: Database, input: Record<string, unknown>): Promise<string> {
   const promotion = parse(promotionInput, input);
   const [row] = await db.query<{ id: number }>(
-    'INSERT INTO promotions (titulo, descripcion) VALUES ($1, $2) RETURNING id::int AS id',
-    [promotion.titulo, promotion.descripcion],
+    'INSERT INTO promotions (titulo, descripcion, ends_at) VALUES ($1, $2, $3) RETURNING id::int AS id',
+    [promotion.titulo, promotion.descripcion, promotion.ends_at ?? null],
   );
-  return `Promoción ${row!.id} añadida: ${promotion.titulo}.`;
+  return `Promoción ${row!.id} añadida: ${promotion.titulo}${untilText(promotion.ends_at)}.`;
+}
+
+export type Announcements = 'notices' | 'promotions';
+const announcements = {
+  notices: { table: 'general_notices', audience: 'rol', one: 'Aviso', retired: 'retirado' },
+  promotions: { table: 'promotions', audience: "'todos'", one: 'Promoción', retired: 'retirada' },
+} as const;
+
+export interface AnnouncementRow {
+  id: number;
+  titulo: string;
+  rol: string;
+  estado: 'en línea' | 'vencido' | 'retirado';
+  publicado: string;
+  hasta: string | null;
+}
+
+/** The newest notices or promotions, live or not, with their state. */
+export async function listAnnouncements(db: Database, kind: Announcements, limit = 50): Promise<AnnouncementRow[]> {
+  const a = announcements[kind];
+  const time = (column: string) => `to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI')`;
+  return db.query<AnnouncementRow & Record<string, unknown>>(
+    `SELECT id::int AS id, titulo, ${a.audience} AS rol,
+            CASE WHEN NOT active THEN 'retirado' WHEN ends_at <= now() THEN 'vencido' ELSE 'en línea' END AS estado,
+            ${time('created_at')} AS publicado, ${time('ends_at')} AS hasta
+       FROM ${a.table} ORDER BY created_at DESC, id DESC LIMIT $1`,
+    [limit],
+  );
+}
+
+/** Stops showing a notice or promotion; it stays in the table. */
+export async function retireAnnouncement(db: Database, kind: Announcements, input: { id: unknown }): Promise<string> {
+  const a = announcements[kind];
+  const what = kind === 'notices' ? 'el aviso' : 'la promoción';
+  const announcementId = parse(id(what), input.id);
+  const [retired] = await db.query<{ titulo: string }>(
+    `UPDATE ${a.table} SET active = false WHERE id = $1 AND active RETURNING titulo`,
+    [announcementId],
+  );
+  if (retired) return `${a.one} ${announcementId} (${retired.titulo}) ${a.retired}: ya no se muestra.`;
+  const [existing] = await db.query<{ titulo: string }>(`SELECT titulo FROM ${a.table} WHERE id = $1`, [
+    announcementId,
+  ]);
+  if (!existing) throw new OperatorError(`No existe ${what} ${announcementId}.`);
+  return `${a.one} ${announcementId} (${existing.titulo}) ya estaba ${a.retired}.`;
 }
 
 // ---- lead packages and the discount ----

@@ -2,20 +2,51 @@ import { z } from 'zod';
 import type { Queryable } from '../db/database';
 import { HttpError } from '../http/errors';
 
-const name = z.string().trim().min(1).max(80);
+const NUL = '\u0000';
+
+// A hosted sign-up keeps whatever metadata it was given, so completion takes what it can within
+// sane bounds rather than leave an account that can never get a profile.
+const name = z
+  .string()
+  .refine((v) => !v.includes(NUL), { error: 'nul', abort: true })
+  .trim()
+  .min(1)
+  .max(200, { error: 'long' });
+
+/** The referral code is optional: one that is not a usable code is left out. */
+function usableReferralCode(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const code = value.trim();
+  return code.length <= 40 && !/\p{Cc}/u.test(code) ? code : '';
+}
 
 /** The sign-up metadata the app sends; read once, when the profile is made. */
 const signUpMetadata = z.object({
   first_name: name,
   last_name: name,
   role_type: z.enum(['cliente', 'tecnico']),
-  referral_code: z.string().trim().max(40).optional().default(''),
-  terms_accepted: z.boolean().optional().default(false),
-  personal_data_consent: z.boolean().optional().default(false),
+  referral_code: z.unknown().optional().transform(usableReferralCode),
+  terms_accepted: z.unknown().optional(),
+  personal_data_consent: z.unknown().optional(),
 });
 
-export const unusableMetadataMessage =
-  'No encontramos los datos de registro de tu cuenta. Crea la cuenta nuevamente o escribe a soporte.';
+export const ProfileCompletionMessages = {
+  unusableMetadata: 'No encontramos los datos de registro de tu cuenta. Crea la cuenta nuevamente o escribe a soporte.',
+  consents: 'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
+} as const;
+
+const refuse = (status: 400 | 422, message: string) => new HttpError(status, message, { success: false });
+
+function metadataRefusal(issue: z.ZodError['issues'][number]): HttpError {
+  const field = issue.path[0] === 'last_name' ? 'apellido' : 'nombre';
+  if (issue.message === 'nul') {
+    return refuse(400, `El campo "${field}" de tu registro contiene caracteres no permitidos. Escribe a soporte.`);
+  }
+  if (issue.message === 'long') {
+    return refuse(422, `El campo "${field}" de tu registro admite como máximo 200 caracteres. Escribe a soporte.`);
+  }
+  return refuse(422, ProfileCompletionMessages.unusableMetadata);
+}
 
 /**
  * Makes the caller's profile from the sign-up metadata on the first call. Later calls
@@ -29,11 +60,15 @@ export async function completeProfile(
   if (existing.length > 0) return { created: false };
 
   const parsed = signUpMetadata.safeParse(user.metadata ?? {});
-  if (!parsed.success) throw new HttpError(422, unusableMetadataMessage, { success: false });
+  if (!parsed.success) throw metadataRefusal(parsed.error.issues[0]!);
   const m = parsed.data;
+  // The registration screen requires both; an account made some other way without them gets no profile.
+  if (m.terms_accepted !== true || m.personal_data_consent !== true) {
+    throw refuse(422, ProfileCompletionMessages.consents);
+  }
   const inserted = await db.query(
     `INSERT INTO profiles (id, rol, email, nombre, apellido, referral_code, terms_accepted, personal_data_consent)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+     VALUES ($1, $2, $3, $4, $5, $6, true, true)
      ON CONFLICT (id) DO NOTHING
      RETURNING id`,
     [
@@ -43,8 +78,6 @@ export async function completeProfile(
       m.first_name,
       m.last_name,
       m.role_type === 'tecnico' ? m.referral_code : '',
-      m.terms_accepted,
-      m.personal_data_consent,
     ],
   );
   return { created: inserted.length > 0 };

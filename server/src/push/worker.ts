@@ -18,6 +18,8 @@ export interface PushWorkerOptions {
   maxAttempts?: number;
   /** Age at which the push service has the receipts of accepted tickets ready. */
   receiptDelayMs?: number;
+  /** Pause between two sweeps of finished outbox rows. */
+  sweepIntervalMs?: number;
 }
 
 export interface PushRound {
@@ -25,6 +27,8 @@ export interface PushRound {
   retried: number;
   failed: number;
   dropped: number;
+  /** Finished outbox rows deleted for their age. */
+  swept: number;
 }
 
 export interface PushWorker {
@@ -41,6 +45,9 @@ const RECEIPT_BATCH_SIZE = 300;
 const CLAIM_LEASE_SECONDS = 120;
 // The push service keeps receipts for about a day.
 const RECEIPT_MAX_AGE_HOURS = 24;
+// Old finished rows go in short deletes, so that no sweep holds many locks or the round for long.
+const SWEEP_BATCH_SIZE = 500;
+const SWEEP_MAX_BATCHES = 20;
 
 // Error texts of the push service may quote tokens; neither logs nor the table keep them.
 const withoutTokens = (text: string) =>
@@ -66,6 +73,8 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
   const retryDelayMs = options.retryDelayMs ?? defaultRetryDelay;
   const maxAttempts = options.maxAttempts ?? 5;
   const receiptDelayMs = options.receiptDelayMs ?? 15 * 60_000;
+  const sweepIntervalMs = options.sweepIntervalMs ?? 10 * 60_000;
+  let lastSweep = -Infinity;
 
   let timer: NodeJS.Timeout | undefined;
   let running = false;
@@ -187,8 +196,31 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     }
   }
 
+  /**
+   * Deletes the rows given up on (delivered ones are deleted at delivery) once they are older
+   * than the retention; a backlog larger than one sweep's batches waits for the next sweep.
+   */
+  async function sweepFinished(round: PushRound) {
+    if (performance.now() - lastSweep < sweepIntervalMs) return;
+    lastSweep = performance.now();
+    for (let batch = 0; batch < SWEEP_MAX_BATCHES; batch++) {
+      const [row] = await db.query<{ deleted: number }>(
+        `WITH gone AS (
+           DELETE FROM push_outbox WHERE id IN (
+             SELECT id FROM push_outbox
+              WHERE status <> 'pending' AND created_at < now() - make_interval(days => $1)
+              ORDER BY created_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+           RETURNING 1)
+         SELECT count(*)::int AS deleted FROM gone`,
+        [settings.PUSH_OUTBOX_RETENTION_DAYS, SWEEP_BATCH_SIZE],
+      );
+      round.swept += row!.deleted;
+      if (row!.deleted < SWEEP_BATCH_SIZE) break;
+    }
+  }
+
   async function runOnce(): Promise<PushRound> {
-    const round: PushRound = { sent: 0, retried: 0, failed: 0, dropped: 0 };
+    const round: PushRound = { sent: 0, retried: 0, failed: 0, dropped: 0, swept: 0 };
     for (;;) {
       const claimed = await claimBatch();
       if (claimed.length === 0) break;
@@ -196,6 +228,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
       if (claimed.length < BATCH_SIZE) break;
     }
     await checkReceipts(round);
+    await sweepFinished(round);
     return round;
   }
 
@@ -204,7 +237,7 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
     timer = setTimeout(() => {
       current = runOnce()
         .then((round) => {
-          if (round.sent + round.failed + round.dropped > 0) log.info('push round', { ...round });
+          if (round.sent + round.failed + round.dropped + round.swept > 0) log.info('push round', { ...round });
         })
         .catch((error) => log.error('push round failed', describeError(error)))
         .finally(schedule);

@@ -26,15 +26,16 @@ export const Limits = {
 } as const;
 
 const isBlank = (v: string) => v.trim().length === 0;
+// PostgreSQL cannot store U+0000 in a text: such a text is refused here rather than by the database.
+const text = () => z.string().refine((v) => !v.includes('\u0000'), { error: 'nul', abort: true });
 /** Stored as typed; only the blank check trims. */
 const requiredText = (max: number) =>
-  z
-    .string()
+  text()
     .max(max)
     .refine((v) => !isBlank(v), { error: 'blank' });
-const optionalText = (max: number) => z.string().max(max);
+const optionalText = (max: number) => text().max(max);
 const serviceId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
-const profileId = z.string().min(1).max(128);
+const profileId = text().min(1).max(128);
 
 export const requestDraft = z.strictObject({
   titulo: requiredText(Limits.titulo),
@@ -67,7 +68,7 @@ const reviewData = z.strictObject({
   solicitud_id: serviceId,
   tecnico_id: profileId,
   puntuacion: z.number().int().min(1).max(5),
-  comentario: z.string().max(Limits.comentario),
+  comentario: optionalText(Limits.comentario),
   aspectos: z.tuple([]),
 });
 
@@ -125,13 +126,26 @@ const fieldLabels: Record<string, string> = {
   data: 'datos',
 };
 
-/** One Spanish sentence naming the first field at fault and why. */
-export function describeProblem(error: z.ZodError): string {
+/** Whether the member at `path` is present in `input`; null counts as present. */
+function isPresent(input: unknown, path: readonly PropertyKey[]): boolean {
+  let value = input;
+  for (const key of path) {
+    if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return false;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value !== undefined;
+}
+
+/** One Spanish sentence naming the first field at fault in `input` and why. */
+export function describeProblem(error: z.ZodError, input: unknown): string {
   const issue = error.issues[0];
   if (!issue) return 'Los datos enviados no son válidos.';
   if (issue.code === 'unrecognized_keys') return `El campo "${issue.keys[0]}" no corresponde a esta acción.`;
   const key = [...issue.path].reverse().find((p) => typeof p === 'string');
   const label = key ? (fieldLabels[key] ?? key) : 'datos';
+  if (issue.code === 'custom' && issue.message === 'nul') {
+    return `El campo "${label}" contiene caracteres no permitidos.`;
+  }
   if (issue.code === 'too_big' && issue.origin === 'string') {
     return `El campo "${label}" admite como máximo ${String(issue.maximum)} caracteres.`;
   }
@@ -141,13 +155,13 @@ export function describeProblem(error: z.ZodError): string {
   if (issue.code === 'custom' || (issue.code === 'too_small' && issue.origin !== 'number')) {
     return `El campo "${label}" no puede estar vacío.`;
   }
-  if (issue.code === 'invalid_type' && issue.input === undefined) return `Falta el campo "${label}".`;
+  if (issue.code === 'invalid_type' && !isPresent(input, issue.path)) return `Falta el campo "${label}".`;
   return `El campo "${label}" no es válido.`;
 }
 
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const parsed = schema.safeParse(value);
-  if (!parsed.success) throw refusal(400, describeProblem(parsed.error));
+  if (!parsed.success) throw refusal(400, describeProblem(parsed.error, value));
   return parsed.data;
 }
 

@@ -37,7 +37,9 @@ export function catalogueText(version: string, json: string, settings: Settings)
 /**
  * The catalogue last received over each database handle. An entry is only ever used for the
  * version the database names in the same statement as the caller's own data, so a write by
- * another process (the operator tools, another service) shows in the very next snapshot.
+ * another process (the operator tools, another service) shows in the very next snapshot. That
+ * version also carries the latest end date already passed of a live notice or promotion, so one
+ * that ends leaves the next snapshot without any write.
  */
 const held = new WeakMap<object, CatalogueText>();
 
