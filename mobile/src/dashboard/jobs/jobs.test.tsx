@@ -43,7 +43,7 @@ async function openDashboard(snapshot: DashboardSnapshot) {
   await screen().findByText('Salir');
 }
 
-const press = (name: string) => rntl.fireEvent.press(screen().getByRole('button', { name }));
+const press = (name: string) => rntl.fireEvent.press(screen().getByRole(/^(button|tab)$/, { name }));
 const settle = () => rntl.act(async () => {});
 
 beforeEach(() => {

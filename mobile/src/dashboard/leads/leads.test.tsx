@@ -75,7 +75,7 @@ async function openLeads(snapshot: DashboardSnapshot) {
   press('Ver paquetes de leads');
 }
 
-const press = (name: string) => rntl.fireEvent.press(screen().getByRole('button', { name }));
+const press = (name: string) => rntl.fireEvent.press(screen().getByRole(/^(button|tab)$/, { name }));
 const settle = () => rntl.act(async () => {});
 const buyButtons = () => screen().getAllByRole('button', { name: /^Comprar · recibir/ });
 const opacityOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style).opacity;
