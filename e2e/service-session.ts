@@ -40,6 +40,8 @@ export interface ServiceSession {
   snapshot: () => Promise<any>;
   /** One dashboard action; the reply body on an ok status. */
   action: (body: Record<string, unknown>) => Promise<any>;
+  /** Makes the profile from the sign-up data, as the app does after its first sign-in. */
+  completeProfile: () => Promise<void>;
 }
 
 /** Signs in at the auth service and talks to the backend service the way the app does. */
@@ -66,6 +68,10 @@ export async function serviceSession(
       const answer = await request.post(dashboard, { headers, data: body });
       expect(answer.ok()).toBe(true);
       return answer.json();
+    },
+    completeProfile: async () => {
+      const answer = await request.post(`${serviceUrl}/api/mobile/complete-profile`, { headers });
+      expect(answer.ok()).toBe(true);
     },
   };
 }

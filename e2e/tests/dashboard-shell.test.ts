@@ -40,7 +40,10 @@ test('the demo customer reaches the customer dashboard and leaves with "Salir"',
   await signOutToWelcome(page);
 });
 
-test('the demo professional sees the lead bubble with the balance and leaves with "Salir"', async ({ page, request }) => {
+test('the demo professional sees the lead bubble with the balance and leaves with "Salir"', async ({
+  page,
+  request,
+}) => {
   // Other journeys spend the demo professional's leads, so the balance is read from the service.
   const leads = String((await (await demoProfessional(request)).snapshot()).profile.leads);
   await signInAs(page, 'tecnico');

@@ -1,12 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { devInfo, serviceUrl } from '../system';
+import { closePopupNotices } from '../popup-notices';
+import { createAccount, demoProfessional, newEmail, serviceSession, type ServiceSession } from '../service-session';
+import { devInfo } from '../system';
 
 // The demo professional is shared with other journeys, which may spend or buy leads: every
 // figure here is read from the running system first and compared against.
 
 const PASSWORD = 'clave-segura-1';
-const DASHBOARD = `${serviceUrl}/api/mobile/dashboard`;
 
 interface Snapshot {
   profile: { id: string; leads?: number };
@@ -16,54 +17,19 @@ interface Snapshot {
   packages?: { id: number; nombre: string; leads: number }[];
 }
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-async function signInOverHttp(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { anonKey } = devInfo();
-  const reply = await request.post(`${serviceUrl}/auth/v1/token?grant_type=password`, {
-    headers: { apikey: anonKey },
-    data: { email, password },
-  });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()).access_token;
-}
-
 /** A customer of the demo professional's municipio, signed up and prepared over HTTP. */
-async function newCustomer(request: APIRequestContext): Promise<string> {
-  const { anonKey } = devInfo();
-  const email = `cliente-trabajos-${Date.now()}-${Math.floor(Math.random() * 1e6)}@talmo.test`;
-  const signUp = await request.post(`${serviceUrl}/auth/v1/signup`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-    data: {
-      email,
-      password: PASSWORD,
-      data: {
-        first_name: 'Lucía',
-        last_name: 'Trabajos',
-        role_type: 'cliente',
-        referral_code: '',
-        terms_accepted: true,
-        personal_data_consent: true,
-      },
-    },
+async function newCustomer(request: APIRequestContext): Promise<ServiceSession> {
+  const email = newEmail('cliente-trabajos');
+  await createAccount(request, {
+    email,
+    password: PASSWORD,
+    firstName: 'Lucía',
+    lastName: 'Trabajos',
+    role: 'cliente',
   });
-  expect(signUp.ok()).toBe(true);
-  const token = await signInOverHttp(request, email, PASSWORD);
-  const prepared = await request.post(`${serviceUrl}/api/mobile/complete-profile`, { headers: bearer(token) });
-  expect(prepared.ok()).toBe(true);
-  return token;
-}
-
-async function snapshotOf(request: APIRequestContext, token: string): Promise<Snapshot> {
-  const reply = await request.get(DASHBOARD, { headers: bearer(token) });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
-}
-
-async function action(request: APIRequestContext, token: string, body: Record<string, unknown>) {
-  const reply = await request.post(DASHBOARD, { headers: bearer(token), data: body });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
+  const customer = await serviceSession(request, email, PASSWORD);
+  await customer.completeProfile();
+  return customer;
 }
 
 async function signInAsProfessional(page: Page) {
@@ -73,6 +39,7 @@ async function signInAsProfessional(page: Page) {
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
+  await closePopupNotices(page);
 }
 
 const bubble = (page: Page, leads: number) =>
@@ -83,16 +50,16 @@ test('the professional unlocks a published request, reads the code once chosen, 
   context,
   request,
 }) => {
-  const { tecnico } = devInfo().demo;
-  const professionalToken = await signInOverHttp(request, tecnico.email, tecnico.password);
-  const professional = (await snapshotOf(request, professionalToken)).profile;
+  const demo = await demoProfessional(request);
+  const professionalSnapshot = (): Promise<Snapshot> => demo.snapshot();
+  const professional = (await professionalSnapshot()).profile;
   const startBalance = professional.leads ?? 0;
   expect(startBalance).toBeGreaterThan(0);
 
   // A customer publishes a request in the professional's municipio.
-  const customerToken = await newCustomer(request);
+  const customer = await newCustomer(request);
   const title = `Fuga en el baño ${Date.now()}`;
-  await action(request, customerToken, {
+  await customer.action({
     action: 'create-request',
     id: null,
     data: {
@@ -105,7 +72,7 @@ test('the professional unlocks a published request, reads the code once chosen, 
       telefono_contacto: '3205550101',
     },
   });
-  const requestId = (await snapshotOf(request, customerToken)).requests!.find((entry) => entry.titulo === title)!.id;
+  const requestId = ((await customer.snapshot()) as Snapshot).requests!.find((entry) => entry.titulo === title)!.id;
 
   await signInAsProfessional(page);
   await expect(bubble(page, startBalance)).toBeVisible();
@@ -116,25 +83,26 @@ test('the professional unlocks a published request, reads the code once chosen, 
   // Unlocked: gone from the available jobs, one lead spent, the contact under "Mis trabajos".
   await expect(page.getByText(title, { exact: true })).toHaveCount(0);
   await expect(bubble(page, startBalance - 1)).toBeVisible();
-  await page.getByRole('button', { name: 'Mis trabajos', exact: true }).click();
-  const unlocked = page.getByText(title, { exact: true }).locator('xpath=ancestor::div[.//*[text()="Contacto desbloqueado"]][1]');
+  await page.getByRole('tab', { name: 'Mis trabajos', exact: true }).click();
+  const unlocked = page
+    .getByText(title, { exact: true })
+    .locator('xpath=ancestor::div[.//*[text()="Contacto desbloqueado"]][1]');
   await expect(unlocked).toContainText('Lucía');
   await expect(unlocked).toContainText('3205550101');
   await expect(unlocked).toContainText('Ya desbloqueaste esta solicitud. Contacta al cliente y espera a que te elija.');
 
   // The customer chooses this professional; after a refresh the code shows on the card.
-  const interested = (await snapshotOf(request, customerToken)).interested?.[String(requestId)] ?? [];
+  const interested = ((await customer.snapshot()) as Snapshot).interested?.[String(requestId)] ?? [];
   expect(interested.map((entry) => entry.tecnico_id)).toContain(professional.id);
-  await action(request, customerToken, { action: 'select-technician', requestId, technicianId: professional.id });
-  const code = (await snapshotOf(request, professionalToken)).unlockedJobs!.find((job) => job.id === requestId)!
-    .codigo_seguridad;
+  await customer.action({ action: 'select-technician', requestId, technicianId: professional.id });
+  const code = (await professionalSnapshot()).unlockedJobs!.find((job) => job.id === requestId)!.codigo_seguridad;
   expect(code).toMatch(/^\d{6}$/);
   await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
   await expect(unlocked).toContainText(`Código para compartir: ${code}`);
   await expect(unlocked).not.toContainText('Ya desbloqueaste esta solicitud.');
 
   // Buying a package: the balance now, the first package's leads plus the gift.
-  const before = await snapshotOf(request, professionalToken);
+  const before = await professionalSnapshot();
   const balance = before.profile.leads ?? 0;
   const pack = before.packages![0]!;
   await bubble(page, balance).click();
@@ -145,15 +113,13 @@ test('the professional unlocks a published request, reads the code once chosen, 
   const checkout = await checkoutOpens;
   await checkout.getByRole('button', { name: 'Aprobar pago' }).click();
   const credited = balance + pack.leads + 3;
-  await expect
-    .poll(async () => (await snapshotOf(request, professionalToken)).profile.leads, { timeout: 15_000 })
-    .toBe(credited);
+  await expect.poll(async () => (await professionalSnapshot()).profile.leads, { timeout: 15_000 }).toBe(credited);
   await checkout.close();
 
   // The app learns the new balance on its next load.
   await expect(page.getByTestId('lead-balance')).toContainText(`${balance} Leads`);
   await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
   await expect(page.getByTestId('lead-balance')).toContainText(`${credited} Leads`);
-  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+  await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
   await expect(bubble(page, credited)).toBeVisible();
 });

@@ -45,7 +45,11 @@ async function jpegFile(page: Page, name: string, colour: string) {
 }
 
 /** Presses a control that opens the picker and hands it the file. */
-async function pickFile(page: Page, control: ReturnType<Page['getByRole']>, file: Awaited<ReturnType<typeof jpegFile>>) {
+async function pickFile(
+  page: Page,
+  control: ReturnType<Page['getByRole']>,
+  file: Awaited<ReturnType<typeof jpegFile>>,
+) {
   const chooser = page.waitForEvent('filechooser');
   await control.click();
   await (await chooser).setFiles(file);
@@ -63,7 +67,10 @@ async function admin(...args: string[]) {
 
 const openProfile = (page: Page) => page.getByRole('tab', { name: 'Perfil', exact: true }).click();
 
-test('a customer edits the profile and location, then adds and removes a photo with consent', async ({ page, request }) => {
+test('a customer edits the profile and location, then adds and removes a photo with consent', async ({
+  page,
+  request,
+}) => {
   const email = await newAccount(request, 'cliente', 'Lucía');
   await signIn(page, email);
   await openProfile(page);
@@ -105,13 +112,20 @@ test('a customer edits the profile and location, then adds and removes a photo w
   await expect(page.getByRole('button', { name: 'Subir foto' })).toBeDisabled();
 });
 
-test('a new professional keeps a portfolio and sends documents that an operator approves', async ({ page, request }) => {
+test('a new professional keeps a portfolio and sends documents that an operator approves', async ({
+  page,
+  request,
+}) => {
   const email = await newAccount(request, 'tecnico', 'Mateo');
   await signIn(page, email);
   await openProfile(page);
 
   await expect(page.getByText('Aún no has añadido fotos.')).toBeVisible();
-  await pickFile(page, page.getByRole('button', { name: 'Añadir foto al portafolio' }), await jpegFile(page, 'obra.jpg', '#aa5522'));
+  await pickFile(
+    page,
+    page.getByRole('button', { name: 'Añadir foto al portafolio' }),
+    await jpegFile(page, 'obra.jpg', '#aa5522'),
+  );
   await expect(page.getByText('Foto añadida al portafolio.').first()).toBeVisible();
   await expect(page.getByRole('img', { name: 'Foto 1 del portafolio' })).toBeVisible();
   await page.getByRole('button', { name: 'Quitar', exact: true }).click();
@@ -122,7 +136,11 @@ test('a new professional keeps a portfolio and sends documents that an operator 
   await expect(page.getByLabel('Número de cédula')).toHaveValue('1017654321');
   await page.getByLabel('Fecha de expedición (AAAA-MM-DD)').fill('2012-08-14');
   for (const [index, colour] of ['#225588', '#558822', '#885522'].entries()) {
-    await pickFile(page, page.getByRole('button', { name: 'Tomar foto' }).first(), await jpegFile(page, `foto-${index}.jpg`, colour));
+    await pickFile(
+      page,
+      page.getByRole('button', { name: 'Tomar foto' }).first(),
+      await jpegFile(page, `foto-${index}.jpg`, colour),
+    );
     await expect(page.getByRole('button', { name: 'Volver a tomar' })).toHaveCount(index + 1);
   }
   await expect(page.getByRole('img', { name: 'Foto del rostro' })).toBeVisible();

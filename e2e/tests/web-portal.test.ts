@@ -3,7 +3,10 @@ import { expect, test } from '@playwright/test';
 import { demoProfessional } from '../service-session';
 import { devInfo, serviceUrl } from '../system';
 
-test('the demo professional signs in to the web portal and sees the verification and the balance', async ({ page, request }) => {
+test('the demo professional signs in to the web portal and sees the verification and the balance', async ({
+  page,
+  request,
+}) => {
   const { tecnico } = devInfo().demo;
   // Other journeys spend the demo professional's leads, so the balance is read from the service.
   const leads = String((await (await demoProfessional(request)).snapshot()).profile.leads);
