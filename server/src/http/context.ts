@@ -4,6 +4,7 @@ import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
+import type { UploadState } from './uploads';
 
 /** Everything the HTTP layer is built from; tests pass their own. */
 export interface AppDeps {
@@ -25,5 +26,7 @@ export interface AppEnv {
   Variables: {
     userId: string;
     claims: AccessClaims;
+    /** Set on the upload endpoints by their gate. */
+    upload: UploadState;
   };
 }
