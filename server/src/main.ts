@@ -37,10 +37,11 @@ async function main() {
   });
 
   deps.pushWorker?.start();
+  deps.mediaSweeper?.start();
 
   const stop = () => {
     server.close();
-    void Promise.resolve(deps.pushWorker?.stop())
+    void Promise.all([deps.pushWorker?.stop(), deps.mediaSweeper?.stop()])
       .then(() => deps.db.close())
       .finally(() => process.exit(0));
   };

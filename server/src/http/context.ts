@@ -4,6 +4,7 @@ import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
+import type { MediaSweeper } from '../storage/sweep';
 import type { UploadState } from './uploads';
 
 /** Everything the HTTP layer is built from; tests pass their own. */
@@ -20,6 +21,8 @@ export interface AppDeps {
   storage?: MediaStorage;
   /** Background push delivery; built by buildDeps, started by main. */
   pushWorker?: PushWorker;
+  /** Removes stored files left without a row; built by buildDeps, started by main. */
+  mediaSweeper?: MediaSweeper;
 }
 
 export interface AppEnv {
