@@ -1,5 +1,5 @@
 // An S3-compatible server on loopback for the test suites. Run directly, it prints its
-// address and serves until stopped: npx tsx server/test/s3-test-server.ts <port> <directory>
+// address and serves until stopped: node --import tsx server/test/s3-test-server.ts <port> <directory>
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 

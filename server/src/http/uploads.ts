@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import busboy from 'busboy';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -44,21 +43,55 @@ export function requestBodyLimit(settings: Settings): MiddlewareHandler {
   return (c, next) => (c.req.method === 'POST' && Object.hasOwn(uploadEndpoints, c.req.path) ? next() : limit(c, next));
 }
 
-/** One upload under way: its limits and the temporary files it wrote. */
+// A refused body is read to its end up to this size, so the client gets its reply and the
+// connection stays usable; past it the connection is closed instead.
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** The request body as it is read: once by the form, and what is left by the gate. */
+class Body {
+  private reader?: ReadableStreamDefaultReader<Uint8Array>;
+  /** Bytes read so far. */
+  seen = 0;
+  /** True once the body was read to its end. */
+  ended = false;
+
+  constructor(private readonly stream: ReadableStream<Uint8Array> | null) {
+    if (!stream) this.ended = true;
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    if (this.ended) return null;
+    this.reader ??= this.stream!.getReader();
+    const { done, value } = await this.reader.read();
+    if (done) {
+      this.ended = true;
+      return null;
+    }
+    this.seen += value.length;
+    return value;
+  }
+
+  /** Reads and discards the rest, up to the drain limit. */
+  async drain(): Promise<void> {
+    while (this.seen <= DRAIN_LIMIT_BYTES && (await this.read()) !== null);
+  }
+}
+
+/** One upload under way: its limits, its body and the temporary files it wrote. */
 export interface UploadState {
   dir: string;
   maxBodyBytes: number;
   maxFiles: number;
+  body: Body;
   temporary: string[];
-  /** True once the whole body was read; otherwise the connection cannot carry another request. */
-  consumed: boolean;
 }
 
 /**
  * In front of the upload endpoints: refuses a declared body over the limit, lets each user
- * have only a few uploads in flight, and removes the temporary files afterwards. A reply
- * sent before the body was read to its end closes the connection, since the unread rest
- * would otherwise be taken for the next request.
+ * have only a few uploads in flight, and removes the temporary files afterwards. What a
+ * refused request still sends is read and dropped before the reply (or, past the drain
+ * limit, the connection is closed with it), since the unread rest would otherwise be taken
+ * for the next request on the connection.
  */
 export function registerUploadGate(app: Hono<AppEnv>, settings: Settings) {
   const inFlight = new Map<string, number>();
@@ -66,16 +99,26 @@ export function registerUploadGate(app: Hono<AppEnv>, settings: Settings) {
   const gate: MiddlewareHandler<AppEnv> = async (c, next) => {
     const maxFiles = uploadEndpoints[c.req.path]!;
     const maxBodyBytes = maxFiles * MAX_IMAGE_BYTES + FORM_OVERHEAD_BYTES;
-    const closing = (status: 413 | 429, message: string) => {
-      c.header('Connection', 'close');
+    const body = new Body(c.req.raw.body);
+    const settle = async () => {
+      await body.drain();
+      if (!body.ended) c.header('Connection', 'close');
+    };
+    const refuseEarly = async (status: 413 | 429, message: string) => {
+      await settle();
       return c.json({ success: false, message }, status);
     };
-    if (Number(c.req.header('content-length') ?? 0) > maxBodyBytes) return closing(413, imageTooLarge);
+    const declared = Number(c.req.header('content-length') ?? 0);
+    if (declared > DRAIN_LIMIT_BYTES) {
+      c.header('Connection', 'close');
+      return c.json({ success: false, message: imageTooLarge }, 413);
+    }
+    if (declared > maxBodyBytes) return refuseEarly(413, imageTooLarge);
     const userId = c.get('userId');
     const count = inFlight.get(userId) ?? 0;
-    if (count >= settings.UPLOADS_PER_USER) return closing(429, uploadsBusy);
+    if (count >= settings.UPLOADS_PER_USER) return refuseEarly(429, uploadsBusy);
     inFlight.set(userId, count + 1);
-    const state: UploadState = { dir, maxBodyBytes, maxFiles, temporary: [], consumed: false };
+    const state: UploadState = { dir, maxBodyBytes, maxFiles, body, temporary: [] };
     c.set('upload', state);
     try {
       await next();
@@ -84,7 +127,7 @@ export function registerUploadGate(app: Hono<AppEnv>, settings: Settings) {
       if (left > 0) inFlight.set(userId, left);
       else inFlight.delete(userId);
       await Promise.all(state.temporary.map((file) => fs.rm(file, { force: true })));
-      if (!state.consumed) c.header('Connection', 'close');
+      await settle();
     }
   };
   for (const endpoint of Object.keys(uploadEndpoints)) app.post(endpoint, gate);
@@ -103,28 +146,13 @@ export interface UploadedForm {
   files: Map<string, UploadedFile>;
 }
 
-class BodyTooLarge extends Error {}
-
-/** Counts the bytes going through and stops past `max`. */
-function byteLimit(max: number) {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      done(seen > max ? new BodyTooLarge() : null, chunk);
-    },
-  });
-}
-
 /** Reads the multipart body as it arrives, writing each file part to a temporary file. */
 export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
   const state = c.get('upload');
   const contentType = c.req.header('content-type') ?? '';
   if (!/^multipart\/form-data\b/i.test(contentType)) throw refuse('Envía el formulario como multipart/form-data.');
-  const body = c.req.raw.body;
   let parser: busboy.Busboy;
   try {
-    if (!body) throw new Error('no body');
     parser = busboy({
       headers: { 'content-type': contentType },
       // One byte past the largest image is enough to know it is too large.
@@ -158,14 +186,28 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
       }),
     );
   });
-  for (const event of ['partsLimit', 'fieldsLimit'] as const) parser.on(event, () => (refusal ??= refuse(unreadableForm)));
+  for (const event of ['partsLimit', 'fieldsLimit'] as const)
+    parser.on(event, () => (refusal ??= refuse(unreadableForm)));
+  let malformed = false;
+  const finished = new Promise<void>((resolve) => {
+    parser.on('close', resolve);
+    parser.on('error', () => {
+      malformed = true;
+      resolve();
+    });
+  });
 
-  try {
-    await pipeline(Readable.fromWeb(body as NodeReadableStream<Uint8Array>), byteLimit(state.maxBodyBytes), parser);
-  } catch (error) {
-    throw error instanceof BodyTooLarge ? refuse(imageTooLarge, 413) : refuse(unreadableForm);
+  // Fed by hand rather than piped: a refused body is still read to its end by the gate.
+  for (let chunk = await state.body.read(); chunk && !malformed; chunk = await state.body.read()) {
+    if (state.body.seen > state.maxBodyBytes) {
+      parser.destroy();
+      throw refuse(imageTooLarge, 413);
+    }
+    if (!parser.write(chunk)) await once(parser, 'drain').catch(() => {});
   }
-  state.consumed = true;
+  if (!malformed) parser.end();
+  await finished;
+  if (malformed) throw refuse(unreadableForm);
   await Promise.all(writes);
   if (writeError) throw writeError;
   if (refusal) throw refusal;
@@ -198,7 +240,8 @@ export async function imagePart(form: UploadedForm, name: string, accepted: Imag
   try {
     return { bytes: stripImageMetadata(bytes, type), type };
   } catch (error) {
-    if (error instanceof UnreadableImageError) throw refuse('La imagen está dañada o incompleta y no se pudo leer.', 415);
+    if (error instanceof UnreadableImageError)
+      throw refuse('La imagen está dañada o incompleta y no se pudo leer.', 415);
     throw error;
   }
 }
