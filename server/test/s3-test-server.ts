@@ -27,7 +27,10 @@ export async function startS3TestServer(port: number, directory: string) {
   };
   const original = v4.getStringToSign;
   v4.getStringToSign = (request, ...rest) =>
-    original(request.headers[bucketLevel] && !request.uri.endsWith('/') ? { ...request, uri: `${request.uri}/` } : request, ...rest);
+    original(
+      request.headers[bucketLevel] && !request.uri.endsWith('/') ? { ...request, uri: `${request.uri}/` } : request,
+      ...rest,
+    );
 
   const { default: S3rver } = await import('@20minutes/s3rver');
   const server = new S3rver({ address: '127.0.0.1', port, directory, silent: true });
