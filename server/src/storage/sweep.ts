@@ -62,7 +62,8 @@ export function createMediaSweeper(options: {
   let current: Promise<unknown> = Promise.resolve();
 
   async function runOnce({ startup = false, now = new Date() } = {}): Promise<SweepRound> {
-    const temporaryBefore = startup ? now : new Date(now.getTime() - TEMPORARY_AGE_MS);
+    // At start nothing is being written yet: every temporary file is a leftover.
+    const temporaryBefore = startup ? new Date(8.64e15) : new Date(now.getTime() - TEMPORARY_AGE_MS);
     let temporary = await removeStaleUploads(uploadTempDir(settings), temporaryBefore);
     temporary += await storage.removeTemporaryBefore(temporaryBefore);
 
