@@ -19,6 +19,16 @@ describe('image metadata', () => {
   it.each([
     ['EXIF with a GPS position and camera model', [exifWithGps()], jpeg],
     ['EXIF with a rotation, kept as the orientation alone', [exifWithGps(6)], jpegWith([orientation6])],
+    [
+      'little-endian EXIF with a rotation',
+      [
+        segment(
+          0xe1,
+          Buffer.from('457869660000' + '49492a0008000000' + '0100' + '120103000100000006000000' + '00000000', 'hex'),
+        ),
+      ],
+      jpegWith([orientation6]),
+    ],
     ['XMP', [segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>GPSLatitude 4,36.58N</x:xmpmeta>')], jpeg],
     [
       'a comment, IPTC and maker data',
