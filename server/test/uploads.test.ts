@@ -8,6 +8,7 @@ import { stripImageMetadata, UnreadableImageError } from '../src/domain/image-me
 import { MAX_IMAGE_BYTES } from '../src/domain/media';
 import { uploadsBusy, uploadTempDir } from '../src/http/uploads';
 import { exifWithGps, jpeg, jpegWith, png, pngChunk, pngWith, segment } from './images';
+import { openS3Target } from './s3-server';
 import { describeEachDatabase, type Harness } from './support';
 
 const orientation6 = Buffer.from(
@@ -135,39 +136,58 @@ const uploads = [
   ['identity documents', 'tecnico', '/api/mobile/verification', verificationForm, 3],
 ] as const;
 
+const s3 = await openS3Target();
+afterAll(() => s3?.close());
+const drivers: ['local' | 's3', Record<string, string>][] = [
+  ['local', {}],
+  ...(s3 ? [['s3', s3.env] as ['s3', Record<string, string>]] : []),
+];
+
+describe.each(drivers)('%s driver', (driver, env) => {
+  describeEachDatabase(
+    `every media kind (${driver})`,
+    (h) => {
+      describe.each(uploads)('%s', (_, rol, endpoint, form, files) => {
+        it('is stored without its metadata, pixels unchanged', async () => {
+          const user = await h().createUser(rol);
+          const res = await h().request(endpoint, { method: 'POST', token: user.token, body: form(withGps) });
+          expect(res).toMatchObject({ status: 200, body: { success: true } });
+          const keys = await storedKeys(h(), user.id);
+          expect(keys).toHaveLength(files);
+          for (const key of keys) {
+            const stored = await h().deps.storage!.get(key);
+            expect(Buffer.from(stored!.bytes).toString('hex')).toBe(jpeg.toString('hex'));
+          }
+        });
+
+        it('is refused with 415 when its segments do not parse, and nothing is kept', async () => {
+          const user = await h().createUser(rol);
+          const res = await h().request(endpoint, { method: 'POST', token: user.token, body: form(broken) });
+          expect(res).toMatchObject({
+            status: 415,
+            body: { success: false, message: expect.stringMatching(/imagen/) },
+          });
+          expect(await storedKeys(h(), user.id)).toEqual([]);
+          expect(await fs.readdir(uploadTempDir(h().settings)).catch(() => [])).toEqual([]);
+        });
+      });
+    },
+    { env: { ...env } },
+  );
+});
+
 describeEachDatabase(
-  'uploads',
+  'uploads in flight',
   (h) => {
-    describe.each(uploads)('%s', (_, rol, endpoint, form, files) => {
-      it('is stored without its metadata, pixels unchanged', async () => {
-        const user = await h().createUser(rol);
-        const res = await h().request(endpoint, { method: 'POST', token: user.token, body: form(withGps) });
-        expect(res).toMatchObject({ status: 200, body: { success: true } });
-        const keys = await storedKeys(h(), user.id);
-        expect(keys).toHaveLength(files);
-        for (const key of keys) {
-          const stored = await h().deps.storage!.get(key);
-          expect(Buffer.from(stored!.bytes).toString('hex')).toBe(jpeg.toString('hex'));
-        }
-      });
-
-      it('is refused with 415 when its segments do not parse, and nothing is kept', async () => {
-        const user = await h().createUser(rol);
-        const res = await h().request(endpoint, { method: 'POST', token: user.token, body: form(broken) });
-        expect(res).toMatchObject({ status: 415, body: { success: false, message: expect.stringMatching(/imagen/) } });
-        expect(await storedKeys(h(), user.id)).toEqual([]);
-        expect(await fs.readdir(uploadTempDir(h().settings)).catch(() => [])).toEqual([]);
-      });
-    });
-
     it(`lets one user have ${3} uploads in flight and answers 429 beyond`, async () => {
       const user = await h().createUser('tecnico');
       const other = await h().createUser('tecnico');
       const release: (() => void)[] = [];
       // A body whose end waits until the test lets it go, so the upload stays in flight.
       const slowUpload = async (token: string) => {
-        const bytes = Buffer.from(await new Response(mediaForm('portfolio', jpeg)).arrayBuffer());
-        const type = new Response(mediaForm('portfolio', jpeg)).headers.get('content-type')!;
+        const serialised = new Response(mediaForm('portfolio', jpeg));
+        const type = serialised.headers.get('content-type')!;
+        const bytes = Buffer.from(await serialised.arrayBuffer());
         let open!: () => void;
         const gate = new Promise<void>((resolve) => (open = resolve));
         release.push(open);
@@ -183,7 +203,7 @@ describeEachDatabase(
           method: 'POST',
           headers: {
             authorization: `Bearer ${token}`,
-            'content-type': type.replace(/boundary=.*/, `boundary=${boundaryOf(bytes)}`),
+            'content-type': type,
           },
           body,
           duplex: 'half',
@@ -225,11 +245,6 @@ describeEachDatabase(
   },
   { env: { UPLOADS_PER_USER: '3' } },
 );
-
-/** The boundary a serialised form opens with. */
-function boundaryOf(bytes: Buffer): string {
-  return bytes.subarray(2, bytes.indexOf('\r\n')).toString('latin1');
-}
 
 describeEachDatabase('an upload refused before its body is read', (h) => {
   let server: ReturnType<typeof serve>;
