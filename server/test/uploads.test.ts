@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -312,6 +312,30 @@ describeEachDatabase('an upload refused before its body is read', (h) => {
     expect((await send(agent, errors, { method: 'GET', token: user.token })).status).toBe(200);
     expect(errors).toEqual([]);
     agent.destroy();
+  });
+
+  it('closes the connection at once for a declared body past what it would read', async () => {
+    const user = await h().createUser('cliente');
+    const socket = net.connect(port, '127.0.0.1');
+    const reply = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      [
+        'POST /api/mobile/profile-media HTTP/1.1',
+        'Host: 127.0.0.1',
+        `Authorization: Bearer ${user.token}`,
+        'Content-Type: multipart/form-data; boundary=x',
+        `Content-Length: ${200 * 1024 * 1024}`,
+        '',
+        '--x\r\n',
+      ].join('\r\n'),
+    );
+    const text = await reply;
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
   });
 });
 
