@@ -177,8 +177,31 @@ describe.each(drivers)('%s driver', (driver, env) => {
 });
 
 describeEachDatabase(
-  'uploads in flight',
+  'upload forms',
   (h) => {
+    it.each([
+      ['a body that is not multipart at all', 'multipart/form-data; boundary=x', 'just some text'],
+      [
+        'a form cut off in the middle of a file',
+        'multipart/form-data; boundary=x',
+        '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8',
+      ],
+      ['a multipart type without a boundary', 'multipart/form-data', '--x--'],
+    ])('refuses %s with 400 and keeps nothing', async (_, type, body) => {
+      const user = await h().createUser('tecnico');
+      const res = await h().request('/api/mobile/profile-media', {
+        method: 'POST',
+        token: user.token,
+        headers: { 'content-type': type },
+        body,
+      });
+      expect(res).toMatchObject({
+        status: 400,
+        body: { success: false, message: 'El formulario enviado no se pudo leer.' },
+      });
+      expect(await fs.readdir(uploadTempDir(h().settings)).catch(() => [])).toEqual([]);
+    });
+
     it(`lets one user have ${3} uploads in flight and answers 429 beyond`, async () => {
       const user = await h().createUser('tecnico');
       const other = await h().createUser('tecnico');
