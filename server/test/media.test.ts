@@ -351,6 +351,7 @@ describe.each(drivers)('%s driver', (driver, env) => {
             json: { token: 'x'.repeat(h().settings.BODY_LIMIT_BYTES + 1) },
           });
           expect(res.status).toBe(413);
+          expect(res.headers.get('connection')).toBe('close');
         });
 
         it.each([

@@ -38,7 +38,11 @@ export const uploadTempDir = (settings: Settings) => path.join(settings.DATA_DIR
 export function requestBodyLimit(settings: Settings): MiddlewareHandler {
   const limit = bodyLimit({
     maxSize: settings.BODY_LIMIT_BYTES,
-    onError: (c) => c.json({ message: Messages.tooLarge }, 413),
+    // The unread rest of the body would be taken for the next request on the connection.
+    onError: (c) => {
+      c.header('Connection', 'close');
+      return c.json({ message: Messages.tooLarge }, 413);
+    },
   });
   return (c, next) => (c.req.method === 'POST' && Object.hasOwn(uploadEndpoints, c.req.path) ? next() : limit(c, next));
 }
