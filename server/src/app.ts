@@ -12,7 +12,7 @@ import { registerMediaFiles } from './http/media-files';
 import { registerProfileMedia } from './http/profile-media';
 import { registerPushTokens } from './http/push-token';
 import { requireUser } from './http/require-user';
-import { requestBodyLimit } from './http/uploads';
+import { registerUploadGate, requestBodyLimit } from './http/uploads';
 import { registerVerification } from './http/verification';
 import { registerWebPages } from './http/pages';
 import { checkoutErrorReply, registerWompi } from './http/wompi';
@@ -49,6 +49,7 @@ export function createApp(deps: AppDeps) {
 
   if (deps.localAuthSecret) registerLocalAuth(app, deps);
 
+  registerUploadGate(app, settings);
   registerProfileMedia(app, deps);
   registerPushTokens(app, deps);
   registerVerification(app, deps);

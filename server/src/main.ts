@@ -59,11 +59,12 @@ async function main() {
   });
 
   deps.pushWorker?.start();
+  deps.mediaSweeper?.start();
 
   const stop = () => {
     server.close();
     void Promise.resolve(operator?.close())
-      .then(() => Promise.all([deps.pushWorker?.stop(), settleMailWork()]))
+      .then(() => Promise.all([deps.pushWorker?.stop(), deps.mediaSweeper?.stop(), settleMailWork()]))
       .then(() => deps.db.close())
       .finally(() => process.exit(0));
   };

@@ -9,6 +9,7 @@ import { loadLocalPaymentsSecret, usesLocalCheckout } from './payments/config';
 import { createPushWorker } from './push/worker';
 import type { Settings } from './settings';
 import { createMediaStorage } from './storage/media-storage';
+import { createMediaSweeper } from './storage/sweep';
 
 /** The issuer of the local auth service's tokens. */
 export const localIssuer = (settings: Settings) => `${settings.PUBLIC_URL}/auth/v1`;
@@ -46,9 +47,8 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     if (firstRun) log.info('seed data applied');
   }
   const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR) : undefined;
-  const localPaymentsSecret = usesLocalCheckout(settings)
-    ? await loadLocalPaymentsSecret(settings.DATA_DIR)
-    : undefined;
+  const localPaymentsSecret = usesLocalCheckout(settings) ? await loadLocalPaymentsSecret(settings.DATA_DIR) : undefined;
+  const storage = createMediaStorage(settings);
   return {
     db,
     settings,
@@ -56,7 +56,8 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     verifier: createVerifier(settings, localAuthSecret, log),
     localAuthSecret,
     localPaymentsSecret,
-    storage: createMediaStorage(settings),
+    storage,
     pushWorker: createPushWorker({ db, settings, log }),
+    mediaSweeper: createMediaSweeper({ db, storage, settings, log }),
   };
 }

@@ -52,6 +52,8 @@ const schema = z.object({
   S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   S3_PUBLIC_URL: url.optional(),
   MEDIA_SIGNED_URL_TTL_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
+  UPLOADS_PER_USER: z.coerce.number().int().min(1).max(50).default(3),
+  MEDIA_SWEEP_INTERVAL_MINUTES: z.coerce.number().int().min(0).max(7 * 24 * 60).default(60),
   EXPO_PUSH_URL: url.default('https://exp.host'),
   EXPO_ACCESS_TOKEN: z.string().min(1).optional(),
   PUSH_OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(30),

@@ -1,11 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { detectImageType, MAX_IMAGE_BYTES, MAX_PORTFOLIO_PHOTOS } from '../src/domain/media';
 import { loadSettings } from '../src/settings';
 import { createMediaStorage, newMediaKey } from '../src/storage/media-storage';
 import { portfolioUrl } from '../src/storage/urls';
 import { gif, jpeg, png } from './images';
+import { openS3Target } from './s3-server';
 import { describeEachDatabase, type Harness } from './support';
 
+const s3 = await openS3Target();
+afterAll(() => s3?.close());
+const drivers: ['local' | 's3', Record<string, string>][] = [
+  ['local', {}],
+  ...(s3 ? [['s3', s3.env] as ['s3', Record<string, string>]] : []),
+];
 
 function uploadForm(kind: string, bytes: Uint8Array<ArrayBuffer>, consent = 'false', name = `${kind}-1.jpg`) {
   const form = new FormData();
@@ -26,12 +33,41 @@ function removalForm(kind: string, index?: string) {
 const post = (h: Harness, token: string, body: FormData) =>
   h.request('/api/mobile/profile-media', { method: 'POST', token, body });
 
-/** GETs an absolute address of the service through the app. */
+/** GETs an absolute address: the service's own through the app, a bucket's over HTTP. */
 async function fetchAddress(h: Harness, address: string) {
   const url = new URL(address);
-  expect(url.origin).toBe(h.settings.PUBLIC_URL);
-  const res = await h.app.request(url.pathname + url.search);
+  const res = h.settings.STORAGE_DRIVER === 'local' ? await h.app.request(url.pathname + url.search) : await fetch(url);
+  expect(url.origin).toBe(new URL(h.settings.S3_ENDPOINT ?? h.settings.PUBLIC_URL).origin);
   return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') };
+}
+
+/** Ways to spoil a signed address: its signature, its lifetime, or leaving the signature out. */
+function tamperedAddresses(driver: 'local' | 's3', address: string): string[] {
+  const url = new URL(address);
+  const variant = (change: (q: URLSearchParams) => void) => {
+    const copy = new URL(url);
+    change(copy.searchParams);
+    return copy.toString();
+  };
+  const flip = (value: string) => `${value.slice(0, -2)}${value.endsWith('AA') || value.endsWith('00') ? '11' : '00'}`;
+  if (driver === 'local') {
+    const expires = Number(url.searchParams.get('expires'));
+    return [
+      variant((q) => q.set('signature', flip(q.get('signature')!))),
+      variant((q) => q.set('expires', String(expires + 60))),
+      variant((q) => q.set('expires', String(Math.floor(Date.now() / 1000) - 1))),
+      variant((q) => q.delete('signature')),
+      `${url.origin}${url.pathname}`,
+    ];
+  }
+  const signedAt = url.searchParams.get('X-Amz-Date')!;
+  const longAgo = signedAt.replace(/^\d{4}/, (year) => String(Number(year) - 1));
+  return [
+    variant((q) => q.set('X-Amz-Signature', flip(q.get('X-Amz-Signature')!))),
+    variant((q) => q.set('X-Amz-Expires', '3600')),
+    variant((q) => q.set('X-Amz-Date', longAgo)),
+    variant((q) => q.set('X-Amz-Credential', q.get('X-Amz-Credential')!.replace('S3RVER', 'OTHER'))),
+  ];
 }
 
 describe('image detection', () => {
@@ -91,234 +127,243 @@ describe('storage addresses', () => {
   });
 });
 
-describeEachDatabase('profile media', (h) => {
-  describe('customer avatar', () => {
-    it('uploads, looks up through a signed address, replaces and removes the avatar', async () => {
-      const customer = await h().createUser('cliente');
-      expect((await h().request('/api/mobile/profile-media', { token: customer.token })).body).toEqual({ url: null });
+describe.each(drivers)('%s driver', (driver, env) => {
+  describeEachDatabase(
+    `profile media (${driver})`,
+    (h) => {
+      describe('customer avatar', () => {
+        it('uploads, looks up through a signed address, replaces and removes the avatar', async () => {
+          const customer = await h().createUser('cliente');
+          expect((await h().request('/api/mobile/profile-media', { token: customer.token })).body).toEqual({
+            url: null,
+          });
 
-      const first = await post(h(), customer.token, uploadForm('customer-avatar', jpeg, 'true'));
-      expect(first).toMatchObject({ status: 200, body: { success: true } });
-      const [stored] = await h().db.query<{ avatar_key: string; foto_cliente_consentimiento: boolean }>(
-        'SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1',
-        [customer.id],
-      );
-      expect(stored).toMatchObject({
-        foto_cliente_consentimiento: true,
-        avatar_key: expect.stringMatching(/^avatars\//),
-      });
+          const first = await post(h(), customer.token, uploadForm('customer-avatar', jpeg, 'true'));
+          expect(first).toMatchObject({ status: 200, body: { success: true } });
+          const [stored] = await h().db.query<{ avatar_key: string; foto_cliente_consentimiento: boolean }>(
+            'SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1',
+            [customer.id],
+          );
+          expect(stored).toMatchObject({
+            foto_cliente_consentimiento: true,
+            avatar_key: expect.stringMatching(/^avatars\//),
+          });
 
-      const lookup = await h().request('/api/mobile/profile-media', { token: customer.token });
-      expect(lookup.status).toBe(200);
-      const served = await fetchAddress(h(), lookup.body.url);
-      expect(served).toMatchObject({ status: 200, type: 'image/jpeg' });
-      expect(served.bytes.equals(jpeg)).toBe(true);
-      // Private: not under the public route, and not without its signature.
-      expect((await h().app.request(`/media/public/${stored!.avatar_key}`)).status).toBe(404);
-      expect((await h().app.request(new URL(lookup.body.url).pathname)).status).toBe(403);
+          const lookup = await h().request('/api/mobile/profile-media', { token: customer.token });
+          expect(lookup.status).toBe(200);
+          const served = await fetchAddress(h(), lookup.body.url);
+          expect(served).toMatchObject({ status: 200, type: 'image/jpeg' });
+          expect(served.bytes.equals(jpeg)).toBe(true);
+          // Private: not under the public addresses.
+          expect((await fetchAddress(h(), portfolioUrl(h().settings, stored!.avatar_key))).status).toBe(404);
 
-      const second = await post(h(), customer.token, uploadForm('customer-avatar', png, 'false'));
-      expect(second.status).toBe(200);
-      expect((await fetchAddress(h(), lookup.body.url)).status).toBe(404);
-      const [replaced] = await h().db.query<{ foto_cliente_consentimiento: boolean }>(
-        'SELECT foto_cliente_consentimiento FROM profiles WHERE id = $1',
-        [customer.id],
-      );
-      expect(replaced!.foto_cliente_consentimiento).toBe(false);
+          const second = await post(h(), customer.token, uploadForm('customer-avatar', png, 'false'));
+          expect(second.status).toBe(200);
+          expect((await fetchAddress(h(), lookup.body.url)).status).toBe(404);
+          const [replaced] = await h().db.query<{ foto_cliente_consentimiento: boolean }>(
+            'SELECT foto_cliente_consentimiento FROM profiles WHERE id = $1',
+            [customer.id],
+          );
+          expect(replaced!.foto_cliente_consentimiento).toBe(false);
 
-      const current = (await h().request('/api/mobile/profile-media', { token: customer.token })).body.url;
-      expect((await post(h(), customer.token, removalForm('customer-avatar'))).body).toEqual({ success: true });
-      expect((await h().request('/api/mobile/profile-media', { token: customer.token })).body).toEqual({ url: null });
-      expect((await fetchAddress(h(), current)).status).toBe(404);
-      const [removed] = await h().db.query(
-        'SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1',
-        [customer.id],
-      );
-      expect(removed).toEqual({ avatar_key: null, foto_cliente_consentimiento: false });
-    });
-
-    it('refuses a tampered or expired signed address', async () => {
-      const customer = await h().createUser('cliente');
-      await post(h(), customer.token, uploadForm('customer-avatar', jpeg, 'true'));
-      const url = new URL((await h().request('/api/mobile/profile-media', { token: customer.token })).body.url);
-      const signature = url.searchParams.get('signature')!;
-      const expires = Number(url.searchParams.get('expires'));
-      const variants = [
-        `expires=${expires}&signature=${signature.slice(0, -2)}AA`,
-        `expires=${expires + 60}&signature=${signature}`,
-        `expires=${Math.floor(Date.now() / 1000) - 1}&signature=${signature}`,
-        `expires=${expires}`,
-      ];
-      for (const query of variants) {
-        const res = await h().app.request(`${url.pathname}?${query}`);
-        expect(res.status).toBe(403);
-      }
-    });
-  });
-
-  describe('portfolio', () => {
-    it('appends photos served publicly in list order and removes one by its index', async () => {
-      const pro = await h().createUser('tecnico');
-      const urls: string[] = [];
-      for (const bytes of [jpeg, png, jpeg]) {
-        const res = await post(h(), pro.token, uploadForm('portfolio', bytes));
-        expect(res).toMatchObject({
-          status: 200,
-          body: { success: true, url: expect.stringContaining('/media/public/portfolio/') },
+          const current = (await h().request('/api/mobile/profile-media', { token: customer.token })).body.url;
+          expect((await post(h(), customer.token, removalForm('customer-avatar'))).body).toEqual({ success: true });
+          expect((await h().request('/api/mobile/profile-media', { token: customer.token })).body).toEqual({
+            url: null,
+          });
+          expect((await fetchAddress(h(), current)).status).toBe(404);
+          const [removed] = await h().db.query(
+            'SELECT avatar_key, foto_cliente_consentimiento FROM profiles WHERE id = $1',
+            [customer.id],
+          );
+          expect(removed).toEqual({ avatar_key: null, foto_cliente_consentimiento: false });
         });
-        urls.push(res.body.url);
-      }
-      const served = await fetchAddress(h(), urls[1]!);
-      expect(served).toMatchObject({ status: 200, type: 'image/png' });
-      expect(served.bytes.equals(png)).toBe(true);
 
-      const listed = async () =>
-        (
-          await h().db.query<{ storage_key: string }>(
-            'SELECT storage_key FROM portfolio_photos WHERE profile_id = $1 ORDER BY id',
+        it('refuses a tampered or expired signed address', async () => {
+          const customer = await h().createUser('cliente');
+          await post(h(), customer.token, uploadForm('customer-avatar', jpeg, 'true'));
+          const address = (await h().request('/api/mobile/profile-media', { token: customer.token })).body.url;
+          expect((await fetchAddress(h(), address)).status).toBe(200);
+          for (const tampered of tamperedAddresses(driver, address)) {
+            expect({ tampered, status: (await fetchAddress(h(), tampered)).status }).toEqual({ tampered, status: 403 });
+          }
+        });
+      });
+
+      describe('portfolio', () => {
+        it('appends photos served publicly in list order and removes one by its index', async () => {
+          const pro = await h().createUser('tecnico');
+          const urls: string[] = [];
+          for (const bytes of [jpeg, png, jpeg]) {
+            const res = await post(h(), pro.token, uploadForm('portfolio', bytes));
+            expect(res).toMatchObject({
+              status: 200,
+              body: { success: true, url: expect.stringContaining('/public/portfolio/') },
+            });
+            urls.push(res.body.url);
+          }
+          const served = await fetchAddress(h(), urls[1]!);
+          expect(served).toMatchObject({ status: 200, type: 'image/png' });
+          expect(served.bytes.equals(png)).toBe(true);
+
+          const listed = async () =>
+            (
+              await h().db.query<{ storage_key: string }>(
+                'SELECT storage_key FROM portfolio_photos WHERE profile_id = $1 ORDER BY id',
+                [pro.id],
+              )
+            ).map((r) => portfolioUrl(h().settings, r.storage_key));
+          expect(await listed()).toEqual(urls);
+
+          expect((await post(h(), pro.token, removalForm('portfolio', '1'))).body).toEqual({ success: true });
+          expect(await listed()).toEqual([urls[0], urls[2]]);
+          expect((await fetchAddress(h(), urls[1]!)).status).toBe(404);
+          expect((await post(h(), pro.token, removalForm('portfolio', '0'))).status).toBe(200);
+          expect(await listed()).toEqual([urls[2]]);
+        });
+
+        it.each([
+          ['past the end', '1', 400],
+          ['negative', '-1', 400],
+          ['not a number', 'first', 400],
+          ['missing', undefined, 400],
+        ])('refuses a removal whose index is %s', async (_, index, status) => {
+          const pro = await h().createUser('tecnico');
+          await post(h(), pro.token, uploadForm('portfolio', jpeg));
+          const res = await post(h(), pro.token, removalForm('portfolio', index));
+          expect(res).toMatchObject({ status, body: { success: false, message: expect.any(String) } });
+          expect(await h().db.query('SELECT 1 FROM portfolio_photos WHERE profile_id = $1', [pro.id])).toHaveLength(1);
+        });
+
+        it(`holds at most ${MAX_PORTFOLIO_PHOTOS} photos`, async () => {
+          const pro = await h().createUser('tecnico');
+          for (let i = 0; i < MAX_PORTFOLIO_PHOTOS - 1; i++) {
+            await h().db.query('INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, $2)', [
+              pro.id,
+              newMediaKey('portfolio', 'jpeg'),
+            ]);
+          }
+          expect((await post(h(), pro.token, uploadForm('portfolio', jpeg))).status).toBe(200);
+          const full = await post(h(), pro.token, uploadForm('portfolio', jpeg));
+          expect(full).toMatchObject({
+            status: 409,
+            body: { success: false, message: expect.stringMatching(/30 fotos/) },
+          });
+          const [count] = await h().db.query<{ n: number }>(
+            'SELECT count(*)::int AS n FROM portfolio_photos WHERE profile_id = $1',
             [pro.id],
-          )
-        ).map((r) => portfolioUrl(h().settings, r.storage_key));
-      expect(await listed()).toEqual(urls);
-
-      expect((await post(h(), pro.token, removalForm('portfolio', '1'))).body).toEqual({ success: true });
-      expect(await listed()).toEqual([urls[0], urls[2]]);
-      expect((await fetchAddress(h(), urls[1]!)).status).toBe(404);
-      expect((await post(h(), pro.token, removalForm('portfolio', '0'))).status).toBe(200);
-      expect(await listed()).toEqual([urls[2]]);
-    });
-
-    it.each([
-      ['past the end', '1', 400],
-      ['negative', '-1', 400],
-      ['not a number', 'first', 400],
-      ['missing', undefined, 400],
-    ])('refuses a removal whose index is %s', async (_, index, status) => {
-      const pro = await h().createUser('tecnico');
-      await post(h(), pro.token, uploadForm('portfolio', jpeg));
-      const res = await post(h(), pro.token, removalForm('portfolio', index));
-      expect(res).toMatchObject({ status, body: { success: false, message: expect.any(String) } });
-      expect(await h().db.query('SELECT 1 FROM portfolio_photos WHERE profile_id = $1', [pro.id])).toHaveLength(1);
-    });
-
-    it(`holds at most ${MAX_PORTFOLIO_PHOTOS} photos`, async () => {
-      const pro = await h().createUser('tecnico');
-      for (let i = 0; i < MAX_PORTFOLIO_PHOTOS - 1; i++) {
-        await h().db.query('INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, $2)', [
-          pro.id,
-          newMediaKey('portfolio', 'jpeg'),
-        ]);
-      }
-      expect((await post(h(), pro.token, uploadForm('portfolio', jpeg))).status).toBe(200);
-      const full = await post(h(), pro.token, uploadForm('portfolio', jpeg));
-      expect(full).toMatchObject({ status: 409, body: { success: false, message: expect.stringMatching(/30 fotos/) } });
-      const [count] = await h().db.query<{ n: number }>(
-        'SELECT count(*)::int AS n FROM portfolio_photos WHERE profile_id = $1',
-        [pro.id],
-      );
-      expect(count!.n).toBe(MAX_PORTFOLIO_PHOTOS);
-    });
-  });
-
-  describe('refusals', () => {
-    it.each([
-      ['a professional', 'tecnico', 'customer-avatar'],
-      ['a customer', 'cliente', 'portfolio'],
-    ] as const)('%s cannot use %s… uploads or removals', async (_, rol, kind) => {
-      const user = await h().createUser(rol);
-      expect(await post(h(), user.token, uploadForm(kind, jpeg, 'true'))).toMatchObject({
-        status: 403,
-        body: { success: false },
+          );
+          expect(count!.n).toBe(MAX_PORTFOLIO_PHOTOS);
+        });
       });
-      expect(await post(h(), user.token, removalForm(kind, '0'))).toMatchObject({
-        status: 403,
-        body: { success: false },
-      });
-    });
 
-    it.each([
-      ['text named like a photo', Buffer.from('not really a photo'), 415],
-      ['a GIF', gif, 415],
-      ['an empty file', Buffer.alloc(0), 415],
-      ['an image one byte over the limit', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES + 1 - jpeg.length)]), 413],
-      ['a body far over the limit', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES * 2)]), 413],
-    ])('refuses %s and stores nothing', async (_, bytes, status) => {
-      const pro = await h().createUser('tecnico');
-      const res = await post(h(), pro.token, uploadForm('portfolio', bytes));
-      expect(res.status).toBe(status);
-      expect(res.body.message).toEqual(expect.any(String));
-      expect(await h().db.query('SELECT 1 FROM portfolio_photos WHERE profile_id = $1', [pro.id])).toHaveLength(0);
-    });
+      describe('refusals', () => {
+        it.each([
+          ['a professional', 'tecnico', 'customer-avatar'],
+          ['a customer', 'cliente', 'portfolio'],
+        ] as const)('%s cannot use %s… uploads or removals', async (_, rol, kind) => {
+          const user = await h().createUser(rol);
+          expect(await post(h(), user.token, uploadForm(kind, jpeg, 'true'))).toMatchObject({
+            status: 403,
+            body: { success: false },
+          });
+          expect(await post(h(), user.token, removalForm(kind, '0'))).toMatchObject({
+            status: 403,
+            body: { success: false },
+          });
+        });
 
-    it('accepts an image of exactly the largest size', async () => {
-      const pro = await h().createUser('tecnico');
-      const res = await post(
-        h(),
-        pro.token,
-        uploadForm('portfolio', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES - jpeg.length)])),
-      );
-      expect(res.status).toBe(200);
-    });
+        it.each([
+          ['text named like a photo', Buffer.from('not really a photo'), 415],
+          ['a GIF', gif, 415],
+          ['an empty file', Buffer.alloc(0), 415],
+          [
+            'an image one byte over the limit',
+            Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES + 1 - jpeg.length)]),
+            413,
+          ],
+          ['a body far over the limit', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES * 2)]), 413],
+        ])('refuses %s and stores nothing', async (_, bytes, status) => {
+          const pro = await h().createUser('tecnico');
+          const res = await post(h(), pro.token, uploadForm('portfolio', bytes));
+          expect(res.status).toBe(status);
+          expect(res.body.message).toEqual(expect.any(String));
+          expect(await h().db.query('SELECT 1 FROM portfolio_photos WHERE profile_id = $1', [pro.id])).toHaveLength(0);
+        });
 
-    it.each([
-      ['an unknown kind', () => uploadForm('banner', jpeg)],
-      [
-        'an unknown action',
-        () => {
-          const form = removalForm('portfolio', '0');
-          form.set('action', 'rotate');
-          return form;
-        },
-      ],
-      ['a consent that is not true or false', () => uploadForm('customer-avatar', jpeg, 'yes')],
-      [
-        'no file',
-        () => {
-          const form = new FormData();
-          form.append('kind', 'portfolio');
-          return form;
-        },
-      ],
-    ])('refuses %s with 400', async (_, build) => {
-      const user = await h().createUser('cliente');
-      expect(await post(h(), user.token, build())).toMatchObject({ status: 400, body: { success: false } });
-    });
+        it('accepts an image of exactly the largest size', async () => {
+          const pro = await h().createUser('tecnico');
+          const res = await post(
+            h(),
+            pro.token,
+            uploadForm('portfolio', Buffer.concat([jpeg, Buffer.alloc(MAX_IMAGE_BYTES - jpeg.length)])),
+          );
+          expect(res.status).toBe(200);
+        });
 
-    it('refuses a JSON body and a missing session', async () => {
-      const user = await h().createUser('cliente');
-      expect(
-        (
-          await h().request('/api/mobile/profile-media', {
+        it.each([
+          ['an unknown kind', () => uploadForm('banner', jpeg)],
+          [
+            'an unknown action',
+            () => {
+              const form = removalForm('portfolio', '0');
+              form.set('action', 'rotate');
+              return form;
+            },
+          ],
+          ['a consent that is not true or false', () => uploadForm('customer-avatar', jpeg, 'yes')],
+          [
+            'no file',
+            () => {
+              const form = new FormData();
+              form.append('kind', 'portfolio');
+              return form;
+            },
+          ],
+        ])('refuses %s with 400', async (_, build) => {
+          const user = await h().createUser('cliente');
+          expect(await post(h(), user.token, build())).toMatchObject({ status: 400, body: { success: false } });
+        });
+
+        it('refuses a JSON body and a missing session', async () => {
+          const user = await h().createUser('cliente');
+          expect(
+            (
+              await h().request('/api/mobile/profile-media', {
+                method: 'POST',
+                token: user.token,
+                json: { kind: 'portfolio' },
+              })
+            ).status,
+          ).toBe(400);
+          expect(
+            (await h().request('/api/mobile/profile-media', { method: 'POST', body: uploadForm('portfolio', jpeg) }))
+              .status,
+          ).toBe(401);
+          expect((await h().request('/api/mobile/profile-media')).status).toBe(401);
+        });
+
+        it('keeps the app-wide limit for JSON bodies', async () => {
+          const user = await h().createUser('cliente');
+          const res = await h().request('/api/mobile/push-token', {
             method: 'POST',
             token: user.token,
-            json: { kind: 'portfolio' },
-          })
-        ).status,
-      ).toBe(400);
-      expect(
-        (await h().request('/api/mobile/profile-media', { method: 'POST', body: uploadForm('portfolio', jpeg) }))
-          .status,
-      ).toBe(401);
-      expect((await h().request('/api/mobile/profile-media')).status).toBe(401);
-    });
+            json: { token: 'x'.repeat(h().settings.BODY_LIMIT_BYTES + 1) },
+          });
+          expect(res.status).toBe(413);
+          expect(res.headers.get('connection')).toBe('close');
+        });
 
-    it('keeps the app-wide limit for JSON bodies', async () => {
-      const user = await h().createUser('cliente');
-      const res = await h().request('/api/mobile/push-token', {
-        method: 'POST',
-        token: user.token,
-        json: { token: 'x'.repeat(h().settings.BODY_LIMIT_BYTES + 1) },
+        it.each([
+          '/media/public/portfolio/..%2F..%2Fauth-secret',
+          '/media/public/..%2Fmedia-secret/x.jpg',
+          '/media/public/portfolio/not-a-key.jpg',
+          `/media/public/identity/${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.jpg`,
+        ])('serves nothing but stored portfolio keys under the public route: %s', async (address) => {
+          expect((await h().app.request(address)).status).toBe(404);
+        });
       });
-      expect(res.status).toBe(413);
-    });
-
-    it.each([
-      '/media/public/portfolio/..%2F..%2Fauth-secret',
-      '/media/public/..%2Fmedia-secret/x.jpg',
-      '/media/public/portfolio/not-a-key.jpg',
-      `/media/public/identity/${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.jpg`,
-    ])('serves nothing but stored portfolio keys under the public route: %s', async (address) => {
-      expect((await h().app.request(address)).status).toBe(404);
-    });
-  });
+    },
+    { env: { ...env } },
+  );
 });

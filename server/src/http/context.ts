@@ -4,6 +4,8 @@ import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
+import type { MediaSweeper } from '../storage/sweep';
+import type { UploadState } from './uploads';
 
 /** Everything the HTTP layer is built from; tests pass their own. */
 export interface AppDeps {
@@ -19,11 +21,15 @@ export interface AppDeps {
   storage?: MediaStorage;
   /** Background push delivery; built by buildDeps, started by main. */
   pushWorker?: PushWorker;
+  /** Removes stored files left without a row; built by buildDeps, started by main. */
+  mediaSweeper?: MediaSweeper;
 }
 
 export interface AppEnv {
   Variables: {
     userId: string;
     claims: AccessClaims;
+    /** Set on the upload endpoints by their gate. */
+    upload: UploadState;
   };
 }

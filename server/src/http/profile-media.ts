@@ -12,7 +12,7 @@ import { createMediaStorage } from '../storage/media-storage';
 import { portfolioUrl } from '../storage/urls';
 import type { AppDeps, AppEnv } from './context';
 import { HttpError } from './errors';
-import { imagePart, readForm, textPart, uploadBodyLimit } from './uploads';
+import { imagePart, readForm, textPart } from './uploads';
 
 const refuse = (message: string) => new HttpError(400, message, { success: false });
 
@@ -40,7 +40,7 @@ export function registerProfileMedia(app: Hono<AppEnv>, deps: AppDeps) {
     return c.json({ url: await avatarUrl(ctx, c.get('userId')) } satisfies AvatarReply);
   });
 
-  app.post(ApiPaths.profileMedia, uploadBodyLimit(ApiPaths.profileMedia), async (c) => {
+  app.post(ApiPaths.profileMedia, async (c) => {
     const userId = c.get('userId');
     const form = await readForm(c);
     const action = textPart(form, 'action');

@@ -1,9 +1,18 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import crypto from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { ApiPaths } from '@talmo/contract';
+import { stripImageMetadata, UnreadableImageError } from '../domain/image-metadata';
 import { detectImageType, MAX_IMAGE_BYTES, type Image } from '../domain/media';
 import type { ImageType } from '../storage/media-storage';
 import type { Settings } from '../settings';
+import type { AppEnv } from './context';
 import { HttpError, Messages } from './errors';
 
 // Room for the form's text parts and boundaries beside the files.
@@ -16,59 +25,227 @@ const uploadEndpoints: Record<string, number> = {
 };
 
 const imageTooLarge = `La imagen supera el tamaño máximo de ${MAX_IMAGE_BYTES / (1024 * 1024)} MB.`;
+export const uploadsBusy = 'Ya tienes varias imágenes subiéndose. Espera a que terminen e inténtalo de nuevo.';
+const unreadableForm = 'El formulario enviado no se pudo leer.';
+
+/** Where uploads are written while they arrive; anything left there is a leftover of a crash. */
+export const uploadTempDir = (settings: Settings) => path.join(settings.DATA_DIR, 'tmp', 'uploads');
 
 /**
- * The app-wide limit for JSON bodies. Uploads are left to `uploadBodyLimit` on their routes,
- * which runs after the caller is authenticated.
+ * The app-wide limit for JSON bodies. Uploads are left to `registerUploadGate`, which runs
+ * after the caller is authenticated.
  */
 export function requestBodyLimit(settings: Settings): MiddlewareHandler {
   const limit = bodyLimit({
     maxSize: settings.BODY_LIMIT_BYTES,
-    onError: (c) => c.json({ message: Messages.tooLarge }, 413),
+    // The unread rest of the body would be taken for the next request on the connection.
+    onError: (c) => {
+      c.header('Connection', 'close');
+      return c.json({ message: Messages.tooLarge }, 413);
+    },
   });
   return (c, next) => (c.req.method === 'POST' && Object.hasOwn(uploadEndpoints, c.req.path) ? next() : limit(c, next));
 }
 
-export function uploadBodyLimit(path: keyof typeof uploadEndpoints & string): MiddlewareHandler {
-  return bodyLimit({
-    maxSize: uploadEndpoints[path]! * MAX_IMAGE_BYTES + FORM_OVERHEAD_BYTES,
-    onError: (c) => c.json({ success: false, message: imageTooLarge }, 413),
-  });
+// A refused body is read to its end up to this size, so the client gets its reply and the
+// connection stays usable; past it the connection is closed instead.
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** The request body as it is read: once by the form, and what is left by the gate. */
+class Body {
+  private reader?: ReadableStreamDefaultReader<Uint8Array>;
+  /** Bytes read so far. */
+  seen = 0;
+  /** True once the body was read to its end. */
+  ended = false;
+
+  constructor(private readonly stream: ReadableStream<Uint8Array> | null) {
+    if (!stream) this.ended = true;
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    if (this.ended) return null;
+    this.reader ??= this.stream!.getReader();
+    const { done, value } = await this.reader.read();
+    if (done) {
+      this.ended = true;
+      return null;
+    }
+    this.seen += value.length;
+    return value;
+  }
+
+  /** Reads and discards the rest, up to the drain limit. */
+  async drain(): Promise<void> {
+    while (this.seen <= DRAIN_LIMIT_BYTES && (await this.read()) !== null);
+  }
+}
+
+/** One upload under way: its limits, its body and the temporary files it wrote. */
+export interface UploadState {
+  dir: string;
+  maxBodyBytes: number;
+  maxFiles: number;
+  body: Body;
+  temporary: string[];
+}
+
+/**
+ * In front of the upload endpoints: refuses a declared body over the limit, lets each user
+ * have only a few uploads in flight, and removes the temporary files afterwards. What a
+ * refused request still sends is read and dropped before the reply (or, past the drain
+ * limit, the connection is closed with it), since the unread rest would otherwise be taken
+ * for the next request on the connection.
+ */
+export function registerUploadGate(app: Hono<AppEnv>, settings: Settings) {
+  const inFlight = new Map<string, number>();
+  const dir = uploadTempDir(settings);
+  const gate: MiddlewareHandler<AppEnv> = async (c, next) => {
+    const maxFiles = uploadEndpoints[c.req.path]!;
+    const maxBodyBytes = maxFiles * MAX_IMAGE_BYTES + FORM_OVERHEAD_BYTES;
+    const body = new Body(c.req.raw.body);
+    const settle = async () => {
+      await body.drain();
+      if (!body.ended) c.header('Connection', 'close');
+    };
+    const refuseEarly = async (status: 413 | 429, message: string) => {
+      await settle();
+      return c.json({ success: false, message }, status);
+    };
+    const declared = Number(c.req.header('content-length') ?? 0);
+    if (declared > DRAIN_LIMIT_BYTES) {
+      c.header('Connection', 'close');
+      return c.json({ success: false, message: imageTooLarge }, 413);
+    }
+    if (declared > maxBodyBytes) return refuseEarly(413, imageTooLarge);
+    const userId = c.get('userId');
+    const count = inFlight.get(userId) ?? 0;
+    if (count >= settings.UPLOADS_PER_USER) return refuseEarly(429, uploadsBusy);
+    inFlight.set(userId, count + 1);
+    const state: UploadState = { dir, maxBodyBytes, maxFiles, body, temporary: [] };
+    c.set('upload', state);
+    try {
+      await next();
+    } finally {
+      const left = (inFlight.get(userId) ?? 1) - 1;
+      if (left > 0) inFlight.set(userId, left);
+      else inFlight.delete(userId);
+      await Promise.all(state.temporary.map((file) => fs.rm(file, { force: true })));
+      await settle();
+    }
+  };
+  for (const endpoint of Object.keys(uploadEndpoints)) app.post(endpoint, gate);
 }
 
 const refuse = (message: string, status: 400 | 413 | 415 = 400) => new HttpError(status, message, { success: false });
 
-export async function readForm(c: Context): Promise<FormData> {
-  if (!/^multipart\/form-data\b/i.test(c.req.header('content-type') ?? '')) {
-    throw refuse('Envía el formulario como multipart/form-data.');
-  }
+interface UploadedFile {
+  path: string;
+  size: number;
+}
+
+/** A multipart form whose files wait in temporary files. */
+export interface UploadedForm {
+  fields: Map<string, string>;
+  files: Map<string, UploadedFile>;
+}
+
+/** Reads the multipart body as it arrives, writing each file part to a temporary file. */
+export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
+  const state = c.get('upload');
+  const contentType = c.req.header('content-type') ?? '';
+  if (!/^multipart\/form-data\b/i.test(contentType)) throw refuse('Envía el formulario como multipart/form-data.');
+  let parser: busboy.Busboy;
   try {
-    return await c.req.formData();
+    parser = busboy({
+      headers: { 'content-type': contentType },
+      // One byte past the largest image is enough to know it is too large.
+      limits: { files: state.maxFiles, fileSize: MAX_IMAGE_BYTES + 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    });
   } catch {
-    throw refuse('El formulario enviado no se pudo leer.');
+    throw refuse(unreadableForm);
   }
+  await fs.mkdir(state.dir, { recursive: true, mode: 0o700 });
+
+  const form: UploadedForm = { fields: new Map(), files: new Map() };
+  const writes: Promise<void>[] = [];
+  let refusal: HttpError | undefined;
+  let writeError: unknown;
+  parser.on('field', (name, value, info) => {
+    if (info.valueTruncated) refusal ??= refuse(unreadableForm);
+    if (!form.fields.has(name)) form.fields.set(name, value);
+  });
+  parser.on('file', (name, stream) => {
+    if (form.files.has(name)) {
+      stream.resume();
+      return;
+    }
+    const file: UploadedFile = { path: path.join(state.dir, `${crypto.randomUUID()}.part`), size: 0 };
+    state.temporary.push(file.path);
+    form.files.set(name, file);
+    stream.on('data', (chunk: Buffer) => (file.size += chunk.length));
+    writes.push(
+      pipeline(stream, createWriteStream(file.path, { mode: 0o600 })).catch((error: unknown) => {
+        writeError ??= error;
+      }),
+    );
+  });
+  for (const event of ['partsLimit', 'fieldsLimit'] as const)
+    parser.on(event, () => (refusal ??= refuse(unreadableForm)));
+  let malformed = false;
+  const finished = new Promise<void>((resolve) => {
+    parser.on('close', resolve);
+    parser.on('error', () => {
+      malformed = true;
+      resolve();
+    });
+  });
+
+  // Fed by hand rather than piped: a refused body is still read to its end by the gate.
+  for (let chunk = await state.body.read(); chunk && !malformed; chunk = await state.body.read()) {
+    if (state.body.seen > state.maxBodyBytes) {
+      parser.destroy();
+      throw refuse(imageTooLarge, 413);
+    }
+    if (!parser.write(chunk)) await once(parser, 'drain').catch(() => {});
+  }
+  if (!malformed) parser.end();
+  await finished;
+  if (malformed) throw refuse(unreadableForm);
+  await Promise.all(writes);
+  if (writeError) throw writeError;
+  if (refusal) throw refusal;
+  return form;
 }
 
 /** A text part, or undefined when absent; a file sent in its place is refused. */
-export function textPart(form: FormData, name: string): string | undefined {
-  const value = form.get(name);
-  if (value === null) return undefined;
-  if (typeof value !== 'string') throw refuse(`El campo "${name}" debe ser texto.`);
-  return value;
+export function textPart(form: UploadedForm, name: string): string | undefined {
+  if (form.files.has(name)) throw refuse(`El campo "${name}" debe ser texto.`);
+  return form.fields.get(name);
 }
 
-/** A file part holding a real image of one of the `accepted` types. */
-export async function imagePart(form: FormData, name: string, accepted: ImageType[]): Promise<Image> {
-  const value = form.get(name);
-  if (value === null || typeof value === 'string') throw refuse(`Adjunta la imagen en el campo "${name}".`);
-  if (value.size > MAX_IMAGE_BYTES) throw refuse(imageTooLarge, 413);
-  const bytes = new Uint8Array(await value.arrayBuffer());
+/** True when the form carries a file under `name`. */
+export const hasFile = (form: UploadedForm, name: string) => form.files.has(name);
+
+/**
+ * A file part holding a real image of one of the `accepted` types, without its metadata
+ * (position, camera, comments, thumbnails).
+ */
+export async function imagePart(form: UploadedForm, name: string, accepted: ImageType[]): Promise<Image> {
+  const file = form.files.get(name);
+  if (!file) throw refuse(`Adjunta la imagen en el campo "${name}".`);
+  if (file.size > MAX_IMAGE_BYTES) throw refuse(imageTooLarge, 413);
+  const bytes = new Uint8Array(await fs.readFile(file.path));
   const type = detectImageType(bytes);
-  if (!type || !accepted.includes(type)) {
-    throw refuse(
-      accepted.includes('png') ? 'La imagen debe ser un archivo JPEG o PNG.' : 'La imagen debe ser un archivo JPEG.',
-      415,
-    );
+  const wrongType = accepted.includes('png')
+    ? 'La imagen debe ser un archivo JPEG o PNG.'
+    : 'La imagen debe ser un archivo JPEG.';
+  if (!type || !accepted.includes(type)) throw refuse(wrongType, 415);
+  try {
+    return { bytes: stripImageMetadata(bytes, type), type };
+  } catch (error) {
+    if (error instanceof UnreadableImageError)
+      throw refuse('La imagen está dañada o incompleta y no se pudo leer.', 415);
+    throw error;
   }
-  return { bytes, type };
 }

@@ -12,12 +12,12 @@ import {
 import { createMediaStorage } from '../storage/media-storage';
 import type { AppDeps, AppEnv } from './context';
 import { HttpError } from './errors';
-import { imagePart, readForm, textPart, uploadBodyLimit } from './uploads';
+import { hasFile, imagePart, readForm, textPart } from './uploads';
 
 export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
   const ctx = { db: deps.db, log: deps.log, storage: deps.storage ?? createMediaStorage(deps.settings) };
 
-  app.post(ApiPaths.verification, uploadBodyLimit(ApiPaths.verification), async (c) => {
+  app.post(ApiPaths.verification, async (c) => {
     const userId = c.get('userId');
     await assertMaySubmit(deps.db, userId);
     const form = await readForm(c);
@@ -26,7 +26,7 @@ export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
     checkIdentityFields(numero, fecha);
     if (textPart(form, 'consentimiento') !== 'on')
       throw new HttpError(400, VerificationMessages.consent, { success: false });
-    if (documentParts.some((part) => typeof form.get(part) === 'string' || form.get(part) === null)) {
+    if (documentParts.some((part) => !hasFile(form, part))) {
       throw new HttpError(400, VerificationMessages.photos, { success: false });
     }
     const documents = {} as Record<DocumentPart, Image>;

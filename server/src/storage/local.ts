@@ -4,7 +4,12 @@ import path from 'node:path';
 import { loadOrCreateSecret } from '../auth/local-secret';
 import { sameSecret } from '../secure-compare';
 import type { Settings } from '../settings';
-import { assertMediaKey, assertSignable, type MediaStorage, type StoredObject } from './media-storage';
+import { assertMediaKey, assertSignable, parseMediaKey, type MediaStorage, type StoredObject } from './media-storage';
+
+async function modifiedBefore(file: string, before: Date): Promise<boolean> {
+  const stat = await fs.stat(file).catch(() => null);
+  return stat !== null && stat.isFile() && stat.mtime < before;
+}
 
 /** Files under `${DATA_DIR}/media/{public,private}/`, served by the service itself. */
 export class LocalMediaStorage implements MediaStorage {
@@ -41,6 +46,43 @@ export class LocalMediaStorage implements MediaStorage {
 
   async delete(key: string): Promise<void> {
     await fs.rm(this.fileOf(key), { force: true });
+  }
+
+  async *listStoredBefore(before: Date): AsyncIterable<string> {
+    for (const { key, file } of await this.files()) {
+      if (!key.endsWith('.tmp') && (await modifiedBefore(file, before))) yield key;
+    }
+  }
+
+  async removeTemporaryBefore(before: Date): Promise<number> {
+    let removed = 0;
+    for (const { key, file } of await this.files()) {
+      if (!key.endsWith('.tmp') || !(await modifiedBefore(file, before))) continue;
+      await fs.rm(file, { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  /** Every file under the store's folders, named as a key (`folder/name`) with its path. */
+  private async files(): Promise<{ key: string; file: string }[]> {
+    const found: { key: string; file: string }[] = [];
+    for (const area of ['public', 'private']) {
+      for (const folder of ['portfolio', 'avatars', 'identity']) {
+        const dir = path.join(this.root, area, folder);
+        const names = await fs.readdir(dir).catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT') return [];
+          throw error;
+        });
+        for (const name of names) {
+          const key = `${folder}/${name}`;
+          // Only the store's own names in their own area, and its temporary files.
+          if (!name.endsWith('.tmp') && parseMediaKey(key)?.area !== area) continue;
+          found.push({ key, file: path.join(dir, name) });
+        }
+      }
+    }
+    return found;
   }
 
   async signedUrl(key: string): Promise<string> {

@@ -56,6 +56,10 @@ export interface MediaStorage {
   delete(key: string): Promise<void>;
   /** A short-lived address of an avatar. Other keys have none. */
   signedUrl(key: string): Promise<string>;
+  /** The keys of the files stored before `before`. */
+  listStoredBefore(before: Date): AsyncIterable<string>;
+  /** Removes temporary files of writes cut short (a crash) older than `before`; answers how many. */
+  removeTemporaryBefore(before: Date): Promise<number>;
 }
 
 export function createMediaStorage(settings: Settings): MediaStorage {

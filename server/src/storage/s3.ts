@@ -1,6 +1,6 @@
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { Settings } from '../settings';
-import { assertMediaKey, assertSignable, type MediaStorage, type StoredObject } from './media-storage';
+import { assertMediaKey, assertSignable, parseMediaKey, type MediaStorage, type StoredObject } from './media-storage';
 
 // The SDK is large and warns about Node versions as it loads: load it only when a bucket is used.
 const loadSdk = async () => {
@@ -72,6 +72,28 @@ export class S3MediaStorage implements MediaStorage {
   async delete(key: string): Promise<void> {
     const { sdk, client } = await this.connect();
     await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+  }
+
+  async *listStoredBefore(before: Date): AsyncIterable<string> {
+    const { sdk, client } = await this.connect();
+    for (const area of ['public', 'private']) {
+      let token: string | undefined;
+      do {
+        const page = await client.send(
+          new sdk.ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${area}/`, ContinuationToken: token }),
+        );
+        for (const object of page.Contents ?? []) {
+          const key = object.Key?.slice(area.length + 1) ?? '';
+          if (parseMediaKey(key)?.area === area && object.LastModified && object.LastModified < before) yield key;
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+    }
+  }
+
+  /** A bucket write is whole or absent: nothing temporary is left behind. */
+  async removeTemporaryBefore(): Promise<number> {
+    return 0;
   }
 
   async signedUrl(key: string): Promise<string> {
