@@ -26,7 +26,8 @@ export async function startWompiApiStandIn() {
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
     if (failWith) return send(failWith, { error: { type: 'INTERNAL_ERROR' } });
     const transaction = req.method === 'GET' ? transactions.get(id) : undefined;
-    if (!transaction) return send(404, { error: { type: 'NOT_FOUND_ERROR', reason: 'La entidad solicitada no existe' } });
+    if (!transaction)
+      return send(404, { error: { type: 'NOT_FOUND_ERROR', reason: 'La entidad solicitada no existe' } });
     send(200, {
       data: {
         ...transaction,

@@ -123,7 +123,9 @@ describeEachDatabase('local checkout of the embedded default', (h) => {
     const event = signEvent(
       {
         event: 'transaction.updated',
-        data: { transaction: { id: 'LOCAL-1', status: 'APPROVED', reference, amount_in_cents: 2500000, currency: 'COP' } },
+        data: {
+          transaction: { id: 'LOCAL-1', status: 'APPROVED', reference, amount_in_cents: 2500000, currency: 'COP' },
+        },
         signature: { properties: ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'] },
         timestamp: 1,
       },
@@ -134,12 +136,15 @@ describeEachDatabase('local checkout of the embedded default', (h) => {
     expect(await leadsOf(h(), pro.id)).toBe(1);
   });
 
-  it.each(['', '?reference=TALMO-UNKNOWN&token=x'])('answers 404 for a payment it does not know (%s)', async (query) => {
-    const res = await h().request(`/pagos/checkout${query}`);
-    expect(res.status).toBe(404);
-    expect(res.body).toContain('No encontramos este pago');
-    expect(pageData(res.body)).toBeNull();
-  });
+  it.each(['', '?reference=TALMO-UNKNOWN&token=x'])(
+    'answers 404 for a payment it does not know (%s)',
+    async (query) => {
+      const res = await h().request(`/pagos/checkout${query}`);
+      expect(res.status).toBe(404);
+      expect(res.body).toContain('No encontramos este pago');
+      expect(pageData(res.body)).toBeNull();
+    },
+  );
 });
 
 describeEachDatabase(

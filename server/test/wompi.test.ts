@@ -417,7 +417,10 @@ describeEachDatabase(
         const paid = await pending();
         const other = await pending();
         const genuine = wompiReports(paid.tx('APPROVED'));
-        const moved = { ...genuine, data: { transaction: { ...(genuine.data.transaction as Tx), reference: other.reference } } };
+        const moved = {
+          ...genuine,
+          data: { transaction: { ...(genuine.data.transaction as Tx), reference: other.reference } },
+        };
         expect(await post(moved)).toMatchObject({ status: 200 });
         expect(await leadsOf(h(), other.pro.id)).toBe(2);
         expect(await paymentOf(h(), other.reference)).toMatchObject({ status: 'PENDING', credited: false });

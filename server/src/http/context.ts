@@ -25,5 +25,7 @@ export interface AppEnv {
   Variables: {
     userId: string;
     claims: AccessClaims;
+    /** The session the handler itself must find live (local auth), folded into its own statement. */
+    sessionToCheck?: string;
   };
 }

@@ -25,8 +25,7 @@ export interface EventSource {
 }
 
 export type EventReceipt =
-  | { accepted: false }
-  | { accepted: true; outcome: EventOutcome; transaction: ConfirmedTransaction | null };
+  { accepted: false } | { accepted: true; outcome: EventOutcome; transaction: ConfirmedTransaction | null };
 
 /**
  * One payment event, from Wompi or from the local checkout: its signature must hold, then the
@@ -58,6 +57,16 @@ const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | nul
  * never taken back.
  */
 export async function applyTransactionUpdate(db: Database, transaction: ConfirmedTransaction): Promise<EventOutcome> {
+  try {
+    return await updatePayment(db, transaction);
+  } catch (error) {
+    // Another payment took this transaction between the check and the write.
+    if (isUniqueViolation(error)) return 'ignored';
+    throw error;
+  }
+}
+
+function updatePayment(db: Database, transaction: ConfirmedTransaction): Promise<EventOutcome> {
   return db.transaction(async (tx): Promise<EventOutcome> => {
     const [payment] = await tx.query<PaymentRow & Record<string, unknown>>(
       `SELECT p.id, p.profile_id, p.leads_to_credit, p.amount_in_cents, p.currency, p.status, p.credited_at, l.nombre
@@ -103,9 +112,5 @@ export async function applyTransactionUpdate(db: Database, transaction: Confirme
       return 'marked';
     }
     return 'ignored';
-  }).catch((error: unknown) => {
-    // Another payment took this transaction between the check above and the write.
-    if (isUniqueViolation(error)) return 'ignored';
-    throw error;
   });
 }
