@@ -62,8 +62,7 @@ export async function loadSnapshotJson(
     liveSessionId === undefined
       ? 'SELECT * FROM dashboard_snapshot_parts($1, $2)'
       : // For a dead session the snapshot is not read at all.
-        `SELECT * FROM dashboard_snapshot_parts($1, $2)
-          WHERE EXISTS (SELECT 1 FROM auth_sessions WHERE id = $3 AND user_id = $1 AND ended_at IS NULL)`,
+        'SELECT * FROM dashboard_snapshot_parts($1, $2) WHERE auth_session_live($3, $1)',
     liveSessionId === undefined ? [profileId, version] : [profileId, version, liveSessionId],
   );
   if (!row) {
