@@ -107,6 +107,19 @@ async function load(url: string, token: string, connections: number, seconds: nu
   };
 }
 
+const LOAD_ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function medianFigure(rounds: Figure[]): Figure {
+  return {
+    ...rounds[0]!,
+    rps: median(rounds.map((f) => f.rps)),
+    p50: median(rounds.map((f) => f.p50)),
+    p99: median(rounds.map((f) => f.p99)),
+    errors: rounds.reduce((sum, f) => sum + f.errors, 0),
+  };
+}
+
 const LATENCY_ROUNDS = 400;
 
 /**
@@ -125,7 +138,6 @@ async function sessionCheckLatency(app: ReturnType<typeof createApp>, token: str
       if (round >= 20) samples[key]!.push(performance.now() - started);
     }
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   return Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
 }
 
@@ -203,11 +215,19 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       memory: '/bench/memory',
       query: '/bench/query',
     };
+    // The endpoints take turns in short rounds, so that load from elsewhere on the machine falls
+    // on all of them alike; a case's figures are the medians of its rounds.
     const figures: Record<string, Figure> = {};
     for (const connections of CONNECTIONS) {
-      for (const [name, p] of Object.entries(endpoints)) {
-        await load(`${base}${p}`, token, connections, 1); // warm-up
-        figures[`${name}@${connections}`] = await load(`${base}${p}`, token, connections, DURATION_SECONDS);
+      const rounds: Record<string, Figure[]> = Object.fromEntries(Object.keys(endpoints).map((k) => [k, []]));
+      for (const p of Object.values(endpoints)) await load(`${base}${p}`, token, connections, 1); // warm-up
+      for (let round = 0; round < LOAD_ROUNDS; round++) {
+        for (const [name, p] of Object.entries(endpoints)) {
+          rounds[name]!.push(await load(`${base}${p}`, token, connections, DURATION_SECONDS / LOAD_ROUNDS));
+        }
+      }
+      for (const [name, figuresOfRounds] of Object.entries(rounds)) {
+        figures[`${name}@${connections}`] = medianFigure(figuresOfRounds);
       }
     }
     await new Promise<void>((resolve) => server.close(() => resolve()));
