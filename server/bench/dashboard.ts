@@ -16,6 +16,7 @@ import { signAccessToken } from '../src/auth/tokens';
 import { countingDatabase, openDatabase, type Database } from '../src/db/database';
 import { seed } from '../src/db/seed';
 import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
+import { requireUser } from '../src/http/require-user';
 import { buildDeps, localIssuer } from '../src/service';
 import { loadSettings } from '../src/settings';
 import { createScratchDatabase } from '../test/scratch-postgres';
@@ -70,6 +71,16 @@ async function seedProfessional(
   return pro;
 }
 
+/** A live session of the local auth service for the profile, as a signed-in app has. */
+async function openSession(db: Database, profileId: string) {
+  const sessionId = crypto.randomUUID();
+  await db.query(`INSERT INTO auth_users (id, email, encrypted_password) VALUES ($1, $1 || '@bench.test', '')`, [
+    profileId,
+  ]);
+  await db.query(`INSERT INTO auth_sessions (id, user_id, method) VALUES ($1, $2, 'password')`, [sessionId, profileId]);
+  return sessionId;
+}
+
 interface Figure {
   endpoint: string;
   connections: number;
@@ -94,6 +105,40 @@ async function load(url: string, token: string, connections: number, seconds: nu
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
   };
+}
+
+const LOAD_ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function medianFigure(rounds: Figure[]): Figure {
+  return {
+    ...rounds[0]!,
+    rps: median(rounds.map((f) => f.rps)),
+    p50: median(rounds.map((f) => f.p50)),
+    p99: median(rounds.map((f) => f.p99)),
+    errors: rounds.reduce((sum, f) => sum + f.errors, 0),
+  };
+}
+
+const LATENCY_ROUNDS = 400;
+
+/**
+ * One request at a time through the app in process, the variants taking turns so that load from
+ * elsewhere on the machine falls on all of them alike: the median milliseconds of each.
+ */
+async function sessionCheckLatency(app: ReturnType<typeof createApp>, token: string, paths: Record<string, string>) {
+  const samples: Record<string, number[]> = Object.fromEntries(Object.keys(paths).map((k) => [k, []]));
+  const headers = { authorization: `Bearer ${token}` };
+  for (let round = 0; round < LATENCY_ROUNDS + 20; round++) {
+    for (const [key, p] of Object.entries(paths)) {
+      const started = performance.now();
+      const res = await app.request(p, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`${p} answered ${res.status}`);
+      if (round >= 20) samples[key]!.push(performance.now() - started);
+    }
+  }
+  return Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
 }
 
 async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
@@ -122,28 +167,41 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
 
     const counting = countingDatabase(db);
     const statements = async (id: string) => {
+      const session = await openSession(db, id);
       const before = counting.statements;
-      await loadSnapshotJson(counting, settings, id);
+      await loadSnapshotJson(counting, settings, id, session);
       return counting.statements - before;
     };
     const perSnapshot = { rows10: await statements(small), rows1000: await statements(large) };
 
-    // The baselines live on this instance only: the served app never has them.
+    // The baselines live on this instance only: the served app never has them. Those outside
+    // /api/mobile verify the token but do not look up its session, as before that check existed.
     const app = createApp(deps);
+    const tokenOnly = requireUser(deps.verifier);
     const preserialised = await loadSnapshotJson(db, settings, pro);
-    app.get('/api/mobile/bench/memory', (c) =>
+    app.get('/bench/memory', tokenOnly, (c) =>
       c.body(preserialised, 200, { 'content-type': 'application/json; charset=UTF-8' }),
     );
-    app.get('/api/mobile/bench/query', async (c) => {
+    app.get('/bench/query', tokenOnly, async (c) => {
       await db.query('SELECT 1');
       return c.json({ ok: true });
     });
+    const snapshotReply = (json: string) =>
+      new Response(json, { headers: { 'content-type': 'application/json; charset=UTF-8' } });
+    app.get('/bench/snapshot-unchecked', tokenOnly, async (c) =>
+      snapshotReply(await loadSnapshotJson(db, settings, c.get('userId'))),
+    );
+    // Under /api/mobile the session is looked up in a statement of its own before the snapshot.
+    app.get('/api/mobile/bench/snapshot-lookup', async (c) =>
+      snapshotReply(await loadSnapshotJson(db, settings, c.get('userId'))),
+    );
 
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
     await new Promise<void>((resolve) => server.once('listening', () => resolve()));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const sessionId = await openSession(db, pro);
     const token = await signAccessToken(
-      { sub: pro, email: `${pro}@bench.test`, user_metadata: {} },
+      { sub: pro, email: `${pro}@bench.test`, session_id: sessionId, user_metadata: {} },
       { secret: deps.localAuthSecret!, issuer: localIssuer(settings), expiresIn: 3600 },
     );
     const check = await fetch(`${base}${ApiPaths.dashboard}`, { headers: { authorization: `Bearer ${token}` } });
@@ -152,18 +210,33 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
 
     const endpoints = {
       snapshot: ApiPaths.dashboard,
-      memory: '/api/mobile/bench/memory',
-      query: '/api/mobile/bench/query',
+      unchecked: '/bench/snapshot-unchecked',
+      lookup: '/api/mobile/bench/snapshot-lookup',
+      memory: '/bench/memory',
+      query: '/bench/query',
     };
+    // The endpoints take turns in short rounds, so that load from elsewhere on the machine falls
+    // on all of them alike; a case's figures are the medians of its rounds.
     const figures: Record<string, Figure> = {};
     for (const connections of CONNECTIONS) {
-      for (const [name, p] of Object.entries(endpoints)) {
-        await load(`${base}${p}`, token, connections, 1); // warm-up
-        figures[`${name}@${connections}`] = await load(`${base}${p}`, token, connections, DURATION_SECONDS);
+      const rounds: Record<string, Figure[]> = Object.fromEntries(Object.keys(endpoints).map((k) => [k, []]));
+      for (const p of Object.values(endpoints)) await load(`${base}${p}`, token, connections, 1); // warm-up
+      for (let round = 0; round < LOAD_ROUNDS; round++) {
+        for (const [name, p] of Object.entries(endpoints)) {
+          rounds[name]!.push(await load(`${base}${p}`, token, connections, DURATION_SECONDS / LOAD_ROUNDS));
+        }
+      }
+      for (const [name, figuresOfRounds] of Object.entries(rounds)) {
+        figures[`${name}@${connections}`] = medianFigure(figuresOfRounds);
       }
     }
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    return { kind, figures, perSnapshot, snapshotBytes };
+    const latency = await sessionCheckLatency(app, token, {
+      snapshot: endpoints.snapshot,
+      unchecked: endpoints.unchecked,
+      lookup: endpoints.lookup,
+    });
+    return { kind, figures, perSnapshot, snapshotBytes, latency };
   } finally {
     await db.close();
     await scratch?.drop();
@@ -172,7 +245,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
 }
 
 function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
-  const { kind, figures, perSnapshot, snapshotBytes } = run;
+  const { kind, figures, perSnapshot, snapshotBytes, latency } = run;
   const lines = [
     '',
     `## ${kind === 'pglite' ? 'PGlite (embedded)' : 'PostgreSQL'}`,
@@ -183,6 +256,8 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
   ];
   const names = {
     snapshot: 'GET /api/mobile/dashboard',
+    unchecked: '(c) the snapshot without the session check',
+    lookup: '(d) the snapshot after a separate session lookup',
     memory: '(a) pre-serialised snapshot',
     query: '(b) one trivial query',
   };
@@ -199,8 +274,15 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
     }
   }
   const constant = perSnapshot.rows10 === perSnapshot.rows1000;
+  const ofUnchecked = (key: string) =>
+    CONNECTIONS.map((n) => (figures[`${key}@${n}`]!.rps / figures[`unchecked@${n}`]!.rps).toFixed(2)).join(' and ');
+  const ms = (key: string) => `${latency[key]!.toFixed(2)} ms`;
   lines.push(
     '',
+    `One snapshot request at a time, median of ${LATENCY_ROUNDS}: ${ms('unchecked')} without the session check, ` +
+      `${ms('snapshot')} with it folded into the snapshot statement, ${ms('lookup')} with a separate lookup.`,
+    `Session check, as a share of (c)'s throughput at ${CONNECTIONS.join(' and ')} connections: ` +
+      `${ofUnchecked('snapshot')} folded into the snapshot statement, ${ofUnchecked('lookup')} as a separate lookup.`,
     `Snapshot at least ${TARGET_RATIO} of (b): ${met ? 'yes' : 'NO'}; statements constant in rows: ${constant ? 'yes' : 'NO'}.`,
   );
   process.stdout.write(lines.join('\n') + '\n');

@@ -7,7 +7,7 @@ import type { AppDeps, AppEnv } from './http/context';
 import { HttpError, Messages } from './http/errors';
 import { registerLocalAuth } from './auth/local';
 import { registerCompleteProfile } from './http/complete-profile';
-import { registerDashboard } from './http/dashboard';
+import { registerDashboard, snapshotChecksSession } from './http/dashboard';
 import { registerMediaFiles } from './http/media-files';
 import { registerProfileMedia } from './http/profile-media';
 import { registerPushTokens } from './http/push-token';
@@ -39,7 +39,9 @@ export function createApp(deps: AppDeps) {
     return c.json({ status: 'ok' });
   });
 
-  const user = requireUser(deps.verifier);
+  // Only the local auth service's sessions can be seen; a hosted project's tokens live until they expire.
+  const sessions = deps.localAuthSecret ? { db: deps.db, checkedByHandler: snapshotChecksSession } : undefined;
+  const user = requireUser(deps.verifier, sessions);
   app.use('/api/mobile/*', user);
   app.use(ApiPaths.wompiCheckout, checkoutErrorReply);
   app.use(ApiPaths.wompiCheckout, user);

@@ -44,6 +44,7 @@ const schema = z.object({
   WOMPI_REDIRECT_URL: z.string().url().optional(),
   APP_WEB_URL: z.string().url().optional(),
   WOMPI_CHECKOUT_URL: z.string().url().default('https://checkout.wompi.co/p/'),
+  WOMPI_API_URL: url.optional(),
   STORAGE_DRIVER: z.enum(['local', 's3']).default('local'),
   S3_BUCKET: z.string().min(1).optional(),
   S3_REGION: z.string().min(1).default('us-east-1'),

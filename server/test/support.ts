@@ -30,7 +30,7 @@ export interface Harness {
     pathname: string,
     init?: { method?: string; token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> },
   ): Promise<{ status: number; body: any; headers: Headers }>;
-  /** A valid access token of the local auth service for `userId`. */
+  /** A valid access token of the local auth service for `userId`, with a live session of its own. */
   tokenFor(userId: string, extra?: { email?: string; user_metadata?: Record<string, unknown> }): Promise<string>;
   /** A profile stored directly, with a token for it. */
   createUser(
@@ -59,11 +59,20 @@ export async function openHarness(kind: TestDatabaseKind, options: HarnessOption
   if (kind === 'postgres') await seed(db);
   const app = createApp(deps);
 
-  const tokenFor: Harness['tokenFor'] = (userId, extra = {}) =>
-    signAccessToken(
-      { sub: userId, email: extra.email ?? `${userId}@example.test`, user_metadata: extra.user_metadata ?? {} },
+  const tokenFor: Harness['tokenFor'] = async (userId, extra = {}) => {
+    const email = extra.email ?? `${userId}@example.test`;
+    // A live session of the local auth service: the API refuses tokens whose session ended.
+    const sessionId = crypto.randomUUID();
+    await db.query(
+      `INSERT INTO auth_users (id, email, encrypted_password) VALUES ($1, $2, '') ON CONFLICT DO NOTHING`,
+      [userId, email],
+    );
+    await db.query(`INSERT INTO auth_sessions (id, user_id, method) VALUES ($1, $2, 'password')`, [sessionId, userId]);
+    return signAccessToken(
+      { sub: userId, email, session_id: sessionId, user_metadata: extra.user_metadata ?? {} },
       { secret: deps.localAuthSecret!, issuer: localIssuer(settings), expiresIn: 3600 },
     );
+  };
 
   const harness: Harness = {
     kind,

@@ -1,15 +1,22 @@
 import crypto from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { loadSettings } from '../src/settings';
-import { eventChecksum, integritySignature, signEvent, verifyEvent } from '../src/payments/wompi';
+import { paymentsConfig } from '../src/payments/config';
+import { applyTransactionUpdate } from '../src/payments/events';
+import { eventChecksum, integritySignature, signEvent, verifyEvent, type WompiEvent } from '../src/payments/wompi';
 import { describeEachDatabase, openHarness, testDatabases, type Harness } from './support';
+import { startWompiApiStandIn } from './wompi-api-stand-in';
+
+const wompiApi = await startWompiApiStandIn();
+afterAll(() => wompiApi.stop());
 
 const wompiEnv = {
   WOMPI_PUBLIC_KEY: 'pub_test_Q5yDA9xoKdePzhSGeVe9HAez7HgGORGf',
   WOMPI_INTEGRITY_SECRET: 'test_integrity_nAIBuqayW70XpUqJS4qf4STYiISd89Fp',
   WOMPI_EVENTS_SECRET: 'test_events_2PDUmhMywUkvb1LvxYnayFbmofT7w39N',
   WOMPI_REDIRECT_URL: 'https://talmo.example/pago-terminado',
+  WOMPI_API_URL: wompiApi.url,
 };
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
@@ -22,17 +29,25 @@ interface Tx {
   currency: string;
 }
 
+const wompiProperties = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+
 /** A transaction.updated event signed the way Wompi signs it. */
-function wompiEvent(tx: Tx, secret = wompiEnv.WOMPI_EVENTS_SECRET) {
+function wompiEvent(tx: Tx, secret = wompiEnv.WOMPI_EVENTS_SECRET, properties = wompiProperties) {
   return signEvent(
     {
       event: 'transaction.updated',
       data: { transaction: { ...tx, payment_method_type: 'CARD' } },
-      signature: { properties: ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'] },
+      signature: { properties },
       timestamp: 1_700_000_000,
     },
     secret,
   );
+}
+
+/** What Wompi does when a transaction changes: its API reports it, and the event follows. */
+function wompiReports(tx: Tx) {
+  wompiApi.record(tx);
+  return wompiEvent(tx);
 }
 
 async function packageRow(
@@ -280,6 +295,8 @@ describeEachDatabase(
     });
 
     describe('events', () => {
+      afterEach(() => wompiApi.failWith(null));
+
       async function pending(pesos = 25000) {
         const pro = await h().createUser('tecnico', { leads: 2 });
         const { reference } = await checkout(h(), pro.token, await packageRow(h(), { precio: pesos, leads: 10 }));
@@ -295,26 +312,37 @@ describeEachDatabase(
       }
       const post = (body: unknown, headers?: Record<string, string>) =>
         h().request(ApiPaths.wompiEvents, { method: 'POST', json: body, headers });
+      const inboxOf = (id: string) =>
+        h().db.query('SELECT titulo, mensaje FROM inbox_notifications WHERE profile_id = $1', [id]);
 
       it('credits the leads of an approved payment once, however often the event comes', async () => {
         const { pro, reference, tx } = await pending();
-        const event = wompiEvent(tx('APPROVED'));
+        const event = wompiReports(tx('APPROVED'));
         const replies = await Promise.all([post(event), post(event), post(event)]);
         expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
         expect(await post(event)).toMatchObject({ status: 200 });
 
         expect(await leadsOf(h(), pro.id)).toBe(2 + 13);
         expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
-        const inbox = await h().db.query('SELECT titulo, mensaje FROM inbox_notifications WHERE profile_id = $1', [
-          pro.id,
-        ]);
+        const inbox = await inboxOf(pro.id);
         expect(inbox).toHaveLength(1);
         expect(inbox[0]!.mensaje).toContain('13 leads');
+        expect(wompiApi.lookups).toContain(tx('APPROVED').id);
+      });
+
+      it('credits a genuine approval replayed 50 times in parallel once', async () => {
+        const { pro, reference, tx } = await pending();
+        const event = wompiReports(tx('APPROVED'));
+        const replies = await Promise.all(Array.from({ length: 50 }, () => post(event)));
+        expect(replies.every((r) => r.status === 200)).toBe(true);
+        expect(await leadsOf(h(), pro.id)).toBe(2 + 13);
+        expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
+        expect(await inboxOf(pro.id)).toHaveLength(1);
       });
 
       it('accepts the checksum from the X-Event-Checksum header', async () => {
         const { pro, tx } = await pending();
-        const event = wompiEvent(tx('APPROVED'));
+        const event = wompiReports(tx('APPROVED'));
         const { checksum, ...signature } = event.signature;
         expect(await post({ ...event, signature }, { 'X-Event-Checksum': checksum!.toUpperCase() })).toMatchObject({
           status: 200,
@@ -322,32 +350,108 @@ describeEachDatabase(
         expect(await leadsOf(h(), pro.id)).toBe(15);
       });
 
-      it.each([
-        [
-          'a wrong checksum',
-          (e: ReturnType<typeof wompiEvent>) => ({ ...e, signature: { ...e.signature, checksum: '0'.repeat(64) } }),
-        ],
-        [
-          'a checksum made with another secret',
-          (e: ReturnType<typeof wompiEvent>) => wompiEvent(e.data.transaction as Tx, 'test_events_other'),
-        ],
+      type Forge = (genuine: WompiEvent, victim: Tx) => unknown;
+      /** Signed with the real secret: only the list of properties is wrong. */
+      const signedWith = (victim: Tx, properties: string[], extra: Record<string, unknown> = {}) =>
+        signEvent(
+          {
+            event: 'transaction.updated',
+            data: { transaction: { ...victim, ...extra }, merchant: { id: 'm-1' } },
+            signature: { properties },
+            timestamp: 1_700_000_000,
+          },
+          wompiEnv.WOMPI_EVENTS_SECRET,
+        );
+
+      it.each<[string, Forge]>([
+        ['a wrong checksum', (e) => ({ ...e, signature: { ...e.signature, checksum: '0'.repeat(64) } })],
+        ['a checksum made with another secret', (_e, victim) => wompiEvent(victim, 'test_events_other')],
         [
           'a signed property changed after signing',
-          (e: ReturnType<typeof wompiEvent>) => ({
-            ...e,
-            data: { transaction: { ...(e.data.transaction as Tx), id: 'tx-other' } },
-          }),
+          (e) => ({ ...e, data: { transaction: { ...(e.data.transaction as Tx), id: 'tx-other' } } }),
         ],
+        ['no signature', (e) => ({ event: e.event, data: e.data, timestamp: e.timestamp })],
         [
-          'no signature',
-          (e: ReturnType<typeof wompiEvent>) => ({ event: e.event, data: e.data, timestamp: e.timestamp }),
+          // Made without the secret: one made-up property holds the genuine values joined.
+          'a genuine checksum over the signed values packed into one made-up property',
+          (e, victim) => {
+            const genuine = e.data.transaction as Tx;
+            return {
+              event: 'transaction.updated',
+              data: {
+                transaction: {
+                  ...victim,
+                  packed: `${genuine.id}${genuine.status}${genuine.amount_in_cents}`,
+                },
+              },
+              signature: { properties: ['transaction.packed'], checksum: e.signature.checksum },
+              timestamp: e.timestamp,
+            };
+          },
+        ],
+        ['a signature without transaction.id', (_e, v) => signedWith(v, wompiProperties.slice(1))],
+        [
+          'a signature without transaction.status',
+          (_e, v) => signedWith(v, ['transaction.id', 'transaction.amount_in_cents']),
+        ],
+        ['a signature without transaction.amount_in_cents', (_e, v) => signedWith(v, wompiProperties.slice(0, 2))],
+        ['a signed property outside data.transaction', (_e, v) => signedWith(v, [...wompiProperties, 'merchant.id'])],
+        [
+          'a signed amount that is text',
+          (_e, v) => signedWith(v, wompiProperties, { amount_in_cents: String(v.amount_in_cents) }),
         ],
       ])('refuses %s with 401 and changes nothing', async (_name, forge) => {
-        const { pro, reference, tx } = await pending();
-        const res = await post(forge(wompiEvent(tx('APPROVED'))));
+        // The attacker's own payment carries the captured approval's transaction.
+        const captured = await pending();
+        const victim = await pending();
+        const genuine = wompiReports(captured.tx('APPROVED'));
+        const res = await post(forge(genuine, victim.tx('APPROVED')));
         expect(res).toMatchObject({ status: 401, body: { message: 'La firma del evento no es válida.' } });
+        for (const { pro, reference } of [captured, victim]) {
+          expect(await leadsOf(h(), pro.id)).toBe(2);
+          expect(await paymentOf(h(), reference)).toMatchObject({ status: 'PENDING', credited: false });
+        }
+      });
+
+      it('credits the reference Wompi reports, not the one a genuine event was moved onto', async () => {
+        const paid = await pending();
+        const other = await pending();
+        const genuine = wompiReports(paid.tx('APPROVED'));
+        const moved = {
+          ...genuine,
+          data: { transaction: { ...(genuine.data.transaction as Tx), reference: other.reference } },
+        };
+        expect(await post(moved)).toMatchObject({ status: 200 });
+        expect(await leadsOf(h(), other.pro.id)).toBe(2);
+        expect(await paymentOf(h(), other.reference)).toMatchObject({ status: 'PENDING', credited: false });
+        expect(await leadsOf(h(), paid.pro.id)).toBe(15);
+      });
+
+      it('acts on the status Wompi reports now, not the one an older event carried', async () => {
+        const { pro, reference, tx } = await pending();
+        const stale = wompiEvent(tx('DECLINED'));
+        wompiApi.record(tx('APPROVED'));
+        expect(await post(stale)).toMatchObject({ status: 200 });
+        expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
+        expect(await leadsOf(h(), pro.id)).toBe(15);
+      });
+
+      it('credits nothing for a transaction Wompi does not know', async () => {
+        const { pro, reference, tx } = await pending();
+        expect(await post(wompiEvent(tx('APPROVED', { id: 'tx-unknown-to-wompi' })))).toMatchObject({ status: 200 });
         expect(await leadsOf(h(), pro.id)).toBe(2);
         expect(await paymentOf(h(), reference)).toMatchObject({ status: 'PENDING', credited: false });
+      });
+
+      it('answers 503 while Wompi cannot confirm, and credits the event delivered again', async () => {
+        const { pro, reference, tx } = await pending();
+        const event = wompiReports(tx('APPROVED'));
+        wompiApi.failWith(500);
+        expect(await post(event)).toMatchObject({ status: 503, body: { message: expect.stringContaining('Wompi') } });
+        expect(await paymentOf(h(), reference)).toMatchObject({ status: 'PENDING', credited: false });
+        wompiApi.failWith(null);
+        expect(await post(event)).toMatchObject({ status: 200 });
+        expect(await leadsOf(h(), pro.id)).toBe(15);
       });
 
       it('answers 400 to a body that is not JSON', async () => {
@@ -363,16 +467,16 @@ describeEachDatabase(
         ['a wrong amount', { amount_in_cents: 100 }],
         ['a wrong currency', { currency: 'USD' }],
         ['an unknown reference', { reference: 'TALMO-NOPE' }],
-      ])('credits nothing for an approval with %s', async (_name, over) => {
+      ])('credits nothing for a transaction Wompi reports with %s', async (_name, over) => {
         const { pro, reference, tx } = await pending();
-        expect(await post(wompiEvent(tx('APPROVED', over)))).toMatchObject({ status: 200 });
+        expect(await post(wompiReports(tx('APPROVED', over)))).toMatchObject({ status: 200 });
         expect(await leadsOf(h(), pro.id)).toBe(2);
         expect(await paymentOf(h(), reference)).toMatchObject({ status: 'PENDING', credited: false });
       });
 
       it.each(['DECLINED', 'VOIDED', 'ERROR'])('marks a pending payment %s and credits nothing', async (status) => {
         const { pro, reference, tx } = await pending();
-        expect(await post(wompiEvent(tx(status)))).toMatchObject({ status: 200 });
+        expect(await post(wompiReports(tx(status)))).toMatchObject({ status: 200 });
         expect(await paymentOf(h(), reference)).toMatchObject({ status, credited: false });
         expect(await leadsOf(h(), pro.id)).toBe(2);
       });
@@ -381,9 +485,9 @@ describeEachDatabase(
         'keeps an approved payment credited when %s arrives late',
         async (status) => {
           const { pro, reference, tx } = await pending();
-          await post(wompiEvent(tx('APPROVED')));
-          expect(await post(wompiEvent(tx(status)))).toMatchObject({ status: 200 });
-          await post(wompiEvent(tx('APPROVED')));
+          await post(wompiReports(tx('APPROVED')));
+          expect(await post(wompiReports(tx(status)))).toMatchObject({ status: 200 });
+          await post(wompiReports(tx('APPROVED')));
           expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
           expect(await leadsOf(h(), pro.id)).toBe(15);
         },
@@ -391,16 +495,16 @@ describeEachDatabase(
 
       it('credits an approved retry after a declined attempt', async () => {
         const { pro, reference, tx } = await pending();
-        await post(wompiEvent(tx('DECLINED', { id: 'tx-first' })));
-        await post(wompiEvent(tx('APPROVED', { id: 'tx-second' })));
+        await post(wompiReports(tx('DECLINED', { id: 'tx-first' })));
+        await post(wompiReports(tx('APPROVED', { id: 'tx-second' })));
         expect(await paymentOf(h(), reference)).toMatchObject({ status: 'APPROVED', credited: true });
         expect(await leadsOf(h(), pro.id)).toBe(15);
       });
 
       it('credits nothing after the payment was voided', async () => {
         const { pro, reference, tx } = await pending();
-        await post(wompiEvent(tx('VOIDED')));
-        await post(wompiEvent(tx('APPROVED')));
+        await post(wompiReports(tx('VOIDED')));
+        await post(wompiReports(tx('APPROVED')));
         expect(await paymentOf(h(), reference)).toMatchObject({ status: 'VOIDED', credited: false });
         expect(await leadsOf(h(), pro.id)).toBe(2);
       });
@@ -408,34 +512,24 @@ describeEachDatabase(
       it('lets one Wompi transaction pay for one purchase only', async () => {
         const first = await pending();
         const second = await pending();
-        await post(wompiEvent(first.tx('APPROVED', { id: 'tx-shared' })));
-        await post(wompiEvent(second.tx('APPROVED', { id: 'tx-shared' })));
+        await post(wompiReports(first.tx('APPROVED', { id: 'tx-shared' })));
+        expect(await applyTransactionUpdate(h().db, second.tx('APPROVED', { id: 'tx-shared' }))).toBe('ignored');
         expect(await leadsOf(h(), first.pro.id)).toBe(15);
         expect(await leadsOf(h(), second.pro.id)).toBe(2);
       });
 
-      it('answers 200 to verified events of other kinds and changes nothing', async () => {
+      it('refuses signed events that report no transaction', async () => {
         const { pro } = await pending();
         const other = signEvent(
           {
             event: 'nequi_token.updated',
             data: { nequi_token: { id: 'n1', status: 'APPROVED' } },
-            signature: { properties: ['nequi_token.id'] },
+            signature: { properties: ['nequi_token.id', 'nequi_token.status'] },
             timestamp: 1,
           },
           wompiEnv.WOMPI_EVENTS_SECRET,
         );
-        expect(await post(other)).toMatchObject({ status: 200 });
-        const incomplete = signEvent(
-          {
-            event: 'transaction.updated',
-            data: { transaction: { id: 'x', status: 'APPROVED' } },
-            signature: { properties: ['transaction.id'] },
-            timestamp: 1,
-          },
-          wompiEnv.WOMPI_EVENTS_SECRET,
-        );
-        expect(await post(incomplete)).toMatchObject({ status: 200 });
+        expect(await post(other)).toMatchObject({ status: 401 });
         expect(await leadsOf(h(), pro.id)).toBe(2);
       });
     });
@@ -470,6 +564,16 @@ describe.each(testDatabases)('payments without Wompi keys outside the embedded d
 });
 
 describe('Wompi settings', () => {
+  const keys = { WOMPI_INTEGRITY_SECRET: 'a', WOMPI_EVENTS_SECRET: 'b' };
+  it.each([
+    [{ WOMPI_PUBLIC_KEY: 'pub_test_x' }, 'https://sandbox.wompi.co'],
+    [{ WOMPI_PUBLIC_KEY: 'pub_prod_x' }, 'https://production.wompi.co'],
+    [{ WOMPI_PUBLIC_KEY: 'pub_prod_x', WOMPI_API_URL: 'http://127.0.0.1:9999/' }, 'http://127.0.0.1:9999'],
+  ])('confirms transactions with the API of the key environment: %o', (env, apiUrl) => {
+    const config = paymentsConfig(loadSettings({ DATA_DIR: '/tmp/x', ...keys, ...env }));
+    expect(config).toMatchObject({ mode: 'wompi', apiUrl });
+  });
+
   it.each([
     [{ WOMPI_PUBLIC_KEY: 'pk_test_x', WOMPI_INTEGRITY_SECRET: 'a', WOMPI_EVENTS_SECRET: 'b' }, 'WOMPI_PUBLIC_KEY'],
     [{ WOMPI_PUBLIC_KEY: 'pub_test_x' }, 'WOMPI_INTEGRITY_SECRET'],

@@ -31,5 +31,7 @@ export interface AppEnv {
     claims: AccessClaims;
     /** Set on the upload endpoints by their gate. */
     upload: UploadState;
+    /** The session the handler itself must find live (local auth), folded into its own statement. */
+    sessionToCheck?: string;
   };
 }

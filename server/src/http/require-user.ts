@@ -1,10 +1,23 @@
+import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
+import { isSessionLive } from '../auth/live-session';
 import { InvalidTokenError, type TokenVerifier } from '../auth/tokens';
+import type { Queryable } from '../db/database';
 import type { AppEnv } from './context';
 import { HttpError, Messages } from './errors';
 
+/**
+ * With the local auth service a token counts only while its session is live, so signing out
+ * everywhere or a new password shuts out the old tokens before they expire.
+ */
+export interface SessionCheck {
+  db: Queryable;
+  /** Requests whose handler checks the session inside a statement it makes anyway. */
+  checkedByHandler(c: Context<AppEnv>): boolean;
+}
+
 /** Every protected request carries `Authorization: Bearer <access token>`; the caller is its `sub`. */
-export function requireUser(verifier: TokenVerifier) {
+export function requireUser(verifier: TokenVerifier, sessions?: SessionCheck) {
   return createMiddleware<AppEnv>(async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header);
@@ -16,6 +29,15 @@ export function requireUser(verifier: TokenVerifier) {
     } catch (error) {
       if (error instanceof InvalidTokenError) throw new HttpError(401, Messages.unauthorized);
       throw error;
+    }
+    if (sessions) {
+      const sessionId = c.get('claims').session_id;
+      if (typeof sessionId !== 'string' || sessionId === '') throw new HttpError(401, Messages.unauthorized);
+      if (sessions.checkedByHandler(c)) {
+        c.set('sessionToCheck', sessionId);
+      } else if (!(await isSessionLive(sessions.db, sessionId, c.get('userId')))) {
+        throw new HttpError(401, Messages.unauthorized);
+      }
     }
     await next();
   });

@@ -4,14 +4,15 @@ import { z } from 'zod';
 import { ApiPaths, type CheckoutReply, type CheckoutRequest } from '@talmo/contract';
 import { createCheckout } from '../payments/checkout';
 import { paymentsConfig } from '../payments/config';
-import { applyTransactionUpdate } from '../payments/events';
-import { transactionSchema, verifyEvent } from '../payments/wompi';
+import { receivePaymentEvent, type EventSource } from '../payments/events';
+import { TransactionLookupError, wompiTransactions } from '../payments/transactions';
 import type { AppDeps, AppEnv } from './context';
 import { badRequest, HttpError, Messages, readJson } from './errors';
 import { registerLocalCheckoutPage } from './pages/local-checkout-page';
 
 export const EventMessages = {
   badSignature: 'La firma del evento no es válida.',
+  lookupFailed: 'No se pudo confirmar la transacción con Wompi. Intenta más tarde.',
 } as const;
 
 const checkoutSchema = z.object({ packageId: z.union([z.number(), z.string()]) }) satisfies z.ZodType<CheckoutRequest>;
@@ -40,7 +41,11 @@ export const checkoutErrorReply = createMiddleware(async (c, next) => {
 export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
   const { db, settings, log } = deps;
   const config = paymentsConfig(settings, deps.localPaymentsSecret);
-  const eventsSecret = config.mode === 'off' ? undefined : config.eventsSecret;
+  // Only Wompi's events come in here: the local checkout decides on the server (see its page).
+  const source: EventSource =
+    config.mode === 'wompi'
+      ? { eventsSecret: config.eventsSecret, lookup: wompiTransactions(config.apiUrl) }
+      : { eventsSecret: undefined, lookup: async () => null };
 
   app.post(ApiPaths.wompiCheckout, async (c) => {
     const { packageId } = await readJson(c, checkoutSchema);
@@ -56,15 +61,20 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
     } catch {
       throw badRequest(Messages.malformedJson);
     }
-    const event = verifyEvent(body, eventsSecret, c.req.header('x-event-checksum'));
-    if (!event) throw new HttpError(401, EventMessages.badSignature);
-    if (event.event === 'transaction.updated') {
-      const transaction = transactionSchema.safeParse(event.data.transaction);
-      if (transaction.success) {
-        const outcome = await applyTransactionUpdate(db, transaction.data);
-        log.info('payment event', { reference: transaction.data.reference, status: transaction.data.status, outcome });
-      }
-    }
+    const receipt = await receivePaymentEvent(db, source, body, c.req.header('x-event-checksum')).catch(
+      (error: unknown) => {
+        if (!(error instanceof TransactionLookupError)) throw error;
+        // An answer other than 2xx makes Wompi deliver the event again later.
+        log.error('payment event not confirmed', { detail: error.message });
+        throw new HttpError(503, EventMessages.lookupFailed);
+      },
+    );
+    if (!receipt.accepted) throw new HttpError(401, EventMessages.badSignature);
+    log.info('payment event', {
+      reference: receipt.transaction?.reference,
+      status: receipt.transaction?.status,
+      outcome: receipt.outcome,
+    });
     return c.json({ received: true });
   });
 

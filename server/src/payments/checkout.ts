@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Queryable } from '../db/database';
 import { HttpError } from '../http/errors';
 import type { PaymentsConfig } from './config';
+import { checkoutToken } from './local-checkout';
 import { webCheckoutUrl } from './wompi';
 
 export const CURRENCY = 'COP';
@@ -89,6 +90,7 @@ export async function createCheckout(
           currency: CURRENCY,
           redirectUrl: config.redirectUrl,
         })
-      : `${publicUrl}${LOCAL_CHECKOUT_PATH}?reference=${encodeURIComponent(reference)}`;
+      : `${publicUrl}${LOCAL_CHECKOUT_PATH}?reference=${encodeURIComponent(reference)}` +
+        `&token=${checkoutToken(config.eventsSecret, reference, input.profileId)}`;
   return { url, reference };
 }

@@ -13,6 +13,8 @@ export type PaymentsConfig =
       integritySecret: string;
       eventsSecret: string;
       checkoutUrl: string;
+      /** Wompi's API, where each event's transaction is confirmed. */
+      apiUrl: string;
       redirectUrl?: string;
     }
   | { mode: 'local'; eventsSecret: string; redirectUrl?: string }
@@ -27,6 +29,11 @@ export async function loadLocalPaymentsSecret(dataDir: string): Promise<string> 
   return Buffer.from(await loadOrCreateSecret(dataDir, 'payments-events-secret')).toString('base64url');
 }
 
+/** Wompi's API for the environment of the public key: test keys belong to the sandbox. */
+export const wompiApiUrl = (settings: Settings) =>
+  settings.WOMPI_API_URL ??
+  (settings.WOMPI_PUBLIC_KEY?.startsWith('pub_prod_') ? 'https://production.wompi.co' : 'https://sandbox.wompi.co');
+
 export function paymentsConfig(settings: Settings, localEventsSecret?: string): PaymentsConfig {
   const { WOMPI_PUBLIC_KEY, WOMPI_INTEGRITY_SECRET, WOMPI_EVENTS_SECRET } = settings;
   if (WOMPI_PUBLIC_KEY && WOMPI_INTEGRITY_SECRET && WOMPI_EVENTS_SECRET) {
@@ -36,6 +43,7 @@ export function paymentsConfig(settings: Settings, localEventsSecret?: string): 
       integritySecret: WOMPI_INTEGRITY_SECRET,
       eventsSecret: WOMPI_EVENTS_SECRET,
       checkoutUrl: settings.WOMPI_CHECKOUT_URL,
+      apiUrl: wompiApiUrl(settings),
       redirectUrl: settings.WOMPI_REDIRECT_URL,
     };
   }

@@ -1,6 +1,7 @@
 import type { Database } from '../db/database';
 import { addInboxNotification } from '../domain/inbox';
-import type { EventTransaction } from './wompi';
+import type { TransactionLookup } from './transactions';
+import { verifyEvent, type ConfirmedTransaction } from './wompi';
 
 export type EventOutcome = 'credited' | 'marked' | 'ignored';
 
@@ -17,15 +18,56 @@ interface PaymentRow {
   nombre: string;
 }
 
+/** Where events come from: the secret that signs them and the source that confirms their transactions. */
+export interface EventSource {
+  eventsSecret: string | undefined;
+  lookup: TransactionLookup;
+}
+
+export type EventReceipt =
+  { accepted: false } | { accepted: true; outcome: EventOutcome; transaction: ConfirmedTransaction | null };
+
 /**
- * Applies one verified transaction update to the payment of its reference. The payment row
+ * One payment event, from Wompi or from the local checkout: its signature must hold, then the
+ * transaction it names is read back from its source, and that source's reference, status and
+ * amount decide what happens. The event's own reference is not signed and is never used.
+ */
+export async function receivePaymentEvent(
+  db: Database,
+  source: EventSource,
+  body: unknown,
+  headerChecksum?: string,
+): Promise<EventReceipt> {
+  const signed = verifyEvent(body, source.eventsSecret, headerChecksum);
+  if (!signed) return { accepted: false };
+  const transaction = await source.lookup(signed.id);
+  if (!transaction || transaction.id !== signed.id || transaction.amount_in_cents !== signed.amount_in_cents) {
+    return { accepted: true, outcome: 'ignored', transaction };
+  }
+  return { accepted: true, outcome: await applyTransactionUpdate(db, transaction), transaction };
+}
+
+const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === '23505';
+
+/**
+ * Applies one confirmed transaction update to the payment of its reference. The payment row
  * is locked first, so retried or parallel deliveries of the same event credit once: an
  * approval credits a payment not yet credited (a declined attempt may be followed by an
  * approved retry); a failure marks only a payment still pending; a credited payment is
  * never taken back.
  */
-export async function applyTransactionUpdate(db: Database, transaction: EventTransaction): Promise<EventOutcome> {
-  return db.transaction(async (tx) => {
+export async function applyTransactionUpdate(db: Database, transaction: ConfirmedTransaction): Promise<EventOutcome> {
+  try {
+    return await updatePayment(db, transaction);
+  } catch (error) {
+    // Another payment took this transaction between the check and the write.
+    if (isUniqueViolation(error)) return 'ignored';
+    throw error;
+  }
+}
+
+function updatePayment(db: Database, transaction: ConfirmedTransaction): Promise<EventOutcome> {
+  return db.transaction(async (tx): Promise<EventOutcome> => {
     const [payment] = await tx.query<PaymentRow & Record<string, unknown>>(
       `SELECT p.id, p.profile_id, p.leads_to_credit, p.amount_in_cents, p.currency, p.status, p.credited_at, l.nombre
          FROM payments p JOIN lead_packages l ON l.id = p.package_id

@@ -32,6 +32,12 @@ export function webCheckoutUrl(
   return `${base}${base.includes('?') ? '&' : '?'}${query}`;
 }
 
+/** What an event must sign for the service to act on it; the reference is not among them. */
+export const REQUIRED_SIGNED_PROPERTIES = ['transaction.id', 'transaction.status', 'transaction.amount_in_cents'];
+
+/** A path under `data.transaction`, such as "transaction.amount_in_cents". */
+const transactionPath = /^transaction(\.[A-Za-z0-9_]+)+$/;
+
 const eventSchema = z.object({
   event: z.string(),
   data: z.record(z.string(), z.unknown()),
@@ -44,16 +50,14 @@ const eventSchema = z.object({
 
 export type WompiEvent = z.infer<typeof eventSchema>;
 
-/** The value at a dotted path of `data` ("transaction.id"), as text; undefined when absent or not a scalar. */
-function readProperty(data: Record<string, unknown>, dotted: string): string | undefined {
+/** The value at a dotted path of `data`, when it is a scalar. */
+function readValue(data: Record<string, unknown>, dotted: string): string | number | boolean | undefined {
   let value: unknown = data;
   for (const key of dotted.split('.')) {
     if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return undefined;
     value = (value as Record<string, unknown>)[key];
   }
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-    ? String(value)
-    : undefined;
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
 }
 
 /** SHA-256 of the signed properties' values, the timestamp and the events secret; null when a property is missing. */
@@ -63,9 +67,9 @@ export function eventChecksum(
 ): string | null {
   let text = '';
   for (const property of event.signature.properties) {
-    const value = readProperty(event.data, property);
+    const value = readValue(event.data, property);
     if (value === undefined) return null;
-    text += value;
+    text += String(value);
   }
   return sha256Hex(`${text}${event.timestamp}${eventsSecret}`);
 }
@@ -73,25 +77,45 @@ export function eventChecksum(
 const sameHex = (expected: string, presented: string) =>
   sameSecret(presented.trim().toLowerCase(), expected.toLowerCase());
 
+/** The transaction facts an event signs: only these may be acted on, and only after confirmation. */
+export interface SignedTransaction {
+  id: string;
+  status: string;
+  amount_in_cents: number;
+}
+
 /**
- * The event when its checksum (in the body, or in the X-Event-Checksum header) is the one
- * the events secret gives; null for anything else.
+ * The signed transaction of an event whose checksum (in the body, or in the X-Event-Checksum
+ * header) is the one the events secret gives, and whose signed properties cover the
+ * transaction's id, status and amount and nothing outside `data.transaction`. The values are
+ * joined without their names, so a list of any other shape could be filled to match a
+ * genuine checksum. Null for anything else.
  */
 export function verifyEvent(
   body: unknown,
   eventsSecret: string | undefined,
   headerChecksum?: string,
-): WompiEvent | null {
+): SignedTransaction | null {
   if (!eventsSecret) return null;
   const parsed = eventSchema.safeParse(body);
   if (!parsed.success) return null;
+  const { properties } = parsed.data.signature;
+  if (!properties.every((property) => transactionPath.test(property))) return null;
+  if (!REQUIRED_SIGNED_PROPERTIES.every((property) => properties.includes(property))) return null;
+
   const expected = eventChecksum(parsed.data, eventsSecret);
   if (!expected) return null;
   const presented = [parsed.data.signature.checksum, headerChecksum].filter((v): v is string => Boolean(v));
-  return presented.some((checksum) => sameHex(expected, checksum)) ? parsed.data : null;
+  if (!presented.some((checksum) => sameHex(expected, checksum))) return null;
+
+  const id = readValue(parsed.data.data, 'transaction.id');
+  const status = readValue(parsed.data.data, 'transaction.status');
+  const amount = readValue(parsed.data.data, 'transaction.amount_in_cents');
+  if (typeof id === 'boolean' || typeof status !== 'string' || !Number.isSafeInteger(amount)) return null;
+  return { id: String(id), status, amount_in_cents: amount as number };
 }
 
-/** The transaction an event reports, when it carries the members crediting needs. */
+/** A transaction as Wompi's transactions API reports it, with the members crediting needs. */
 export const transactionSchema = z.object({
   id: z.union([z.string(), z.number()]).transform(String),
   status: z.string(),
@@ -100,9 +124,9 @@ export const transactionSchema = z.object({
   currency: z.string(),
 });
 
-export type EventTransaction = z.infer<typeof transactionSchema>;
+export type ConfirmedTransaction = z.infer<typeof transactionSchema>;
 
-/** Signs an event the way Wompi does; the local checkout page's events are made with it. */
+/** Signs an event the way Wompi does; the local checkout signs its decisions with it. */
 export function signEvent(
   event: Omit<WompiEvent, 'signature'> & { signature: { properties: string[] } },
   eventsSecret: string,

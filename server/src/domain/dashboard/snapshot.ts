@@ -1,5 +1,7 @@
 import type { CustomerProfileDraft, Profile } from '@talmo/contract';
+import { isSessionLive } from '../../auth/live-session';
 import type { Queryable } from '../../db/database';
+import { HttpError, Messages } from '../../http/errors';
 import type { Settings } from '../../settings';
 import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages, refusal } from './caller';
@@ -45,15 +47,30 @@ function profileOf(row: ProfileRow, settings: Settings): Profile {
  * The caller's whole dashboard snapshot as JSON text, ready to send, in one statement whatever
  * the rows behind it. The database writes the caller's lists as JSON text, which spares parsing
  * and writing them again here. The shared catalogue is kept per database handle and sent by the
- * database again only when its version has changed since.
+ * database again only when its version has changed since. With `liveSessionId` the same statement
+ * also checks that the caller's session of the local auth service is still live.
  */
-export async function loadSnapshotJson(q: Queryable, settings: Settings, profileId: string): Promise<string> {
+export async function loadSnapshotJson(
+  q: Queryable,
+  settings: Settings,
+  profileId: string,
+  liveSessionId?: string,
+): Promise<string> {
   const held = heldCatalogue(q, settings);
-  const [row] = await q.query<SnapshotRow & Record<string, unknown>>('SELECT * FROM dashboard_snapshot_parts($1, $2)', [
-    profileId,
-    held?.version ?? null,
-  ]);
-  if (!row) throw refusal(404, CallerMessages.noProfile);
+  const version = held?.version ?? null;
+  const [row] = await q.query<SnapshotRow & Record<string, unknown>>(
+    liveSessionId === undefined
+      ? 'SELECT * FROM dashboard_snapshot_parts($1, $2)'
+      : // For a dead session the snapshot is not read at all.
+        'SELECT * FROM dashboard_snapshot_parts($1, $2) WHERE auth_session_live($3, $1)',
+    liveSessionId === undefined ? [profileId, version] : [profileId, version, liveSessionId],
+  );
+  if (!row) {
+    if (liveSessionId !== undefined && !(await isSessionLive(q, liveSessionId, profileId))) {
+      throw new HttpError(401, Messages.unauthorized);
+    }
+    throw refusal(404, CallerMessages.noProfile);
+  }
   let catalogue = held;
   if (row.catalogue !== null) {
     catalogue = catalogueText(row.catalogue_version, row.catalogue, settings);

@@ -1,8 +1,9 @@
 import type { Hono } from 'hono';
-import { ApiPaths } from '@talmo/contract';
+import { z } from 'zod';
 import { LOCAL_CHECKOUT_PATH } from '../../payments/checkout';
-import { findPayment, localDecisionEvents, type LocalPayment } from '../../payments/local-checkout';
+import { decideLocalPayment, findBuyersPayment, type LocalPayment } from '../../payments/local-checkout';
 import type { AppDeps, AppEnv } from '../context';
+import { HttpError, readJson } from '../errors';
 import { backToApp, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
 const cop = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
@@ -23,6 +24,15 @@ export const LocalCheckoutTexts = {
   } as Record<string, string>,
 } as const;
 
+/** Where the page's buttons post the buyer's decision. */
+export const LOCAL_CHECKOUT_DECISION_PATH = `${LOCAL_CHECKOUT_PATH}/decision`;
+
+const decisionSchema = z.object({
+  reference: z.string().max(100),
+  token: z.string().max(100),
+  decision: z.enum(['approve', 'decline']),
+});
+
 function summary(payment: LocalPayment): string {
   return `<div class="panel">
   <p>Paquete: <strong>${escapeHtml(payment.nombre)}</strong></p>
@@ -38,33 +48,48 @@ const script = `
   const message = document.getElementById('message');
   const buttons = document.getElementById('buttons');
   const show = (text, kind) => { message.textContent = text; message.className = 'message ' + kind; message.hidden = false; };
-  const decide = async (event, done) => {
+  const decide = async (decision, done) => {
     for (const b of buttons.querySelectorAll('button')) b.disabled = true;
+    let res;
     try {
-      const res = await fetch(data.eventsPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(event) });
-      if (!res.ok) throw new Error(data.texts.failed);
-      buttons.hidden = true;
-      show(done, 'success');
-      if (data.redirectUrl) {
-        const back = document.getElementById('back');
-        back.href = data.redirectUrl + (data.redirectUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(data.transactionId);
-        back.hidden = false;
-      } else {
-        document.getElementById('back-to-app').hidden = false;
-      }
-    } catch (error) {
-      show(error instanceof TypeError ? data.texts.network : data.texts.failed, 'error');
+      res = await fetch(data.decisionPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ reference: data.reference, token: data.token, decision }) });
+    } catch {
+      show(data.texts.network, 'error');
       for (const b of buttons.querySelectorAll('button')) b.disabled = false;
+      return;
+    }
+    const reply = await res.json().catch(() => ({}));
+    if (res.status === 409) {
+      buttons.hidden = true;
+      show(reply.message || data.texts.failed, 'info');
+      document.getElementById('back-to-app').hidden = false;
+      return;
+    }
+    if (!res.ok) {
+      show(reply.message || data.texts.failed, 'error');
+      for (const b of buttons.querySelectorAll('button')) b.disabled = false;
+      return;
+    }
+    buttons.hidden = true;
+    show(done, 'success');
+    if (data.redirectUrl) {
+      const back = document.getElementById('back');
+      back.href = data.redirectUrl + (data.redirectUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(reply.transactionId);
+      back.hidden = false;
+    } else {
+      document.getElementById('back-to-app').hidden = false;
     }
   };
-  document.getElementById('approve').addEventListener('click', () => decide(data.approve, data.texts.approved));
-  document.getElementById('decline').addEventListener('click', () => decide(data.decline, data.texts.declined));
+  document.getElementById('approve').addEventListener('click', () => decide('approve', data.texts.approved));
+  document.getElementById('decline').addEventListener('click', () => decide('decline', data.texts.declined));
 })();
 `;
 
 /**
  * The checkout page of the embedded default: it stands in for Wompi's page, only for
- * payments still pending, and only when the service has no Wompi keys.
+ * payments still pending, and only when the service has no Wompi keys. It opens only from
+ * the link its buyer was given, and the browser never holds a signed event: the buttons send
+ * the decision, and the service signs and applies it.
  */
 export function registerLocalCheckoutPage(
   app: Hono<AppEnv>,
@@ -73,8 +98,8 @@ export function registerLocalCheckoutPage(
 ) {
   app.get(LOCAL_CHECKOUT_PATH, pageHeaders([]), async (c) => {
     const nonce = pageNonce(c);
-    const reference = c.req.query('reference') ?? '';
-    const payment = reference ? await findPayment(db, reference) : null;
+    const link = { reference: c.req.query('reference') ?? '', token: c.req.query('token') ?? '' };
+    const payment = await findBuyersPayment(db, config.eventsSecret, link);
     const title = LocalCheckoutTexts.title;
     const back = backToApp(settings.APP_WEB_URL);
     if (!payment) {
@@ -97,7 +122,6 @@ export function registerLocalCheckoutPage(
         }),
       );
     }
-    const events = localDecisionEvents(payment, config.eventsSecret);
     const body = `<h1>${title}</h1>
 <p class="muted">El servicio funciona sin claves de Wompi: este pago es de prueba y no cobra dinero real.</p>
 ${summary(payment)}
@@ -115,14 +139,28 @@ ${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
         body,
         script,
         data: {
-          eventsPath: ApiPaths.wompiEvents,
-          approve: events.approve,
-          decline: events.decline,
-          transactionId: events.transactionId,
+          decisionPath: LOCAL_CHECKOUT_DECISION_PATH,
+          reference: link.reference,
+          token: link.token,
           redirectUrl: config.redirectUrl ?? null,
           texts: LocalCheckoutTexts,
         },
       }),
     );
+  });
+
+  app.post(LOCAL_CHECKOUT_DECISION_PATH, async (c) => {
+    const { reference, token, decision } = await readJson(c, decisionSchema);
+    const payment = await findBuyersPayment(db, config.eventsSecret, { reference, token });
+    if (!payment) throw new HttpError(404, LocalCheckoutTexts.notFound);
+    const stateOf = (status: string) => LocalCheckoutTexts.states[status] ?? LocalCheckoutTexts.states.ERROR!;
+    if (payment.status !== 'PENDING') throw new HttpError(409, stateOf(payment.status));
+    const receipt = await decideLocalPayment(db, config.eventsSecret, payment, decision);
+    // Another decision got there first: say what the payment is now.
+    if (!receipt.accepted || receipt.outcome === 'ignored') {
+      const [now] = await db.query<{ status: string }>('SELECT status FROM payments WHERE reference = $1', [reference]);
+      throw new HttpError(409, stateOf(now?.status ?? 'ERROR'));
+    }
+    return c.json({ status: receipt.transaction!.status, transactionId: receipt.transaction!.id });
   });
 }
