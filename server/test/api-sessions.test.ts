@@ -108,7 +108,7 @@ describeEachDatabase('API sessions of the local auth service', (h) => {
     );
     expect(await h().request(ApiPaths.dashboard, { token })).toMatchObject(refused);
   });
-});
+}, { env: { AUTH_SIGN_UPS_PER_MINUTE: '10000' } });
 
 describe('API sessions with a hosted auth project', () => {
   it('accepts a valid token until it expires: the service cannot see the project sessions', async () => {

@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { createApp, type App } from '../src/app';
-import { signAccessToken } from '../src/auth/tokens';
 import { openDatabase, type Database } from '../src/db/database';
 import { seed } from '../src/db/seed';
 import type { AppDeps } from '../src/http/context';
-import { buildDeps, localIssuer } from '../src/service';
+import { buildDeps } from '../src/service';
 import { loadSettings, type Settings } from '../src/settings';
 import { createScratchDatabase } from './scratch-postgres';
+import { liveSessionToken } from './session-token';
 
 /**
  * The databases every HTTP suite runs against: PGlite always, and the PostgreSQL server
@@ -59,20 +59,7 @@ export async function openHarness(kind: TestDatabaseKind, options: HarnessOption
   if (kind === 'postgres') await seed(db);
   const app = createApp(deps);
 
-  const tokenFor: Harness['tokenFor'] = async (userId, extra = {}) => {
-    const email = extra.email ?? `${userId}@example.test`;
-    // A live session of the local auth service: the API refuses tokens whose session ended.
-    const sessionId = crypto.randomUUID();
-    await db.query(
-      `INSERT INTO auth_users (id, email, encrypted_password) VALUES ($1, $2, '') ON CONFLICT DO NOTHING`,
-      [userId, email],
-    );
-    await db.query(`INSERT INTO auth_sessions (id, user_id, method) VALUES ($1, $2, 'password')`, [sessionId, userId]);
-    return signAccessToken(
-      { sub: userId, email, session_id: sessionId, user_metadata: extra.user_metadata ?? {} },
-      { secret: deps.localAuthSecret!, issuer: localIssuer(settings), expiresIn: 3600 },
-    );
-  };
+  const tokenFor: Harness['tokenFor'] = (userId, extra) => liveSessionToken(deps, userId, extra);
 
   const harness: Harness = {
     kind,

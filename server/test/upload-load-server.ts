@@ -7,19 +7,16 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../src/app';
-import { signAccessToken } from '../src/auth/tokens';
-import { buildDeps, localIssuer } from '../src/service';
+import { buildDeps } from '../src/service';
 import { loadSettings } from '../src/settings';
+import { liveSessionToken } from './session-token';
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-load-'));
 const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', DEMO_ACCOUNTS: 'false' });
 const deps = await buildDeps(settings);
 const id = crypto.randomUUID();
 await deps.db.query(`INSERT INTO profiles (id, rol, email) VALUES ($1, 'cliente', $2)`, [id, `${id}@example.test`]);
-const token = await signAccessToken(
-  { sub: id, email: `${id}@example.test`, user_metadata: {} },
-  { secret: deps.localAuthSecret!, issuer: localIssuer(settings), expiresIn: 3600 },
-);
+const token = await liveSessionToken(deps, id);
 const server = serve({ fetch: createApp(deps).fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
   process.stdout.write(`${JSON.stringify({ port: info.port, token, dataDir })}\n`);
 });
