@@ -71,26 +71,44 @@ async function loops(workers: number, until: () => boolean, work: (worker: numbe
 // 1 ─ PostgreSQL away for 10 s.
 async function databaseOutage(service: ChildService, pg: Awaited<ReturnType<typeof ownPostgres>>, users: TestUser[]) {
   console.log('PostgreSQL stopped for 10 s under load');
-  interface Seen { at: number; reply?: Reply; error?: string; path: string }
+  interface Seen {
+    at: number;
+    reply?: Reply;
+    error?: string;
+    path: string;
+  }
   const seen: Seen[] = [];
   let stopAt = Infinity;
   let startAt = Infinity;
   let done = false;
   const t0 = performance.now();
-  const load = loops(20, () => done, async (w) => {
-    const user = users[w % users.length]!;
-    const dashboard = w % 2 === 0;
-    const at = performance.now() - t0;
-    try {
-      const reply = dashboard
-        ? await call(service.url, ApiPaths.dashboard, { token: user.token, signal: AbortSignal.timeout(15_000) })
-        : await act(service, user, { action: 'create-ticket', asunto: 'Ayuda', descripcion: 'Prueba de carga', tipo: 'Consulta' }, AbortSignal.timeout(15_000));
-      seen.push({ at, reply, path: dashboard ? 'GET dashboard' : 'POST create-ticket' });
-    } catch (error) {
-      seen.push({ at, error: String((error as Error).cause ?? error), path: dashboard ? 'GET dashboard' : 'POST create-ticket' });
-    }
-    await sleep(50);
-  });
+  const load = loops(
+    20,
+    () => done,
+    async (w) => {
+      const user = users[w % users.length]!;
+      const dashboard = w % 2 === 0;
+      const at = performance.now() - t0;
+      try {
+        const reply = dashboard
+          ? await call(service.url, ApiPaths.dashboard, { token: user.token, signal: AbortSignal.timeout(15_000) })
+          : await act(
+              service,
+              user,
+              { action: 'create-ticket', asunto: 'Ayuda', descripcion: 'Prueba de carga', tipo: 'Consulta' },
+              AbortSignal.timeout(15_000),
+            );
+        seen.push({ at, reply, path: dashboard ? 'GET dashboard' : 'POST create-ticket' });
+      } catch (error) {
+        seen.push({
+          at,
+          error: String((error as Error).cause ?? error),
+          path: dashboard ? 'GET dashboard' : 'POST create-ticket',
+        });
+      }
+      await sleep(50);
+    },
+  );
   await sleep(3_000);
   await pg.stop();
   stopAt = performance.now() - t0;
@@ -121,17 +139,24 @@ async function databaseOutage(service: ChildService, pg: Awaited<ReturnType<type
 
   for (const s of seen) {
     if (s.reply && s.reply.status >= 500 && s.reply.status !== 503) {
-      fault(`${s.path} answered ${s.reply.status} at ${(s.at / 1000).toFixed(1)} s: ${messageOf(s.reply.body) ?? s.reply.text.slice(0, 80)}`);
+      fault(
+        `${s.path} answered ${s.reply.status} at ${(s.at / 1000).toFixed(1)} s: ${messageOf(s.reply.body) ?? s.reply.text.slice(0, 80)}`,
+      );
       break;
     }
   }
   const wrong = during.find((s) => !s.reply || s.reply.status !== 503 || !SPANISH.test(messageOf(s.reply.body) ?? ''));
-  if (wrong) fault(`while PostgreSQL was away ${wrong.path} gave ${wrong.reply ? `${wrong.reply.status} ${wrong.reply.text.slice(0, 80)}` : wrong.error}`);
+  if (wrong)
+    fault(
+      `while PostgreSQL was away ${wrong.path} gave ${wrong.reply ? `${wrong.reply.status} ${wrong.reply.text.slice(0, 80)}` : wrong.error}`,
+    );
   if (during.length === 0) fault('no call was answered while PostgreSQL was away');
   if (recovery > 5) fault(`the service needed ${recovery.toFixed(1)} s (more than 5 s) to serve again`);
   const lateFailure = after.find((s) => firstOk && s.at > firstOk.at + 1_000 && s.reply?.status !== 200);
-  if (lateFailure) fault(`after recovering, ${lateFailure.path} still gave ${lateFailure.reply?.status ?? lateFailure.error}`);
-  if (service.process.exitCode !== null || service.process.signalCode !== null) fault('the service process ended during the outage');
+  if (lateFailure)
+    fault(`after recovering, ${lateFailure.path} still gave ${lateFailure.reply?.status ?? lateFailure.error}`);
+  if (service.process.exitCode !== null || service.process.signalCode !== null)
+    fault('the service process ended during the outage');
   return recovery;
 }
 
@@ -157,8 +182,14 @@ async function pushFaults(
     return { data: messages.map(() => ({ status: 'ok', id: crypto.randomUUID() })) };
   };
   const modes = {
-    healthy: ((req, body, res) => json(res, 200, req.url?.includes('getReceipts') ? { data: {} } : healthy(body))) as Parameters<typeof fakeServer>[1],
-    failing: ((_req, _body, res) => json(res, 500, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'caído' }] })) as Parameters<typeof fakeServer>[1],
+    healthy: ((req, body, res) =>
+      json(res, 200, req.url?.includes('getReceipts') ? { data: {} } : healthy(body))) as Parameters<
+      typeof fakeServer
+    >[1],
+    failing: ((_req, _body, res) =>
+      json(res, 500, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'caído' }] })) as Parameters<
+      typeof fakeServer
+    >[1],
     slow: ((req, body, res) => {
       setTimeout(() => json(res, 200, req.url?.includes('getReceipts') ? { data: {} } : healthy(body)), 30_000).unref();
     }) as Parameters<typeof fakeServer>[1],
@@ -174,14 +205,18 @@ async function pushFaults(
     let failures = 0;
     let next = 0;
     const started = performance.now();
-    await loops(10, () => next >= professionals.length * requests.length || performance.now() - started > 8_000, async () => {
-      const i = next++;
-      const professional = professionals[i % professionals.length]!;
-      const requestId = requests[Math.floor(i / professionals.length) % requests.length]!;
-      const reply = await act(service, professional, { action: 'unlock-job', requestId });
-      times.push(reply.ms);
-      if (reply.status !== 200 || (reply.body as { success?: boolean })?.success !== true) failures++;
-    });
+    await loops(
+      10,
+      () => next >= professionals.length * requests.length || performance.now() - started > 8_000,
+      async () => {
+        const i = next++;
+        const professional = professionals[i % professionals.length]!;
+        const requestId = requests[Math.floor(i / professionals.length) % requests.length]!;
+        const reply = await act(service, professional, { action: 'unlock-job', requestId });
+        times.push(reply.ms);
+        if (reply.status !== 200 || (reply.body as { success?: boolean })?.success !== true) failures++;
+      },
+    );
     // Let the worker (every 2 s) reach the push service at least once.
     const waitUntil = performance.now() + 6_000;
     while (push.requests === before && performance.now() < waitUntil) await sleep(200);
@@ -210,9 +245,11 @@ async function pushFaults(
   const [base, ...faulty] = results as [(typeof results)[0], ...typeof results];
   for (const r of faulty) {
     if (r.failures > 0) fault(`${r.failures} unlocks failed while the push service was ${r.mode}`);
-    if (r.p99 > Math.max(base.p99 * 3, base.p99 + 250)) fault(`unlocks slowed to p99 ${r.p99.toFixed(0)} ms while the push service was ${r.mode}`);
+    if (r.p99 > Math.max(base.p99 * 3, base.p99 + 250))
+      fault(`unlocks slowed to p99 ${r.p99.toFixed(0)} ms while the push service was ${r.mode}`);
     if (r.reached === 0) fault(`the push worker never reached the ${r.mode} push service`);
-    if (r.queued < r.actions) fault(`the outbox keeps ${r.queued} of ${r.actions} messages while the push service was ${r.mode}`);
+    if (r.queued < r.actions)
+      fault(`the outbox keeps ${r.queued} of ${r.actions} messages while the push service was ${r.mode}`);
   }
   push.handle = modes.healthy;
   return results;
@@ -228,7 +265,11 @@ async function duplicateEvents(
 ) {
   console.log('50 duplicate and reordered deliveries of one approved transaction, in parallel');
   const [pkg] = await db.query<{ id: number }>('SELECT id FROM lead_packages WHERE active ORDER BY id LIMIT 1');
-  const checkout = await call(service.url, ApiPaths.wompiCheckout, { method: 'POST', token: professional.token, json: { packageId: pkg!.id } });
+  const checkout = await call(service.url, ApiPaths.wompiCheckout, {
+    method: 'POST',
+    token: professional.token,
+    json: { packageId: pkg!.id },
+  });
   if (checkout.status !== 200) throw new Error(`checkout refused: ${checkout.text}`);
   const address = new URL((checkout.body as { url: string }).url);
   const reference = address.searchParams.get('reference')!;
@@ -237,7 +278,13 @@ async function duplicateEvents(
     (await db.query<{ leads: number }>('SELECT leads FROM profiles WHERE id = $1', [professional.id]))[0]!.leads;
   const before = await leadsOf();
   const transactionId = `${Date.now()}-${crypto.randomInt(1e6)}`;
-  wompiApi.set(transactionId, { id: transactionId, status: 'APPROVED', reference, amount_in_cents: amount, currency: 'COP' });
+  wompiApi.set(transactionId, {
+    id: transactionId,
+    status: 'APPROVED',
+    reference,
+    amount_in_cents: amount,
+    currency: 'COP',
+  });
   const events = Array.from({ length: 50 }, (_, i) =>
     signEvent(
       {
@@ -263,7 +310,9 @@ async function duplicateEvents(
     const j = crypto.randomInt(i + 1);
     [events[i], events[j]] = [events[j]!, events[i]!];
   }
-  const replies = await Promise.all(events.map((event) => call(service.url, ApiPaths.wompiEvents, { method: 'POST', json: event })));
+  const replies = await Promise.all(
+    events.map((event) => call(service.url, ApiPaths.wompiEvents, { method: 'POST', json: event })),
+  );
   const [payment] = await db.query<{ leads_to_credit: number; credited: boolean; status: string }>(
     'SELECT leads_to_credit, credited_at IS NOT NULL AS credited, status FROM payments WHERE reference = $1',
     [reference],
@@ -274,9 +323,16 @@ async function duplicateEvents(
   )) as [{ notes: number }];
   const gained = (await leadsOf()) - before;
   const codes = replies.reduce<Record<number, number>>((m, r) => ((m[r.status] = (m[r.status] ?? 0) + 1), m), {});
-  note(`replies ${Object.entries(codes).map(([s, n]) => `${s}×${n}`).join(' ')}; leads +${gained} (package gives ${payment!.leads_to_credit}); payment ${payment!.status}; ${notes} purchase notice(s)`);
+  note(
+    `replies ${Object.entries(codes)
+      .map(([s, n]) => `${s}×${n}`)
+      .join(
+        ' ',
+      )}; leads +${gained} (package gives ${payment!.leads_to_credit}); payment ${payment!.status}; ${notes} purchase notice(s)`,
+  );
   if (replies.some((r) => r.status >= 500)) fault('a delivery got a 5xx reply');
-  if (gained !== payment!.leads_to_credit) fault(`the balance moved by ${gained} instead of ${payment!.leads_to_credit}`);
+  if (gained !== payment!.leads_to_credit)
+    fault(`the balance moved by ${gained} instead of ${payment!.leads_to_credit}`);
   if (!payment!.credited) fault('the payment is not marked credited');
   if (notes !== 1) fault(`${notes} purchase notices instead of 1`);
 }
@@ -305,20 +361,25 @@ async function actUntilKilled(service: ChildService, world: KillWorld) {
   void service.exited.then(() => (alive = false));
   const killAfter = 1_000 + crypto.randomInt(1_500);
   setTimeout(() => service.process.kill('SIGKILL'), killAfter);
-  await loops(30, () => !alive, async (w) => {
-    const r = crypto.randomInt(1e9);
-    const body =
-      w < 25
-        ? { action: 'unlock-job', requestId: world.requests[r % world.requests.length]! }
-        : { action: 'delete-request', id: world.requests[r % world.requests.length]! };
-    const user = w < 25 ? world.professionals[r % world.professionals.length]! : world.customers[r % world.customers.length]!;
-    try {
-      await act(service, user, body);
-      answered++;
-    } catch {
-      // The kill cuts the calls under way.
-    }
-  });
+  await loops(
+    30,
+    () => !alive,
+    async (w) => {
+      const r = crypto.randomInt(1e9);
+      const body =
+        w < 25
+          ? { action: 'unlock-job', requestId: world.requests[r % world.requests.length]! }
+          : { action: 'delete-request', id: world.requests[r % world.requests.length]! };
+      const user =
+        w < 25 ? world.professionals[r % world.professionals.length]! : world.customers[r % world.customers.length]!;
+      try {
+        await act(service, user, body);
+        answered++;
+      } catch {
+        // The kill cuts the calls under way.
+      }
+    },
+  );
   return { answered, killAfter };
 }
 
@@ -348,7 +409,12 @@ async function checkLedger(db: Database, world: KillWorld, label: string) {
 }
 
 // 4a ─ SIGKILL on PostgreSQL.
-async function killOnPostgres(env: Record<string, string>, db: Database, signer: Parameters<typeof createUsers>[1], name: string) {
+async function killOnPostgres(
+  env: Record<string, string>,
+  db: Database,
+  signer: Parameters<typeof createUsers>[1],
+  name: string,
+) {
   console.log('SIGKILL in the middle of actions, then a restart [postgres]');
   const world = await killWorld(db, signer);
   const service = await startChild(name, env);
@@ -449,7 +515,9 @@ async function main() {
     await wompiApi.close();
     await pg.remove();
   }
-  console.log(`faults: ${((performance.now() - started) / 1000).toFixed(0)} s; service logs in ${logFile('faults-*').replace('faults-*.log', '')}`);
+  console.log(
+    `faults: ${((performance.now() - started) / 1000).toFixed(0)} s; service logs in ${logFile('faults-*').replace('faults-*.log', '')}`,
+  );
   console.log(faults.length === 0 ? 'faults: none' : `faults: ${faults.length} found`);
   process.exitCode = faults.length === 0 ? 0 : 1;
 }

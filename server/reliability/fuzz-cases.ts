@@ -152,14 +152,21 @@ function paths(value: unknown, prefix: (string | number)[] = []): (string | numb
   return [prefix, ...entries.flatMap(([k, v]) => paths(v, [...prefix, k]))];
 }
 
+type Node = Record<string | number, unknown>;
+
+function nodeAt(root: unknown, path: (string | number)[]): unknown {
+  let node = root;
+  for (const key of path) node = node !== null && typeof node === 'object' ? (node as Node)[key] : undefined;
+  return node;
+}
+
 function setAt(root: Record<string, unknown>, path: (string | number)[], value: unknown, remove: boolean) {
-  let node: any = root;
-  for (const key of path.slice(0, -1)) node = node[key];
+  const node = nodeAt(root, path.slice(0, -1)) as Node | unknown[];
   const last = path[path.length - 1]!;
   if (remove) {
     if (Array.isArray(node)) node.splice(Number(last), 1);
     else delete node[last];
-  } else node[last] = value;
+  } else (node as Node)[last] = value;
 }
 
 function mutate(body: Record<string, unknown>, r: Random): Record<string, unknown> {
@@ -170,12 +177,20 @@ function mutate(body: Record<string, unknown>, r: Random): Record<string, unknow
     if (op === 0 || all.length === 0) {
       // An extra member, at the top or inside an object member.
       const objects = [[] as (string | number)[], ...all].filter((p) => {
-        let node: any = body;
-        for (const key of p) node = node?.[key];
+        const node = nodeAt(body, p);
         return node !== null && typeof node === 'object' && !Array.isArray(node);
       });
       const target = r.pick(objects);
-      const name = r.pick(['extra', '__proto__', 'constructor', 'rol', 'leads', 'estado', 'cliente_id', 'x'.repeat(300)]);
+      const name = r.pick([
+        'extra',
+        '__proto__',
+        'constructor',
+        'rol',
+        'leads',
+        'estado',
+        'cliente_id',
+        'x'.repeat(300),
+      ]);
       setAt(body, [...target, name], oddValue(r), false);
     } else if (op === 1) {
       setAt(body, r.pick(all), undefined, true);
@@ -194,17 +209,32 @@ function rawBody(r: Random, ids: KnownIds): { raw: string | Uint8Array; contentT
     case 0:
       return { kind: 'raw:empty', raw: '' };
     case 1:
-      return { kind: 'raw:truncated', raw: JSON.stringify({ action: 'unlock-job', requestId: ids.ownRequest }).slice(0, 1 + r.int(30)) };
+      return {
+        kind: 'raw:truncated',
+        raw: JSON.stringify({ action: 'unlock-job', requestId: ids.ownRequest }).slice(0, 1 + r.int(30)),
+      };
     case 2:
       return { kind: 'raw:deep-nesting', raw: '['.repeat(5_000 + r.int(100_000)) + ']'.repeat(r.int(2) ? 5_000 : 0) };
     case 3:
-      return { kind: 'raw:invalid-utf8', raw: new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d]) };
+      return {
+        kind: 'raw:invalid-utf8',
+        raw: new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0xc3, 0x28, 0x22, 0x7d]),
+      };
     case 4:
-      return { kind: 'raw:number-beyond-range', raw: `{"action":"unlock-job","requestId":${r.pick(['1e400', '-1e400', '9007199254740993', '123456789012345678901234567890', '1.0e2', '0x10'])}}` };
+      return {
+        kind: 'raw:number-beyond-range',
+        raw: `{"action":"unlock-job","requestId":${r.pick(['1e400', '-1e400', '9007199254740993', '123456789012345678901234567890', '1.0e2', '0x10'])}}`,
+      };
     case 5:
-      return { kind: 'raw:duplicate-members', raw: `{"action":"unlock-job","action":"delete-request","requestId":${ids.otherRequest},"id":${ids.otherRequest}}` };
+      return {
+        kind: 'raw:duplicate-members',
+        raw: `{"action":"unlock-job","action":"delete-request","requestId":${ids.otherRequest},"id":${ids.otherRequest}}`,
+      };
     case 6:
-      return { kind: 'raw:over-body-limit', raw: `{"action":"create-ticket","asunto":"a","descripcion":"${'x'.repeat(1_100_000)}","tipo":"Consulta"}` };
+      return {
+        kind: 'raw:over-body-limit',
+        raw: `{"action":"create-ticket","asunto":"a","descripcion":"${'x'.repeat(1_100_000)}","tipo":"Consulta"}`,
+      };
     case 7:
       return {
         kind: 'raw:wrong-content-type',
@@ -212,7 +242,10 @@ function rawBody(r: Random, ids: KnownIds): { raw: string | Uint8Array; contentT
         contentType: r.pick(['text/plain', 'multipart/form-data; boundary=x', 'application/x-www-form-urlencoded', '']),
       };
     default:
-      return { kind: 'raw:bytes', raw: encoder.encode(String.fromCharCode(...Array.from({ length: 64 }, () => r.int(256)))) };
+      return {
+        kind: 'raw:bytes',
+        raw: encoder.encode(String.fromCharCode(...Array.from({ length: 64 }, () => r.int(256)))),
+      };
   }
 }
 
@@ -235,20 +268,25 @@ export function bodyCase(r: Random, ids: KnownIds): BodyCase {
       '',
       'x'.repeat(10_000),
     ]);
-    return { kind: 'unknown-action', caller, json: r.chance(0.2) ? oddValue(r) : { action, requestId: ids.ownRequest } };
+    return {
+      kind: 'unknown-action',
+      caller,
+      json: r.chance(0.2) ? oddValue(r) : { action, requestId: ids.ownRequest },
+    };
   }
-  if (roll < 0.25) return { kind: 'not-an-object', caller, json: r.pick([null, 1, 'unlock-job', [], [{ action: 'unlock-job' }], true]) };
+  if (roll < 0.25)
+    return {
+      kind: 'not-an-object',
+      caller,
+      json: r.pick([null, 1, 'unlock-job', [], [{ action: 'unlock-job' }], true]),
+    };
   const action = r.pick(ActionNames);
   const body = { action, ...basePayload(action, r, ids) };
   if (roll < 0.3) {
     // Huge texts in every text member.
     const huge = 'x'.repeat(r.pick([10_000, 300_000]));
     const all = paths(body).filter((p) => p.length > 0 && p[0] !== 'action');
-    for (const p of all) {
-      let node: any = body;
-      for (const key of p) node = node?.[key];
-      if (typeof node === 'string') setAt(body, p, huge, false);
-    }
+    for (const p of all) if (typeof nodeAt(body, p) === 'string') setAt(body, p, huge, false);
     return { kind: `huge-strings:${action}`, caller, json: body };
   }
   return { kind: `mutated:${action}`, caller, json: mutate(body, r) };

@@ -31,7 +31,8 @@ const uploads = intSetting('FUZZ_UPLOADS', 1_000);
 const only = /^(body|upload):(\d+)$/.exec(process.env.FUZZ_CASE ?? '');
 
 /** Each case draws from its own generator, so `FUZZ_CASE` rebuilds it without the ones before. */
-const caseRandom = (salt: number, index: number) => randomSource((seed ^ Math.imul(index + 1, 0x9e3779b1) ^ salt) >>> 0);
+const caseRandom = (salt: number, index: number) =>
+  randomSource((seed ^ Math.imul(index + 1, 0x9e3779b1) ^ salt) >>> 0);
 
 interface Problem {
   where: string;
@@ -55,7 +56,9 @@ const isRefusal = (reply: Reply) => reply.status >= 400 || (reply.body as { succ
 
 /** Files the media store holds: a refused upload must leave none behind. */
 async function storedFiles(dataDir: string): Promise<number> {
-  const entries = await fs.readdir(path.join(dataDir, 'media'), { recursive: true, withFileTypes: true }).catch(() => []);
+  const entries = await fs
+    .readdir(path.join(dataDir, 'media'), { recursive: true, withFileTypes: true })
+    .catch(() => []);
   return entries.filter((e) => e.isFile()).length;
 }
 
@@ -133,19 +136,29 @@ async function runOn(kind: DatabaseKind) {
       const after = await fingerprint(service.db);
       const afterFiles = await storedFiles(service.dataDir);
       if (isRefusal(reply) || reply.status >= 500) {
-        if (after !== before) problems.push({ where, kind, problem: 'a refused call changed the tables', status: reply.status });
-        if (afterFiles !== files) problems.push({ where, kind, problem: 'a refused call left files in the media store', status: reply.status });
+        if (after !== before)
+          problems.push({ where, kind, problem: 'a refused call changed the tables', status: reply.status });
+        if (afterFiles !== files)
+          problems.push({ where, kind, problem: 'a refused call left files in the media store', status: reply.status });
       } else accepted++;
       before = after;
       files = afterFiles;
     }
 
-    const bodyRange = only ? (only[1] === 'body' ? [Number(only[2])] : []) : Array.from({ length: bodies }, (_, i) => i);
+    const bodyRange = only
+      ? only[1] === 'body'
+        ? [Number(only[2])]
+        : []
+      : Array.from({ length: bodies }, (_, i) => i);
     for (const i of bodyRange) {
       const c = bodyCase(caseRandom(0, i), ids);
       await check(`body:${i}`, c.kind, () => sendBody(service, tokens(false)[c.caller], c));
     }
-    const uploadRange = only ? (only[1] === 'upload' ? [Number(only[2])] : []) : Array.from({ length: uploads }, (_, i) => i);
+    const uploadRange = only
+      ? only[1] === 'upload'
+        ? [Number(only[2])]
+        : []
+      : Array.from({ length: uploads }, (_, i) => i);
     for (const i of uploadRange) {
       const c = uploadCase(caseRandom(0x5a5a5a5a, i));
       await check(`upload:${i}`, c.kind, () => sendUpload(service, tokens(true)[c.caller], c));
@@ -157,12 +170,17 @@ async function runOn(kind: DatabaseKind) {
 }
 
 function report(result: Awaited<ReturnType<typeof runOn>>) {
-  const byStatus = [...result.statuses.entries()].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`).join(' ');
+  const byStatus = [...result.statuses.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([s, n]) => `${s}×${n}`)
+    .join(' ');
   console.log(`[${result.kind}] ${result.seconds.toFixed(1)} s; replies ${byStatus}; accepted ${result.accepted}`);
   // One line per distinct fault, with the first case that shows it, so it can be replayed alone.
   const groups = new Map<string, { first: Problem; count: number }>();
   for (const p of result.problems) {
-    const key = p.detail ? `${p.problem} | ${p.detail.replace(/^.*→ /, '')}` : `${p.problem} | ${p.kind} | ${p.message ?? ''}`;
+    const key = p.detail
+      ? `${p.problem} | ${p.detail.replace(/^.*→ /, '')}`
+      : `${p.problem} | ${p.kind} | ${p.message ?? ''}`;
     const g = groups.get(key);
     if (g) g.count++;
     else groups.set(key, { first: p, count: 1 });
@@ -182,7 +200,8 @@ async function main() {
     report(result);
     faults += result.problems.length;
   }
-  if (!process.env.TEST_DATABASE_URL) console.log('PostgreSQL skipped: set TEST_DATABASE_URL to a server to run on it too.');
+  if (!process.env.TEST_DATABASE_URL)
+    console.log('PostgreSQL skipped: set TEST_DATABASE_URL to a server to run on it too.');
   console.log(faults === 0 ? 'fuzz: no faults' : `fuzz: ${faults} faults (replay with FUZZ_SEED=${seed} FUZZ_CASE=…)`);
   process.exitCode = faults === 0 ? 0 : 1;
 }

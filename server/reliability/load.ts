@@ -39,7 +39,8 @@ function record(endpoint: string, reply: Reply) {
   const list = timings.get(endpoint) ?? [];
   list.push(reply.ms);
   timings.set(endpoint, list);
-  if (reply.status !== 200) errors.push(`${endpoint}: ${reply.status} ${messageOf(reply.body) ?? reply.text.slice(0, 80)}`);
+  if (reply.status !== 200)
+    errors.push(`${endpoint}: ${reply.status} ${messageOf(reply.body) ?? reply.text.slice(0, 80)}`);
   else if ((reply.body as { success?: boolean })?.success === false) {
     const key = `${endpoint}: ${messageOf(reply.body)}`;
     businessRefusals.set(key, (businessRefusals.get(key) ?? 0) + 1);
@@ -72,19 +73,31 @@ async function customerTurn(service: ChildService, user: TestUser, turn: number)
   for (const request of snapshot.requests) {
     const id = Number(request.id);
     if (request.estado === 'Completada' && request.tecnico_asignado_id && !reviewed.has(idText(id))) {
-      const data = { solicitud_id: id, tecnico_id: idText(request.tecnico_asignado_id), puntuacion: 5, comentario: 'Muy bien', aspectos: [] };
+      const data = {
+        solicitud_id: id,
+        tecnico_id: idText(request.tecnico_asignado_id),
+        puntuacion: 5,
+        comentario: 'Muy bien',
+        aspectos: [],
+      };
       return void (await timed(service, 'POST review', user, { action: 'review', data }));
     }
-    if (request.estado === 'En Proceso') return void (await timed(service, 'POST complete-request', user, { action: 'complete-request', requestId: id }));
+    if (request.estado === 'En Proceso')
+      return void (await timed(service, 'POST complete-request', user, { action: 'complete-request', requestId: id }));
     if (request.estado === 'Abierta' && request.tecnico_asignado_id) {
       const code = spokenCodes.get(idText(id));
-      if (code) return void (await timed(service, 'POST confirm-code', user, { action: 'confirm-code', requestId: id, code }));
+      if (code)
+        return void (await timed(service, 'POST confirm-code', user, { action: 'confirm-code', requestId: id, code }));
       continue;
     }
     const interested = snapshot.interested?.[idText(id)] ?? [];
     if (request.estado === 'Abierta' && interested.length > 0) {
       const technicianId = idText(interested[turn % interested.length]!.tecnico_id);
-      return void (await timed(service, 'POST select-technician', user, { action: 'select-technician', requestId: id, technicianId }));
+      return void (await timed(service, 'POST select-technician', user, {
+        action: 'select-technician',
+        requestId: id,
+        technicianId,
+      }));
     }
   }
   if (active.length < 3) {
@@ -106,7 +119,8 @@ async function professionalTurn(service: ChildService, user: TestUser, turn: num
   const snapshot = reply?.body as DashboardSnapshot | undefined;
   if (!snapshot) return;
   for (const job of snapshot.unlockedJobs ?? []) {
-    if (job.codigo_seguridad && idText(job.tecnico_asignado_id) === user.id) spokenCodes.set(idText(job.id), job.codigo_seguridad);
+    if (job.codigo_seguridad && idText(job.tecnico_asignado_id) === user.id)
+      spokenCodes.set(idText(job.id), job.codigo_seguridad);
   }
   const open = snapshot.jobs ?? [];
   if (open.length > 0 && turn % 2 === 0) {
@@ -119,7 +133,12 @@ async function main() {
   if (!process.env.TEST_DATABASE_URL) throw new Error('npm run load needs TEST_DATABASE_URL (a PostgreSQL server)');
   const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL, 'talmo_load');
   const dataDir = await tempDir('talmo-load-');
-  const env = { PORT: String(await portSetting('LOAD_PORT')), DATA_DIR: dataDir, DATABASE_URL: scratch.url, EXPO_PUSH_URL: 'http://127.0.0.1:9' };
+  const env = {
+    PORT: String(await portSetting('LOAD_PORT')),
+    DATA_DIR: dataDir,
+    DATABASE_URL: scratch.url,
+    EXPO_PUSH_URL: 'http://127.0.0.1:9',
+  };
   const signer = { secret: await prepareSecret(dataDir), settings: loadSettings({ ...env, DEMO_ACCOUNTS: 'false' }) };
   const db = await openDatabase({ url: scratch.url, poolSize: 5 });
   let service: ChildService | undefined;
@@ -127,8 +146,13 @@ async function main() {
     service = await startChild('load-postgres', env);
     await seed(db);
     const customers = await createUsers(db, signer, 'cliente', customerCount);
-    const professionals = await createUsers(db, signer, 'tecnico', professionalCount, { verification: 'aprobada', leads: STARTING_LEADS });
-    console.log(`load: ${customerCount} customers and ${professionalCount} professionals in Medellín for ${seconds} s on PostgreSQL`);
+    const professionals = await createUsers(db, signer, 'tecnico', professionalCount, {
+      verification: 'aprobada',
+      leads: STARTING_LEADS,
+    });
+    console.log(
+      `load: ${customerCount} customers and ${professionalCount} professionals in Medellín for ${seconds} s on PostgreSQL`,
+    );
 
     const end = performance.now() + seconds * 1000;
     const s = service;
@@ -150,7 +174,9 @@ async function main() {
     console.log('endpoint                    calls     p50 ms    p99 ms');
     for (const [endpoint, list] of [...timings.entries()].sort()) {
       list.sort((a, b) => a - b);
-      console.log(`${endpoint.padEnd(26)}${String(list.length).padStart(7)}${percentile(list, 50).toFixed(1).padStart(11)}${percentile(list, 99).toFixed(1).padStart(10)}`);
+      console.log(
+        `${endpoint.padEnd(26)}${String(list.length).padStart(7)}${percentile(list, 50).toFixed(1).padStart(11)}${percentile(list, 99).toFixed(1).padStart(10)}`,
+      );
     }
     for (const [what, n] of businessRefusals) console.log(`  refused as expected (${n}×) ${what}`);
 
@@ -179,10 +205,14 @@ async function main() {
               (SELECT count(*)::int FROM service_requests WHERE estado = 'Completada') AS completed,
               (SELECT count(*)::int FROM reviews) AS reviews`,
     );
-    console.log(`at the end: ${counts!.requests} requests, ${counts!.unlocks} unlocks, ${counts!.completed} completed, ${counts!.reviews} reviews`);
+    console.log(
+      `at the end: ${counts!.requests} requests, ${counts!.unlocks} unlocks, ${counts!.completed} completed, ${counts!.reviews} reviews`,
+    );
     const distinct = [...new Set(errors)];
     console.log(`errors: ${errors.length}${distinct.length ? ` (${distinct.slice(0, 5).join('; ')})` : ''}`);
-    console.log(problems.length === 0 ? 'consistency: balances and states hold' : `consistency: ${problems.join('; ')}`);
+    console.log(
+      problems.length === 0 ? 'consistency: balances and states hold' : `consistency: ${problems.join('; ')}`,
+    );
     process.exitCode = errors.length === 0 && problems.length === 0 ? 0 : 1;
   } finally {
     if (service) await stopChild(service);

@@ -19,7 +19,10 @@ interface Rule {
 /** A JWT's role decides what it is: an app key, a service key, or a user's session. */
 function jwtKind(token: string): string {
   try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const payload = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
     if (payload.role === 'anon') return 'anon key';
     if (payload.role === 'service_role') return 'service key';
     return 'access token';
@@ -38,12 +41,22 @@ const rules: Rule[] = [
   { kind: 'bearer credentials', pattern: /\bBearer\s+([A-Za-z0-9_\-.]{16,})/g },
   {
     kind: 'token or key field',
-    pattern: valueAfter('access_token|refresh_token|token_hash|apikey|api_key|anon_?key|service_?key|service_role|authorization|secret|private_key|integrity_secret|events_secret'),
+    pattern: valueAfter(
+      'access_token|refresh_token|token_hash|apikey|api_key|anon_?key|service_?key|service_role|authorization|secret|private_key|integrity_secret|events_secret',
+    ),
     keep: (m) => !placeholder.test(m[1]!),
   },
-  { kind: 'password', pattern: valueAfter('password|contrase[nñ]a|new_password'), keep: (m) => !placeholder.test(m[1]!) },
+  {
+    kind: 'password',
+    pattern: valueAfter('password|contrase[nñ]a|new_password'),
+    keep: (m) => !placeholder.test(m[1]!),
+  },
   { kind: 'password', pattern: /\bDemo [a-z]+: \S+@\S+ \/ (\S+)/g },
-  { kind: 'document number', pattern: valueAfter('numero_identificacion|documento|cedula'), keep: (m) => /\d{5,}/.test(m[1]!) },
+  {
+    kind: 'document number',
+    pattern: valueAfter('numero_identificacion|documento|cedula'),
+    keep: (m) => /\d{5,}/.test(m[1]!),
+  },
   { kind: 'security code', pattern: valueAfter('codigo_seguridad|code'), keep: (m) => /^\d{6}$/.test(m[1]!) },
   { kind: 'Wompi secret', pattern: /\b(?:prv_(?:test|prod)|(?:test|prod)_(?:integrity|events))_[A-Za-z0-9]{8,}/g },
   { kind: 'push token', pattern: /\bExpo(?:nent)?PushToken\[(?!…\])[^\]]+\]/g },

@@ -78,7 +78,16 @@ export async function createUsers(
     await db.query(
       `INSERT INTO profiles (id, rol, email, nombre, apellido, telefono, departamento, ciudad, barrio, leads)
        VALUES ($1, $2, $3, $4, 'Prueba', '3001112233', $5, $6, $7, $8)`,
-      [id, rol, `${id.slice(0, 8)}@example.test`, rol === 'cliente' ? 'Ana' : 'Luis', place.departamento, place.ciudad, place.barrio, options.leads ?? 0],
+      [
+        id,
+        rol,
+        `${id.slice(0, 8)}@example.test`,
+        rol === 'cliente' ? 'Ana' : 'Luis',
+        place.departamento,
+        place.ciudad,
+        place.barrio,
+        options.leads ?? 0,
+      ],
     );
     if (rol === 'tecnico' && options.verification) {
       await db.query(
@@ -252,7 +261,14 @@ export interface Reply {
 export async function call(
   base: string,
   pathname: string,
-  init: { method?: string; token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string>; signal?: AbortSignal } = {},
+  init: {
+    method?: string;
+    token?: string;
+    json?: unknown;
+    body?: BodyInit | Uint8Array;
+    headers?: Record<string, string>;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
@@ -262,7 +278,13 @@ export async function call(
     body = JSON.stringify(init.json);
   }
   const started = performance.now();
-  const res = await fetch(base + pathname, { method: init.method ?? 'GET', headers, body, signal: init.signal });
+  // Node's fetch sends typed arrays as they are; the DOM typing does not list every view.
+  const res = await fetch(base + pathname, {
+    method: init.method ?? 'GET',
+    headers,
+    body: body as BodyInit | undefined,
+    signal: init.signal,
+  });
   const text = await res.text();
   let parsed: unknown;
   try {

@@ -110,11 +110,26 @@ export function uploadCase(r: Random): UploadCase {
         kind: 'no-boundary',
         caller,
         path,
-        contentType: r.pick(['multipart/form-data', 'multipart/form-data; boundary=', 'multipart/form-data; boundary="']),
-        body: multipart(boundary, [...texts, ...fileParts(path, (name) => ({ name, filename: 'a.jpg', type: 'image/jpeg', data: small(64) }))]),
+        contentType: r.pick([
+          'multipart/form-data',
+          'multipart/form-data; boundary=',
+          'multipart/form-data; boundary="',
+        ]),
+        body: multipart(boundary, [
+          ...texts,
+          ...fileParts(path, (name) => ({ name, filename: 'a.jpg', type: 'image/jpeg', data: small(64) })),
+        ]),
       };
     case 1: {
-      const whole = multipart(boundary, [...texts, ...fileParts(path, (name) => ({ name, filename: 'a.jpg', type: 'image/jpeg', data: concat([jpegStart, small(2000)]) }))]);
+      const whole = multipart(boundary, [
+        ...texts,
+        ...fileParts(path, (name) => ({
+          name,
+          filename: 'a.jpg',
+          type: 'image/jpeg',
+          data: concat([jpegStart, small(2000)]),
+        })),
+      ]);
       return { kind: 'truncated', caller, path, contentType: type, body: whole.slice(0, 1 + r.int(whole.length - 1)) };
     }
     case 2:
@@ -125,7 +140,15 @@ export function uploadCase(r: Random): UploadCase {
           caller,
           path,
           contentType: type,
-          body: multipart(boundary, [...texts, ...fileParts(path, (name) => ({ name, filename: 'big.jpg', type: 'image/jpeg', data: concat([jpegStart, new Uint8Array(BIG_PART_BYTES)]) }))]),
+          body: multipart(boundary, [
+            ...texts,
+            ...fileParts(path, (name) => ({
+              name,
+              filename: 'big.jpg',
+              type: 'image/jpeg',
+              data: concat([jpegStart, new Uint8Array(BIG_PART_BYTES)]),
+            })),
+          ]),
         };
       }
       return {
@@ -133,7 +156,15 @@ export function uploadCase(r: Random): UploadCase {
         caller,
         path,
         contentType: type,
-        body: multipart(boundary, [...texts, { name: path === ApiPaths.profileMedia ? 'file' : 'selfie', filename: 'big.jpg', type: 'image/jpeg', data: concat([jpegStart, new Uint8Array(9 * 1024 * 1024)]) }]),
+        body: multipart(boundary, [
+          ...texts,
+          {
+            name: path === ApiPaths.profileMedia ? 'file' : 'selfie',
+            filename: 'big.jpg',
+            type: 'image/jpeg',
+            data: concat([jpegStart, new Uint8Array(9 * 1024 * 1024)]),
+          },
+        ]),
       };
     case 3:
       return {
@@ -144,7 +175,9 @@ export function uploadCase(r: Random): UploadCase {
         body: multipart(
           boundary,
           Array.from({ length: 500 }, (_, i) =>
-            r.chance(0.5) ? { name: texts[i % texts.length]!.name, data: String(i) } : { name: `f${i}`, filename: `${i}.jpg`, type: 'image/jpeg', data: small(32) },
+            r.chance(0.5)
+              ? { name: texts[i % texts.length]!.name, data: String(i) }
+              : { name: `f${i}`, filename: `${i}.jpg`, type: 'image/jpeg', data: small(32) },
           ),
         ),
       };
@@ -154,7 +187,21 @@ export function uploadCase(r: Random): UploadCase {
         caller,
         path,
         contentType: type,
-        body: multipart(boundary, [...texts, ...fileParts(path, (name) => ({ name, filename: 'foto.jpg', type: 'image/jpeg', data: r.pick([small(3000), enc.encode('<?php echo 1; ?>'), enc.encode('GIF89a' + 'x'.repeat(100)), concat([pngStart, small(100)]), new Uint8Array(0)]) }))]),
+        body: multipart(boundary, [
+          ...texts,
+          ...fileParts(path, (name) => ({
+            name,
+            filename: 'foto.jpg',
+            type: 'image/jpeg',
+            data: r.pick([
+              small(3000),
+              enc.encode('<?php echo 1; ?>'),
+              enc.encode('GIF89a' + 'x'.repeat(100)),
+              concat([pngStart, small(100)]),
+              new Uint8Array(0),
+            ]),
+          })),
+        ]),
       };
     case 5:
       return {
@@ -162,7 +209,15 @@ export function uploadCase(r: Random): UploadCase {
         caller,
         path,
         contentType: type,
-        body: multipart(boundary, [...texts, ...fileParts(path, (name) => ({ name, filename: r.pick(pathLikeNames), type: 'image/jpeg', data: concat([jpegStart, small(500)]) }))]),
+        body: multipart(boundary, [
+          ...texts,
+          ...fileParts(path, (name) => ({
+            name,
+            filename: r.pick(pathLikeNames),
+            type: 'image/jpeg',
+            data: concat([jpegStart, small(500)]),
+          })),
+        ]),
       };
     case 6:
       return {
@@ -181,7 +236,7 @@ export function uploadCase(r: Random): UploadCase {
               'Content-Type: image/jpeg\r\n',
               `Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Length: 99999999\r\n`,
               'X'.repeat(20_000) + '\r\n',
-              'Content-Disposition: form-data; name=file; filename*=UTF-8\'\'..%2F..%2Fa.jpg\r\n',
+              "Content-Disposition: form-data; name=file; filename*=UTF-8''..%2F..%2Fa.jpg\r\n",
             ]),
           },
         ]),
@@ -192,7 +247,10 @@ export function uploadCase(r: Random): UploadCase {
         caller,
         path,
         contentType: type,
-        body: multipart(boundary, texts.map((t) => ({ ...t, filename: 'x.txt', type: 'text/plain' }))),
+        body: multipart(
+          boundary,
+          texts.map((t) => ({ ...t, filename: 'x.txt', type: 'text/plain' })),
+        ),
       };
     case 8:
       return {
@@ -207,8 +265,22 @@ export function uploadCase(r: Random): UploadCase {
         kind: 'wrong-content-type',
         caller,
         path,
-        contentType: r.pick(['application/json', 'text/plain', 'image/jpeg', 'multipart/mixed; boundary=' + boundary, '']),
-        body: multipart(boundary, [...texts, ...fileParts(path, (name) => ({ name, filename: 'a.jpg', type: 'image/jpeg', data: concat([jpegStart, small(100)]) }))]),
+        contentType: r.pick([
+          'application/json',
+          'text/plain',
+          'image/jpeg',
+          'multipart/mixed; boundary=' + boundary,
+          '',
+        ]),
+        body: multipart(boundary, [
+          ...texts,
+          ...fileParts(path, (name) => ({
+            name,
+            filename: 'a.jpg',
+            type: 'image/jpeg',
+            data: concat([jpegStart, small(100)]),
+          })),
+        ]),
       };
     case 10:
       return {

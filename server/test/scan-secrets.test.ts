@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { scanText } from '../reliability/scan-secrets';
 
 const jwt = (payload: object) =>
-  ['{"alg":"HS256"}', JSON.stringify(payload)].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
+  ['{"alg":"HS256"}', JSON.stringify(payload)].map((p) => Buffer.from(p).toString('base64url')).join('.') +
+  '.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
 
 describe('secrets scan', () => {
   it.each([

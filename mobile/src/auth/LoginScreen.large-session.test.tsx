@@ -10,7 +10,8 @@ const { renderRouter } = require('expo-router/testing-library') as { renderRoute
 const { Text } = require('react-native') as typeof import('react-native');
 const { LoginScreen } = require('./LoginScreen') as typeof import('./LoginScreen');
 const doubles = require('./auth-test-doubles') as typeof import('./auth-test-doubles');
-const { MAX_SESSION_CHUNKS, SESSION_CHUNK_SIZE } = require('./chunked-secure-storage') as typeof import('./chunked-secure-storage');
+const { MAX_SESSION_CHUNKS, SESSION_CHUNK_SIZE } =
+  require('./chunked-secure-storage') as typeof import('./chunked-secure-storage');
 
 afterAll(() => require('./auth-client').supabase?.auth.stopAutoRefresh());
 
@@ -22,10 +23,7 @@ it('shows a message on the sign-in screen when the session is too large for the 
   session.user.user_metadata = { notas: 'x'.repeat(MAX_SESSION_CHUNKS * SESSION_CHUNK_SIZE) } as never;
   services.replies['sign-in'] = () => ({ status: 200, body: session });
 
-  renderRouter(
-    { login: LoginScreen, home: () => <Text>Pantalla de inicio</Text> },
-    { initialUrl: '/login' },
-  );
+  renderRouter({ login: LoginScreen, home: () => <Text>Pantalla de inicio</Text> }, { initialUrl: '/login' });
   rntl.fireEvent.changeText(rntl.screen.getByLabelText('Correo electrónico'), 'ana@talmo.co');
   rntl.fireEvent.changeText(rntl.screen.getByLabelText('Contraseña'), 'secreto');
   rntl.fireEvent.press(rntl.screen.getByRole('button', { name: 'Iniciar sesión' }));

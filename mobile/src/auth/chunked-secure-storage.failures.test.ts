@@ -25,7 +25,11 @@ function failingStore(entries: Map<string, string>, failAt: number) {
 
 /** A value of `pieces` pieces whose every piece tells which value it came from. */
 const value = (name: string, pieces: number) =>
-  pieces === 0 ? '' : Array.from({ length: pieces }, (_, i) => `${name}${i}`.padEnd(SESSION_CHUNK_SIZE, name)).join('').slice(0, pieces === 1 ? 200 : undefined);
+  pieces === 0
+    ? ''
+    : Array.from({ length: pieces }, (_, i) => `${name}${i}`.padEnd(SESSION_CHUNK_SIZE, name))
+        .join('')
+        .slice(0, pieces === 1 ? 200 : undefined);
 
 async function stored(initial: string | null) {
   const entries = new Map<string, string>();
@@ -44,27 +48,32 @@ const cases: [string, string | null, string][] = [
 ];
 
 describe('ChunkedSecureStorage when the store fails part-way through a write', () => {
-  it.each(cases)('%s: every failing step leaves the old or the new value whole, never a mix', async (_name, before, after) => {
-    const steps = failingStore(await stored(before), -1);
-    await createChunkedSecureStorage(steps.store).setItem(K, after);
+  it.each(cases)(
+    '%s: every failing step leaves the old or the new value whole, never a mix',
+    async (_name, before, after) => {
+      const steps = failingStore(await stored(before), -1);
+      await createChunkedSecureStorage(steps.store).setItem(K, after);
 
-    for (let failAt = 0; failAt < steps.changes(); failAt++) {
-      const entries = await stored(before);
-      const storage = createChunkedSecureStorage(failingStore(entries, failAt).store);
-      await expect(storage.setItem(K, after)).rejects.toThrow('El almacenamiento seguro falló.');
+      for (let failAt = 0; failAt < steps.changes(); failAt++) {
+        const entries = await stored(before);
+        const storage = createChunkedSecureStorage(failingStore(entries, failAt).store);
+        await expect(storage.setItem(K, after)).rejects.toThrow('El almacenamiento seguro falló.');
 
-      const read = await createChunkedSecureStorage(failingStore(entries, -1).store).getItem(K);
-      const outcome = read === before ? 'old' : read === after ? 'new' : read === null ? 'absent' : 'a mix';
-      // Only the piece keys can hold a long value, so a chunked value over a chunked one may be
-      // lost (the user signs in again); every other change keeps the old or the new session.
-      const bothChunked = before !== null && before.length > SESSION_CHUNK_SIZE && after.length > SESSION_CHUNK_SIZE;
-      expect(`failing change ${failAt}: ${outcome}`).toMatch(bothChunked ? /: (old|new|absent)$/ : /: (old|new)$/);
-    }
-  });
+        const read = await createChunkedSecureStorage(failingStore(entries, -1).store).getItem(K);
+        const outcome = read === before ? 'old' : read === after ? 'new' : read === null ? 'absent' : 'a mix';
+        // Only the piece keys can hold a long value, so a chunked value over a chunked one may be
+        // lost (the user signs in again); every other change keeps the old or the new session.
+        const bothChunked = before !== null && before.length > SESSION_CHUNK_SIZE && after.length > SESSION_CHUNK_SIZE;
+        expect(`failing change ${failAt}: ${outcome}`).toMatch(bothChunked ? /: (old|new|absent)$/ : /: (old|new)$/);
+      }
+    },
+  );
 
   it('a write that completes reads back whole after any earlier failure', async () => {
     const entries = await stored(value('o', 3));
-    await createChunkedSecureStorage(failingStore(entries, 1).store).setItem(K, value('m', 4)).catch(() => undefined);
+    await createChunkedSecureStorage(failingStore(entries, 1).store)
+      .setItem(K, value('m', 4))
+      .catch(() => undefined);
     const storage = createChunkedSecureStorage(failingStore(entries, -1).store);
     await storage.setItem(K, value('n', 2));
     await expect(storage.getItem(K)).resolves.toBe(value('n', 2));
