@@ -71,9 +71,9 @@ describe('ChunkedSecureStorage when the store fails part-way through a write', (
 
   it('a write that completes reads back whole after any earlier failure', async () => {
     const entries = await stored(value('o', 3));
-    await createChunkedSecureStorage(failingStore(entries, 1).store)
-      .setItem(K, value('m', 4))
-      .catch(() => undefined);
+    await expect(
+      Promise.resolve(createChunkedSecureStorage(failingStore(entries, 1).store).setItem(K, value('m', 4))),
+    ).rejects.toThrow();
     const storage = createChunkedSecureStorage(failingStore(entries, -1).store);
     await storage.setItem(K, value('n', 2));
     await expect(storage.getItem(K)).resolves.toBe(value('n', 2));
