@@ -109,7 +109,7 @@ async function runOn(kind: DatabaseKind) {
   const service = await startInProcess(kind, 'fuzz');
   const problems: Problem[] = [];
   const statuses = new Map<number, number>();
-  let accepted = 0;
+  const accepted = new Map<string, { count: number; first: string }>();
   const started = performance.now();
   try {
     const { ids, tokens } = await prepare(service);
@@ -140,7 +140,11 @@ async function runOn(kind: DatabaseKind) {
           problems.push({ where, kind, problem: 'a refused call changed the tables', status: reply.status });
         if (afterFiles !== files)
           problems.push({ where, kind, problem: 'a refused call left files in the media store', status: reply.status });
-      } else accepted++;
+      } else {
+        const seen = accepted.get(kind);
+        if (seen) seen.count++;
+        else accepted.set(kind, { count: 1, first: where });
+      }
       before = after;
       files = afterFiles;
     }
@@ -152,6 +156,8 @@ async function runOn(kind: DatabaseKind) {
       : Array.from({ length: bodies }, (_, i) => i);
     for (const i of bodyRange) {
       const c = bodyCase(caseRandom(0, i), ids);
+      if (only)
+        console.log(`body:${i} ${c.kind}: ${('json' in c ? JSON.stringify(c.json) : String(c.raw)).slice(0, 400)}`);
       await check(`body:${i}`, c.kind, () => sendBody(service, tokens(false)[c.caller], c));
     }
     const uploadRange = only
@@ -174,7 +180,11 @@ function report(result: Awaited<ReturnType<typeof runOn>>) {
     .sort(([a], [b]) => a - b)
     .map(([s, n]) => `${s}×${n}`)
     .join(' ');
-  console.log(`[${result.kind}] ${result.seconds.toFixed(1)} s; replies ${byStatus}; accepted ${result.accepted}`);
+  const accepted = [...result.accepted.entries()].sort(([, a], [, b]) => b.count - a.count);
+  const total = accepted.reduce((n, [, { count }]) => n + count, 0);
+  console.log(`[${result.kind}] ${result.seconds.toFixed(1)} s; replies ${byStatus}; accepted ${total}`);
+  // What got through is worth a look too: a body accepted by mistake changes data without a 5xx.
+  if (total > 0) console.log(`  accepted: ${accepted.map(([k, a]) => `${k}×${a.count} (${a.first})`).join(' ')}`);
   // One line per distinct fault, with the first case that shows it, so it can be replayed alone.
   const groups = new Map<string, { first: Problem; count: number }>();
   for (const p of result.problems) {
