@@ -8,6 +8,7 @@
  * FAULTS_FAKE_PORT (one more above it is used too); free ones when unset.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
 import { ApiPaths } from '@talmo/contract';
 import { openDatabase, type Database } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
@@ -458,6 +459,7 @@ async function killOnPglite(port: number, pushUrl: string) {
     await checkLedger(db, world, 'pglite');
   } finally {
     await db.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -514,6 +516,7 @@ async function main() {
     await push.close();
     await wompiApi.close();
     await pg.remove();
+    await fs.rm(dataDir, { recursive: true, force: true });
   }
   console.log(
     `faults: ${((performance.now() - started) / 1000).toFixed(0)} s; service logs in ${logFile('faults-*').replace('faults-*.log', '')}`,

@@ -4,6 +4,7 @@
  * consistency check of balances and states. Prints p50 and p99 per endpoint.
  *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_PORT (a free port)
  */
+import fs from 'node:fs/promises';
 import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
 import { openDatabase } from '../src/db/database';
 import { seed } from '../src/db/seed';
@@ -218,6 +219,7 @@ async function main() {
     if (service) await stopChild(service);
     await db.close();
     await scratch.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
