@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { settleMailWork } from './auth/local/accounts';
@@ -52,10 +53,8 @@ async function main() {
         settings.localAuth ? `local, at ${settings.PUBLIC_URL}/auth/v1` : settings.SUPABASE_URL
       }\n`,
     );
-    if (anonKey) process.stdout.write(`Anon key: ${anonKey}\n`);
-    for (const [role, account] of Object.entries(demo ?? {})) {
-      process.stdout.write(`Demo ${role}: ${account.email} / ${account.password}\n`);
-    }
+    // The key and the demo passwords stay out of the output, which often ends up in logs.
+    if (anonKey) process.stdout.write(`Anon key and demo accounts: ${path.join(settings.DATA_DIR, 'dev-info.json')}\n`);
   });
 
   deps.pushWorker?.start();

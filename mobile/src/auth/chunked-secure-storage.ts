@@ -51,6 +51,9 @@ export function createChunkedSecureStorage(store: KeyValueStore): SupportedStora
         // It could not be read back, so refuse it rather than lose it silently.
         throw new Error('La sesión es demasiado grande para el almacenamiento seguro.');
       }
+      // New pieces overwrite the old ones in place: without the count first, a failure part-way
+      // would leave old and new pieces that read back as one corrupt value instead of none.
+      await store.remove(countKey(key));
       await Promise.all(pieces.map((piece, index) => store.write(pieceKey(key, index), piece)));
       await store.write(countKey(key), String(pieces.length));
       await store.remove(key);

@@ -49,10 +49,14 @@ export function resetRefusal(email: string): string | null {
 
 /** Signs in and has the service prepare the profile; null when both succeeded, else the text to show. */
 export async function signInAndPrepareProfile(client: AuthClient, fields: SignInFields): Promise<string | null> {
-  const { data, error } = await client.auth.signInWithPassword({
-    email: fields.email.trim(),
-    password: fields.password,
-  });
+  let result: Awaited<ReturnType<AuthClient['auth']['signInWithPassword']>>;
+  try {
+    result = await client.auth.signInWithPassword({ email: fields.email.trim(), password: fields.password });
+  } catch (failure) {
+    // The client reports its own failures in the result; a storage that cannot keep the session raises.
+    return textOf(failure, signInTexts.refused);
+  }
+  const { data, error } = result;
   if (error !== null || data.session === null) return authFailureText(error, signInTexts.refused);
   try {
     await completeMobileProfile(data.session.access_token);

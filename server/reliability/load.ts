@@ -1,0 +1,226 @@
+/**
+ * 200 simulated users (100 customers, 100 professionals, one municipio) refreshing and acting
+ * for 60 s against the service on PostgreSQL (a scratch database on TEST_DATABASE_URL), then a
+ * consistency check of balances and states. Prints p50 and p99 per endpoint.
+ *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_PORT (a free port)
+ */
+import fs from 'node:fs/promises';
+import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
+import { openDatabase } from '../src/db/database';
+import { seed } from '../src/db/seed';
+import { loadSettings } from '../src/settings';
+import { createScratchDatabase } from '../test/scratch-postgres';
+import { portSetting } from './outside-services';
+import {
+  call,
+  createUsers,
+  intSetting,
+  messageOf,
+  percentile,
+  prepareSecret,
+  sleep,
+  startChild,
+  stopChild,
+  tempDir,
+  type ChildService,
+  type Reply,
+  type TestUser,
+} from './support';
+
+const seconds = intSetting('LOAD_SECONDS', 60);
+const customerCount = intSetting('LOAD_CUSTOMERS', 100);
+const professionalCount = intSetting('LOAD_PROFESSIONALS', 100);
+const STARTING_LEADS = 1_000;
+
+const timings = new Map<string, number[]>();
+const errors: string[] = [];
+const businessRefusals = new Map<string, number>();
+
+function record(endpoint: string, reply: Reply) {
+  const list = timings.get(endpoint) ?? [];
+  list.push(reply.ms);
+  timings.set(endpoint, list);
+  if (reply.status !== 200)
+    errors.push(`${endpoint}: ${reply.status} ${messageOf(reply.body) ?? reply.text.slice(0, 80)}`);
+  else if ((reply.body as { success?: boolean })?.success === false) {
+    const key = `${endpoint}: ${messageOf(reply.body)}`;
+    businessRefusals.set(key, (businessRefusals.get(key) ?? 0) + 1);
+  }
+}
+
+async function timed(service: ChildService, endpoint: string, user: TestUser, body?: Record<string, unknown>) {
+  try {
+    const reply = body
+      ? await call(service.url, ApiPaths.dashboard, { method: 'POST', token: user.token, json: body })
+      : await call(service.url, ApiPaths.dashboard, { token: user.token });
+    record(endpoint, reply);
+    return reply;
+  } catch (error) {
+    errors.push(`${endpoint}: no reply (${String((error as Error).cause ?? error)})`);
+    return undefined;
+  }
+}
+
+// A professional "tells" the customer the code, as at the door.
+const spokenCodes = new Map<string, string>();
+const idText = (id: unknown) => String(id);
+
+async function customerTurn(service: ChildService, user: TestUser, turn: number) {
+  const reply = await timed(service, 'GET dashboard', user);
+  const snapshot = reply?.body as DashboardSnapshot | undefined;
+  if (!snapshot?.requests) return;
+  const active = snapshot.requests.filter((r) => r.estado !== 'Completada');
+  const reviewed = new Set((snapshot.reviews ?? []).map((r) => idText(r.solicitud_id)));
+  for (const request of snapshot.requests) {
+    const id = Number(request.id);
+    if (request.estado === 'Completada' && request.tecnico_asignado_id && !reviewed.has(idText(id))) {
+      const data = {
+        solicitud_id: id,
+        tecnico_id: idText(request.tecnico_asignado_id),
+        puntuacion: 5,
+        comentario: 'Muy bien',
+        aspectos: [],
+      };
+      return void (await timed(service, 'POST review', user, { action: 'review', data }));
+    }
+    if (request.estado === 'En Proceso')
+      return void (await timed(service, 'POST complete-request', user, { action: 'complete-request', requestId: id }));
+    if (request.estado === 'Abierta' && request.tecnico_asignado_id) {
+      const code = spokenCodes.get(idText(id));
+      if (code)
+        return void (await timed(service, 'POST confirm-code', user, { action: 'confirm-code', requestId: id, code }));
+      continue;
+    }
+    const interested = snapshot.interested?.[idText(id)] ?? [];
+    if (request.estado === 'Abierta' && interested.length > 0) {
+      const technicianId = idText(interested[turn % interested.length]!.tecnico_id);
+      return void (await timed(service, 'POST select-technician', user, {
+        action: 'select-technician',
+        requestId: id,
+        technicianId,
+      }));
+    }
+  }
+  if (active.length < 3) {
+    const data = {
+      titulo: `Arreglo ${turn}`,
+      descripcion: 'Se necesita revisar una fuga',
+      categoria_trabajo: 'Plomería',
+      departamento: 'Antioquia',
+      ciudad: 'Medellín',
+      barrio: 'Belén',
+      telefono_contacto: '3001112233',
+    };
+    await timed(service, 'POST create-request', user, { action: 'create-request', id: null, data });
+  }
+}
+
+async function professionalTurn(service: ChildService, user: TestUser, turn: number) {
+  const reply = await timed(service, 'GET dashboard', user);
+  const snapshot = reply?.body as DashboardSnapshot | undefined;
+  if (!snapshot) return;
+  for (const job of snapshot.unlockedJobs ?? []) {
+    if (job.codigo_seguridad && idText(job.tecnico_asignado_id) === user.id)
+      spokenCodes.set(idText(job.id), job.codigo_seguridad);
+  }
+  const open = snapshot.jobs ?? [];
+  if (open.length > 0 && turn % 2 === 0) {
+    const job = open[turn % open.length]!;
+    await timed(service, 'POST unlock-job', user, { action: 'unlock-job', requestId: Number(job.id) });
+  }
+}
+
+async function main() {
+  if (!process.env.TEST_DATABASE_URL) throw new Error('npm run load needs TEST_DATABASE_URL (a PostgreSQL server)');
+  const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL, 'talmo_load');
+  const dataDir = await tempDir('talmo-load-');
+  const env = {
+    PORT: String(await portSetting('LOAD_PORT')),
+    DATA_DIR: dataDir,
+    DATABASE_URL: scratch.url,
+    EXPO_PUSH_URL: 'http://127.0.0.1:9',
+  };
+  const signer = { secret: await prepareSecret(dataDir), settings: loadSettings({ ...env, DEMO_ACCOUNTS: 'false' }) };
+  const db = await openDatabase({ url: scratch.url, poolSize: 5 });
+  let service: ChildService | undefined;
+  try {
+    service = await startChild('load-postgres', env);
+    await seed(db);
+    const customers = await createUsers(db, signer, 'cliente', customerCount);
+    const professionals = await createUsers(db, signer, 'tecnico', professionalCount, {
+      verification: 'aprobada',
+      leads: STARTING_LEADS,
+    });
+    console.log(
+      `load: ${customerCount} customers and ${professionalCount} professionals in Medellín for ${seconds} s on PostgreSQL`,
+    );
+
+    const end = performance.now() + seconds * 1000;
+    const s = service;
+    await Promise.all([
+      ...customers.map(async (u) => {
+        for (let turn = 0; performance.now() < end; turn++) {
+          await customerTurn(s, u, turn);
+          await sleep(100);
+        }
+      }),
+      ...professionals.map(async (u) => {
+        for (let turn = 0; performance.now() < end; turn++) {
+          await professionalTurn(s, u, turn);
+          await sleep(100);
+        }
+      }),
+    ]);
+
+    console.log('endpoint                    calls     p50 ms    p99 ms');
+    for (const [endpoint, list] of [...timings.entries()].sort()) {
+      list.sort((a, b) => a - b);
+      console.log(
+        `${endpoint.padEnd(26)}${String(list.length).padStart(7)}${percentile(list, 50).toFixed(1).padStart(11)}${percentile(list, 99).toFixed(1).padStart(10)}`,
+      );
+    }
+    for (const [what, n] of businessRefusals) console.log(`  refused as expected (${n}×) ${what}`);
+
+    // Consistency: every lead spent is an unlock, states follow their order, one review per request.
+    const problems: string[] = [];
+    const [ledger] = await db.query<{ off: number }>(
+      `SELECT count(*)::int AS off FROM profiles p
+        WHERE p.rol = 'tecnico' AND p.leads + (SELECT count(*) FROM job_unlocks u WHERE u.tecnico_id = p.id) <> $1`,
+      [STARTING_LEADS],
+    );
+    if (ledger!.off > 0) problems.push(`${ledger!.off} balances differ from leads bought − leads spent`);
+    const [states] = await db.query<{ bad: number }>(
+      `SELECT count(*)::int AS bad FROM service_requests s
+        WHERE (s.estado <> 'Abierta' AND (s.tecnico_asignado_id IS NULL OR s.codigo_seguridad IS NULL))
+           OR (s.tecnico_asignado_id IS NOT NULL AND NOT EXISTS
+                (SELECT 1 FROM job_unlocks u WHERE u.solicitud_id = s.id AND u.tecnico_id = s.tecnico_asignado_id))`,
+    );
+    if (states!.bad > 0) problems.push(`${states!.bad} requests in a state their history does not allow`);
+    const [reviews] = await db.query<{ bad: number }>(
+      `SELECT count(*)::int AS bad FROM reviews r JOIN service_requests s ON s.id = r.solicitud_id
+        WHERE s.estado <> 'Completada' OR r.tecnico_id <> s.tecnico_asignado_id`,
+    );
+    if (reviews!.bad > 0) problems.push(`${reviews!.bad} reviews of requests not completed by their professional`);
+    const [counts] = await db.query<{ requests: number; unlocks: number; completed: number; reviews: number }>(
+      `SELECT (SELECT count(*)::int FROM service_requests) AS requests, (SELECT count(*)::int FROM job_unlocks) AS unlocks,
+              (SELECT count(*)::int FROM service_requests WHERE estado = 'Completada') AS completed,
+              (SELECT count(*)::int FROM reviews) AS reviews`,
+    );
+    console.log(
+      `at the end: ${counts!.requests} requests, ${counts!.unlocks} unlocks, ${counts!.completed} completed, ${counts!.reviews} reviews`,
+    );
+    const distinct = [...new Set(errors)];
+    console.log(`errors: ${errors.length}${distinct.length ? ` (${distinct.slice(0, 5).join('; ')})` : ''}`);
+    console.log(
+      problems.length === 0 ? 'consistency: balances and states hold' : `consistency: ${problems.join('; ')}`,
+    );
+    process.exitCode = errors.length === 0 && problems.length === 0 ? 0 : 1;
+  } finally {
+    if (service) await stopChild(service);
+    await db.close();
+    await scratch.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,312 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createApp } from '../src/app';
+import { loadOrCreateSecret } from '../src/auth/local-secret';
+import { signAccessToken } from '../src/auth/tokens';
+import { openDatabase, type Database, type Queryable } from '../src/db/database';
+import { seed } from '../src/db/seed';
+import type { Logger } from '../src/log';
+import { buildDeps, localIssuer } from '../src/service';
+import { loadSettings, type Settings } from '../src/settings';
+import { createScratchDatabase } from '../test/scratch-postgres';
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every line a suite's services write lands here, for the secrets scan. */
+export const logDir = path.resolve(process.env.RELIABILITY_LOG_DIR ?? path.join(serverDir, 'reliability', 'logs'));
+
+export function logFile(name: string): string {
+  fs.mkdirSync(logDir, { recursive: true });
+  return path.join(logDir, `${name}.log`);
+}
+
+/** A whole number setting from the environment, or its default. */
+export function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+/** Small, seedable generator (mulberry32): the same seed gives the same run. */
+export function randomSource(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (max: number) => Math.floor(next() * max);
+  return {
+    next,
+    int,
+    pick: <T>(items: readonly T[]): T => items[int(items.length)]!,
+    chance: (p: number) => next() < p,
+  };
+}
+export type Random = ReturnType<typeof randomSource>;
+
+export const place = { departamento: 'Antioquia', ciudad: 'Medellín', barrio: 'Belén' } as const;
+
+export interface TestUser {
+  id: string;
+  rol: 'cliente' | 'tecnico';
+  token: string;
+}
+
+/** Profiles stored directly, each with an access token of the local auth service. */
+export async function createUsers(
+  db: Queryable,
+  signer: { secret: Uint8Array; settings: Settings },
+  rol: 'cliente' | 'tecnico',
+  count: number,
+  options: { leads?: number; verification?: 'aprobada' | null } = {},
+): Promise<TestUser[]> {
+  const users: TestUser[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = crypto.randomUUID();
+    await db.query(
+      `INSERT INTO profiles (id, rol, email, nombre, apellido, telefono, departamento, ciudad, barrio, leads)
+       VALUES ($1, $2, $3, $4, 'Prueba', '3001112233', $5, $6, $7, $8)`,
+      [
+        id,
+        rol,
+        `${id.slice(0, 8)}@example.test`,
+        rol === 'cliente' ? 'Ana' : 'Luis',
+        place.departamento,
+        place.ciudad,
+        place.barrio,
+        options.leads ?? 0,
+      ],
+    );
+    if (rol === 'tecnico' && options.verification) {
+      await db.query(
+        `INSERT INTO verifications (profile_id, numero_identificacion, fecha_expedicion, estado)
+         VALUES ($1, '1020304050', '2015-06-01', $2)`,
+        [id, options.verification],
+      );
+    }
+    const token = await signAccessToken(
+      { sub: id, email: `${id.slice(0, 8)}@example.test`, user_metadata: {} },
+      { secret: signer.secret, issuer: localIssuer(signer.settings), expiresIn: 6 * 3600 },
+    );
+    users.push({ id, rol, token });
+  }
+  return users;
+}
+
+/** The tables users' actions and uploads write to. */
+export const userTables = [
+  'profiles',
+  'portfolio_photos',
+  'service_requests',
+  'job_unlocks',
+  'reviews',
+  'verifications',
+  'inbox_notifications',
+  'support_tickets',
+  'push_tokens',
+  'push_outbox',
+  'payments',
+] as const;
+
+/** One fingerprint of every user-facing table's rows, to tell whether a call changed anything. */
+export async function fingerprint(db: Queryable): Promise<string> {
+  const parts = userTables.map(
+    (t) => `(SELECT coalesce(md5(string_agg(x::text, '|' ORDER BY x::text)), '-') FROM ${t} x)`,
+  );
+  const [row] = await db.query<{ f: string }>(`SELECT ${parts.join(` || ':' || `)} AS f`);
+  return row!.f;
+}
+
+export type DatabaseKind = 'pglite' | 'postgres';
+
+/** The databases a suite runs on: PGlite always, PostgreSQL when TEST_DATABASE_URL names a server. */
+export function suiteDatabases(): DatabaseKind[] {
+  return process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
+}
+
+/** A logger writing the service's JSON lines to a file instead of the terminal. */
+function fileLogger(file: string): Logger & { close(): void } {
+  const out = fs.createWriteStream(file, { flags: 'a' });
+  const write = (level: string, message: string, fields?: Record<string, unknown>) =>
+    out.write(JSON.stringify({ time: new Date().toISOString(), level, message, ...fields }) + '\n');
+  return { info: (m, f) => write('info', m, f), error: (m, f) => write('error', m, f), close: () => out.end() };
+}
+
+export interface RunningService {
+  url: string;
+  db: Database;
+  settings: Settings;
+  secret: Uint8Array;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real app listening on a loopback port inside this process, over PGlite or a scratch
+ * database on TEST_DATABASE_URL. The suite keeps the database handle, so it can compare
+ * tables between calls even on PGlite, which one process holds at a time.
+ */
+export async function startInProcess(kind: DatabaseKind, name: string, env: Record<string, string> = {}) {
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'talmo-rel-'));
+  let drop = async () => {};
+  let db: Database;
+  let url: string | undefined;
+  if (kind === 'postgres') {
+    const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'talmo_rel');
+    drop = scratch.drop;
+    url = scratch.url;
+    db = await openDatabase({ url, poolSize: 10 });
+  } else {
+    db = await openDatabase({ dataDir });
+  }
+  const log = fileLogger(logFile(`${name}-${kind}`));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'info',
+    DEMO_ACCOUNTS: 'false',
+    ...(url ? { DATABASE_URL: url } : {}),
+    ...env,
+  });
+  const deps = await buildDeps(settings, { db, log });
+  if (kind === 'postgres') await seed(db);
+  const app = createApp(deps);
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const { port } = server.address() as AddressInfo;
+  const running: RunningService = {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    settings,
+    secret: deps.localAuthSecret!,
+    dataDir,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+      log.close();
+      await drop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return running;
+}
+
+export interface ChildService {
+  url: string;
+  process: ChildProcess;
+  /** Resolves with the exit code or signal once the process has ended. */
+  exited: Promise<string>;
+}
+
+/** `npm start`'s service (`src/main.ts`) as a child process, its output appended to a log file. */
+export async function startChild(name: string, env: Record<string, string>): Promise<ChildService> {
+  const out = fs.openSync(logFile(name), 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', DEMO_ACCOUNTS: 'false', ...env },
+    stdio: ['ignore', out, out],
+  });
+  fs.closeSync(out);
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? String(code))),
+  );
+  const url = `http://127.0.0.1:${env.PORT}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the service ended before answering; see ${logFile(name)}`);
+    }
+    const ok = await fetch(`${url}/health`)
+      .then((r) => r.ok)
+      .catch(() => false);
+    if (ok) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not answer /health within 60 s; see ${logFile(name)}`);
+    }
+    await sleep(200);
+  }
+  return { url, process: child, exited };
+}
+
+export async function stopChild(service: ChildService, signal: NodeJS.Signals = 'SIGTERM') {
+  if (service.process.exitCode === null && service.process.signalCode === null) service.process.kill(signal);
+  return service.exited;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  text: string;
+  ms: number;
+}
+
+/** One HTTP call; a reply that is not JSON keeps its text and leaves `body` undefined. */
+export async function call(
+  base: string,
+  pathname: string,
+  init: {
+    method?: string;
+    token?: string;
+    json?: unknown;
+    body?: BodyInit | Uint8Array;
+    headers?: Record<string, string>;
+    signal?: AbortSignal;
+  } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  let body = init.body;
+  if (init.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(init.json);
+  }
+  const started = performance.now();
+  // Node's fetch sends typed arrays as they are; the DOM typing does not list every view.
+  const res = await fetch(base + pathname, {
+    method: init.method ?? 'GET',
+    headers,
+    body: body as BodyInit | undefined,
+    signal: init.signal,
+  });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed, text, ms: performance.now() - started };
+}
+
+export const messageOf = (body: unknown) =>
+  body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string'
+    ? (body as { message: string }).message
+    : undefined;
+
+/** p-th percentile of durations (nearest rank). */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+/** The local auth secret a child service will find in its data directory, made beforehand. */
+export const prepareSecret = (dataDir: string) => loadOrCreateSecret(dataDir);
+
+export const tempDir = (prefix: string) => fsp.mkdtemp(path.join(os.tmpdir(), prefix));
