@@ -9,13 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from '../src/app';
 import { loadOrCreateSecret } from '../src/auth/local-secret';
-import { signAccessToken } from '../src/auth/tokens';
 import { openDatabase, type Database, type Queryable } from '../src/db/database';
 import { seed } from '../src/db/seed';
 import type { Logger } from '../src/log';
-import { buildDeps, localIssuer } from '../src/service';
+import { buildDeps } from '../src/service';
 import { loadSettings, type Settings } from '../src/settings';
 import { createScratchDatabase } from '../test/scratch-postgres';
+import { liveSessionToken } from '../test/session-token';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -96,10 +96,10 @@ export async function createUsers(
         [id, options.verification],
       );
     }
-    const token = await signAccessToken(
-      { sub: id, email: `${id.slice(0, 8)}@example.test`, user_metadata: {} },
-      { secret: signer.secret, issuer: localIssuer(signer.settings), expiresIn: 6 * 3600 },
-    );
+    const token = await liveSessionToken({ db, settings: signer.settings, localAuthSecret: signer.secret }, id, {
+      email: `${id.slice(0, 8)}@example.test`,
+      expiresIn: 6 * 3600,
+    });
     users.push({ id, rol, token });
   }
   return users;

@@ -32,6 +32,13 @@ export function createApp(deps: AppDeps) {
       maxAge: 600,
     }),
   );
+  // A reply sent before its request's body was read (a 401, say) leaves the rest of the body on the
+  // socket and Node then drops the connection: saying so lets the client's next call open a new one.
+  app.use('*', async (c, next) => {
+    await next();
+    const declaresBody = c.req.raw.body !== null && c.req.header('content-length') !== '0';
+    if (declaresBody && !c.req.raw.bodyUsed) c.res.headers.set('Connection', 'close');
+  });
   app.use('*', requestBodyLimit(settings));
 
   app.get(ApiPaths.health, async (c) => {

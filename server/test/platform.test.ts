@@ -205,6 +205,24 @@ describeEachDatabase('service platform', (h) => {
       });
       expect(res).toMatchObject({ status: 413, body: { message: expect.any(String) } });
     });
+
+    // Node drops a connection whose request body was left unread; the client must be told so.
+    it('closes the connection after refusing a request whose body it never read', async () => {
+      const body = JSON.stringify({ action: 'create-ticket', asunto: 'a', descripcion: 'b', tipo: 'Consulta' });
+      const refused = await h().request('/api/mobile/dashboard', { method: 'POST', json: JSON.parse(body) });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('connection')).toBe('close');
+
+      const user = await h().createUser('cliente');
+      const read = await h().request('/api/mobile/dashboard', {
+        method: 'POST',
+        token: user.token,
+        body,
+        headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      });
+      expect(read.status).toBe(200);
+      expect(read.headers.get('connection')).toBeNull();
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { signAccessToken } from '../src/auth/tokens';
+import type { Queryable } from '../src/db/database';
 import type { AppDeps } from '../src/http/context';
 import { localIssuer } from '../src/service';
 
@@ -8,9 +9,9 @@ import { localIssuer } from '../src/service';
  * refuses tokens whose session ended (or never existed).
  */
 export async function liveSessionToken(
-  deps: Pick<AppDeps, 'db' | 'settings' | 'localAuthSecret'>,
+  deps: Pick<AppDeps, 'settings' | 'localAuthSecret'> & { db: Queryable },
   userId: string,
-  extra: { email?: string; user_metadata?: Record<string, unknown> } = {},
+  extra: { email?: string; user_metadata?: Record<string, unknown>; expiresIn?: number } = {},
 ): Promise<string> {
   const email = extra.email ?? `${userId}@example.test`;
   const sessionId = crypto.randomUUID();
@@ -24,6 +25,6 @@ export async function liveSessionToken(
   ]);
   return signAccessToken(
     { sub: userId, email, session_id: sessionId, user_metadata: extra.user_metadata ?? {} },
-    { secret: deps.localAuthSecret!, issuer: localIssuer(deps.settings), expiresIn: 3600 },
+    { secret: deps.localAuthSecret!, issuer: localIssuer(deps.settings), expiresIn: extra.expiresIn ?? 3600 },
   );
 }
