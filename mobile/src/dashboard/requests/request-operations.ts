@@ -6,7 +6,7 @@ import { identifierText, listOf } from '@/core/coerce';
 import { hasAssignedProfessional } from '@/core/snapshot';
 
 import { isLocationSelectionValid, type LocationFieldName } from '../location/location-resolution';
-import { EMPTY_REQUEST_DRAFT } from '../state/dashboard-state';
+import { EMPTY_REQUEST_DRAFT, newRequestFormValues } from '../state/dashboard-state';
 import { failureText, type DashboardStore } from '../state/dashboard-store';
 import { confirmDestructive } from './confirm-dialog';
 import {
@@ -14,7 +14,6 @@ import {
   categoryChoice,
   editRequestFormValues,
   hasBlankField,
-  newRequestFormValues,
   otherCategoryModeFor,
   securityCodeInput,
 } from './request-rules';

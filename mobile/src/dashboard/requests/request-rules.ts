@@ -1,4 +1,4 @@
-import type { Category, Profile, ProfileSummary, RequestDraft, ServiceRequest } from '@talmo/contract';
+import type { Category, ProfileSummary, RequestDraft, ServiceRequest } from '@talmo/contract';
 import { RequestStates } from '@talmo/contract';
 
 import { requestDraft } from '@/core/actions';
@@ -32,17 +32,6 @@ export function hasBlankField(draft: Partial<Record<keyof RequestDraft, unknown>
     const value = draft[field];
     return typeof value !== 'string' || value.trim() === '';
   });
-}
-
-/** The form as "+ Nueva solicitud" opens it: empty, with the profile's phone. */
-export function newRequestFormValues(profile: Pick<Profile, 'telefono'>) {
-  const telefono = typeof profile.telefono === 'string' ? profile.telefono : '';
-  return {
-    editingRequestId: null,
-    otherCategoryMode: false,
-    requestDraft: { ...EMPTY_REQUEST_DRAFT, telefono_contacto: telefono },
-    requestFormOpen: true,
-  };
 }
 
 /** The form as "Editar" opens it; the category mode is left to `otherCategoryModeFor`. */

@@ -1,4 +1,4 @@
-import type { CustomerProfileDraft, DashboardSnapshot, Identifier, RequestDraft, ServiceRequest } from '@talmo/contract';
+import type { CustomerProfileDraft, DashboardSnapshot, Identifier, Profile, RequestDraft, ServiceRequest } from '@talmo/contract';
 
 import { requestDraft } from '@/core/actions';
 
@@ -15,6 +15,17 @@ export interface VerificationCapture {
 export type VerificationCaptures = Record<VerificationSlot, VerificationCapture | null>;
 
 export const EMPTY_REQUEST_DRAFT: RequestDraft = requestDraft({});
+
+/** The request form as a new request opens it: empty, with the profile's phone. */
+export function newRequestFormValues(profile: Pick<Profile, 'telefono'>) {
+  const telefono = typeof profile.telefono === 'string' ? profile.telefono : '';
+  return {
+    editingRequestId: null,
+    otherCategoryMode: false,
+    requestDraft: { ...EMPTY_REQUEST_DRAFT, telefono_contacto: telefono },
+    requestFormOpen: true,
+  };
+}
 
 /** The profile form holds all eight texts; a professional's save leaves out `preferencias`. */
 export const EMPTY_PROFILE_DRAFT: CustomerProfileDraft = {

@@ -11,7 +11,7 @@ import { getCustomerAvatar } from '@/device/profile-media';
 import { disablePushNotifications, hasRegisteredPushToken } from '@/device/push-notifications';
 
 import type { TabId } from '../tabs';
-import { EMPTY_REQUEST_DRAFT, initialDashboardValues, type DashboardValues } from './dashboard-state';
+import { initialDashboardValues, newRequestFormValues, type DashboardValues } from './dashboard-state';
 
 export const LOAD_FAILURE_TEXT = 'No se pudo cargar el dashboard.';
 export const RUN_FAILURE_TEXT = 'No se pudo completar la operación.';
@@ -140,16 +140,7 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
         set({ activeTab: 'leads', errorText: '', successText: '' });
         return;
       }
-      const telefono = snapshot.profile.telefono;
-      set({
-        activeTab: 'inicio',
-        errorText: '',
-        successText: '',
-        editingRequestId: null,
-        otherCategoryMode: false,
-        requestDraft: { ...EMPTY_REQUEST_DRAFT, telefono_contacto: typeof telefono === 'string' ? telefono : '' },
-        requestFormOpen: true,
-      });
+      set({ activeTab: 'inicio', errorText: '', successText: '', ...newRequestFormValues(snapshot.profile) });
     },
 
     changeTab(tab) {
