@@ -150,6 +150,9 @@ test('a new professional keeps a portfolio and sends documents that an operator 
   await expect(page.getByText('Tus documentos están en revisión. Aún no puedes recibir solicitudes.')).toBeVisible();
   await expect(page.getByText('Documentos enviados. El equipo de seguridad revisará tu solicitud.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Enviar documentos' })).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
+  await expect(page.getByText('Verificación de identidad requerida')).toBeVisible();
+  await expect(page.getByText('Tus documentos están en revisión.', { exact: true })).toBeVisible();
 
   // The operator approves it with the tool while the system keeps running.
   const pending = await admin('verifications');
@@ -158,6 +161,8 @@ test('a new professional keeps a portfolio and sends documents that an operator 
   expect(await admin('approve-verification', '--id', id!)).toMatch(/aprobada/);
 
   await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await expect(page.getByText('Verificación de identidad requerida')).toHaveCount(0);
+  await openProfile(page);
   await expect(page.getByText('Tu identidad está aprobada. Ya puedes recibir solicitudes.')).toBeVisible();
   await expect(page.getByText('Tus documentos están en revisión. Aún no puedes recibir solicitudes.')).toHaveCount(0);
 
