@@ -213,10 +213,15 @@ async function main() {
     `  App (web preview):  ${webUrl}`,
     `  Service:            ${publicUrl}`,
     `  Auth (local):       ${publicUrl}/auth/v1`,
-    `  Anon key:           ${devInfo.anonKey ?? '(not available)'}`,
   ];
-  for (const [role, account] of Object.entries(devInfo.demo ?? {})) {
-    lines.push(`  Demo ${role}: ${account.email} / ${account.password}`);
+  // Keys and passwords go to a person at a terminal, never into a log a pipe may keep.
+  if (process.stdout.isTTY) {
+    lines.push(`  Anon key:           ${devInfo.anonKey ?? '(not available)'}`);
+    for (const [role, account] of Object.entries(devInfo.demo ?? {})) {
+      lines.push(`  Demo ${role}: ${account.email} / ${account.password}`);
+    }
+  } else {
+    lines.push(`  Anon key and demo accounts: ${path.join(dataDir, 'dev-info.json')}`);
   }
   lines.push('Press Ctrl+C to stop.', '');
   console.log(lines.join('\n'));
