@@ -61,6 +61,11 @@ function renderFigures() {
     });
     if (firstFrameMs > 3 * floorMs) missed = true;
   }
+  console.log('\nEvery card of the first tab drawn (the first cards at once, 8 more per frame after)');
+  for (const role of ['cliente', 'tecnico']) {
+    const allCardsMs = figures.allCardsMs[role];
+    console.log(`- ${role}: ${allCardsMs} ms (${ratio(allCardsMs, figures[role].floorMs)} × floor)`);
+  }
   console.log('\nOne keystroke in a field of the open tab: components that rendered again');
   console.log('| form | field | rendered | inside the field | outside |');
   console.log('|---|---|---:|---:|---|');

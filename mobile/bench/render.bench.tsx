@@ -16,7 +16,7 @@ jest.mock('@/device/profile-media', () => require('@/dashboard/dashboard-test-do
 
 const { pushDouble, mediaDouble } = require('@/dashboard/dashboard-test-doubles');
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const place = { departamento: 'Antioquia', ciudad: 'Medellín', barrio: 'El Poblado' };
 const locations = {
   departamentos: [{ id: 1, nombre: 'Antioquia' }],
@@ -310,8 +310,35 @@ describe.each(roles)('the $role dashboard with the largest snapshot', ({ role, s
       expect(store.getState().activeTab).toBe(id);
     }
     figures[role] = { rows, floorMs: floor, firstFrameMs: frame, tabOpenMs: tabTimes };
-  });
+  }, 120_000);
 });
+
+// Long lists draw their first cards at once and the rest over the next frames: how long until
+// every card of the first tab is on screen.
+it.each([
+  { role: 'cliente', snapshot: customerSnapshot(), cards: 20 },
+  { role: 'tecnico', snapshot: professionalSnapshot(), cards: 100 },
+])(
+  'the $role dashboard draws every card of its first tab',
+  async ({ role, snapshot, cards }) => {
+    const drawnCards = () => screen.queryAllByText(/^Fuga en el lavamanos número/).length;
+    const times: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const start = performance.now();
+      drawFrame(newStore(snapshot));
+      while (drawnCards() < cards) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      }
+      if (round > 0) times.push(performance.now() - start);
+      expect(drawnCards()).toBe(cards);
+      mounted?.unmount();
+      mounted = null;
+    }
+    figures.allCardsMs ??= {} as Record<string, number>;
+    (figures.allCardsMs as Record<string, number>)[role] = Math.round(median(times) * 10) / 10;
+  },
+  120_000,
+);
 
 const keystrokes = [
   { form: 'request form', label: 'Título', tab: 'inicio' as TabId, open: { requestFormOpen: true } },
