@@ -6,8 +6,8 @@ export const DRAWN_PER_FRAME = 8;
 /**
  * How many items of a long list to draw now: `first` at once, enough to fill the window, and the
  * rest a few per frame after it, so a tab with a hundred cards opens without waiting for all of
- * them. Measured in `npm run bench:app`: a virtualised list inside the frame's scroll view would
- * draw every item anyway, since the scroll view gives it all the height it asks for.
+ * them (`npm run bench:app`). A FlatList cannot do this here: inside the frame's scroll view, which
+ * scrolls the same way, React Native gives up its windowing and warns.
  */
 export function useDrawnCount(total: number, first: number): number {
   const [cap, setCap] = useState(first);
