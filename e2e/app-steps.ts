@@ -211,10 +211,10 @@ export const leadBubble = (page: Page, leads: number) =>
   page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes`, exact: true });
 
 /**
- * From the lead bubble: buys the first package on the local checkout page ("Aprobar pago"), then
- * refreshes until the app shows the credit; returns the leads the package gave, gift included.
+ * From the lead bubble: opens the first package's checkout page and approves it ("Aprobar pago");
+ * returns the leads the package gives, gift included, and the page, still open.
  */
-export async function buyFirstPackage(page: Page, context: BrowserContext, balance: number): Promise<number> {
+export async function approveFirstPackage(page: Page, context: BrowserContext, balance: number) {
   await leadBubble(page, balance).click();
   await expect(page.getByTestId('lead-balance')).toContainText(`${balance} Leads`);
   const buy = page.getByRole('button', { name: /^Comprar · recibir \d+ leads$/ }).first();
@@ -224,6 +224,12 @@ export async function buyFirstPackage(page: Page, context: BrowserContext, balan
   await buy.click();
   const checkout = await checkoutOpens;
   await checkout.getByRole('button', { name: 'Aprobar pago' }).click();
+  return { leads, checkout };
+}
+
+/** Buys the first package, then refreshes until the app shows the credit; returns the leads it gave. */
+export async function buyFirstPackage(page: Page, context: BrowserContext, balance: number): Promise<number> {
+  const { leads, checkout } = await approveFirstPackage(page, context, balance);
   await expect(async () => {
     await refresh(page);
     await expect(page.getByTestId('lead-balance')).toContainText(`${balance + leads} Leads`, { timeout: 2000 });
