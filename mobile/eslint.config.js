@@ -5,8 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    // Suites load units afresh under other build settings with jest.isolateModules and require.
-    files: ['**/*.test.ts', '**/*.test.tsx'],
+    // Suites (and the render benchmark) load units afresh with jest.isolateModules, jest.mock and require.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'bench/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

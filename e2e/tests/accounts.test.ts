@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
+import { fillSignIn, register } from '../app-steps';
 import { createAccount, newEmail } from '../service-session';
 import { mailOutbox } from '../system';
 
@@ -8,27 +9,14 @@ const PASSWORD = 'clave-segura-1';
 const createCustomer = (request: APIRequestContext, email: string) =>
   createAccount(request, { email, password: PASSWORD, role: 'cliente', firstName: 'Prueba', lastName: 'Cuentas' });
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
-}
+const signIn = fillSignIn;
 
 test('a new customer registers, signs in and lands on the dashboard', async ({ page }) => {
   const email = newEmail('cliente');
   await page.goto('/register');
-
   await expect(page.getByRole('radio', { name: 'Soy cliente' })).toBeChecked();
-  await page.getByLabel('Nombre').fill('Lucía');
-  await page.getByLabel('Apellido').fill('Restrepo');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: 'Acepto los términos y condiciones de TALMO.' }).click();
-  await page.getByRole('checkbox', { name: 'Autorizo el tratamiento de mis datos personales.' }).click();
-  await page.getByRole('button', { name: 'Crear cuenta' }).click();
 
-  await expect(page.getByText('¡Bienvenido a TALMO!')).toBeVisible();
-  await expect(page.getByText('Tu cuenta está lista. Ya puedes ingresar a TALMO.')).toBeVisible();
+  await register(page, { role: 'cliente', firstName: 'Lucía', lastName: 'Restrepo', email, password: PASSWORD });
   await page.getByRole('button', { name: 'Ir a iniciar sesión' }).click();
   await expect(page).toHaveURL(/\/login$/);
 

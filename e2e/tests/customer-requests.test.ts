@@ -1,6 +1,13 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { closePopupNotices } from '../popup-notices';
+import {
+  confirmCodeAndComplete,
+  publishRequest,
+  requestCard,
+  reviewFromHistory,
+  sendSupportCase,
+  signIn as signInAs,
+} from '../app-steps';
 import { createAccount, demoProfessional } from '../service-session';
 
 // One new customer per run, so nothing here depends on what other journeys leave behind.
@@ -23,32 +30,12 @@ async function createCustomer(request: APIRequestContext, label: string): Promis
 }
 
 async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInAs(page, email, PASSWORD);
   await expect(page.getByText('Hola, Marta.')).toBeVisible();
-  await closePopupNotices(page);
 }
 
-/** The card whose title is exactly `text`. */
-const card = (page: Page, text: string): Locator =>
-  page.getByTestId('customer-request-card').filter({ has: page.getByText(text, { exact: true }) });
-
-async function publish(page: Page, requestTitle: string) {
-  await page.getByRole('button', { name: '+ Nueva solicitud' }).click();
-  await expect(page.getByRole('heading', { name: 'Solicitar un servicio' })).toBeVisible();
-  await page.getByLabel('Título').fill(requestTitle);
-  await page.getByLabel('Descripción').fill('Gotea desde anoche');
-  await page.getByLabel('Categoría').selectOption('Plomería');
-  await page.getByLabel('Teléfono').fill('3005550000');
-  await page.getByLabel('Departamento').selectOption('Antioquia');
-  await page.getByLabel('Municipio').selectOption('Medellín');
-  await page.getByLabel('Zona, comuna o localidad').selectOption('El Poblado');
-  await page.getByRole('button', { name: 'Publicar solicitud' }).click();
-  await expect(page.getByText('Solicitud publicada.')).toBeVisible();
-}
+const card = requestCard;
+const publish = (page: Page, requestTitle: string) => publishRequest(page, requestTitle);
 
 test('a customer takes a request from publication to review, and opens a support case', async ({ page, request }) => {
   await signIn(page, await createCustomer(request, 'solicitudes'));
@@ -78,21 +65,8 @@ test('a customer takes a request from publication to review, and opens a support
 
   const unlocked = (await professional.snapshot()).unlockedJobs.find((entry: { id: unknown }) => entry.id === job.id);
   expect(unlocked.codigo_seguridad).toMatch(/^\d{6}$/);
-  await mine.getByLabel('Código').fill(unlocked.codigo_seguridad);
-  await mine.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.getByText('Código confirmado', { exact: false })).toBeVisible();
-
-  await mine.getByRole('button', { name: 'Marcar como completado' }).click();
-  await expect(mine).toHaveCount(0);
-
-  await page.getByRole('tab', { name: 'Historial', exact: true }).click();
-  const done = card(page, editedTitle);
-  await done.getByRole('button', { name: 'Calificar servicio' }).click();
-  await done.getByRole('button', { name: '4 estrellas' }).click();
-  await done.getByLabel('Comentario').fill('Llegó a tiempo y dejó todo limpio.');
-  await done.getByRole('button', { name: 'Enviar reseña' }).click();
-  await expect(page.getByText('Gracias por tu reseña.')).toBeVisible();
-  await expect(done.getByText('Este servicio ya tiene una reseña.')).toBeVisible();
+  await confirmCodeAndComplete(page, mine, unlocked.codigo_seguridad);
+  await reviewFromHistory(page, editedTitle, 4, 'Llegó a tiempo y dejó todo limpio.');
 
   await page.getByRole('tab', { name: 'Reseñas', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Mis reseñas' })).toBeVisible();
@@ -103,14 +77,7 @@ test('a customer takes a request from publication to review, and opens a support
   await expect(review.getByText('Llegó a tiempo y dejó todo limpio.')).toBeVisible();
 
   const subject = `No llega la factura ${run}`;
-  await page.getByRole('button', { name: 'Centro de ayuda', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Enviar a soporte' })).toBeDisabled();
-  await page.getByLabel('Asunto').fill(`  ${subject}  `);
-  await page.getByLabel('Detalle').fill('Pagué el servicio y no me llegó el comprobante.');
-  await page.getByRole('button', { name: 'Enviar a soporte' }).click();
-  await expect(page.getByText('Caso enviado a soporte.')).toBeVisible();
-  await expect(page.getByText(subject, { exact: true })).toBeVisible();
-  await expect(page.getByLabel('Asunto')).toHaveValue('');
+  await sendSupportCase(page, subject, 'Pagué el servicio y no me llegó el comprobante.');
 });
 
 test('a customer deletes an open request only after the dialog', async ({ page, request }) => {

@@ -1,17 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { signIn } from '../app-steps';
 import { demoProfessional } from '../service-session';
-import { closePopupNotices } from '../popup-notices';
 import { devInfo } from '../system';
 
 async function signInAs(page: Page, role: 'cliente' | 'tecnico') {
   const { email, password } = devInfo().demo[role];
-  await page.goto('/login');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await closePopupNotices(page);
+  await signIn(page, email, password);
 }
 
 async function signOutToWelcome(page: Page) {

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { closePopupNotices } from '../popup-notices';
+import { approveFirstPackage, leadBubble, refresh, signIn } from '../app-steps';
 import { createAccount, demoProfessional, newEmail, serviceSession, type ServiceSession } from '../service-session';
 import { devInfo } from '../system';
 
@@ -34,16 +34,10 @@ async function newCustomer(request: APIRequestContext): Promise<ServiceSession> 
 
 async function signInAsProfessional(page: Page) {
   const { email, password } = devInfo().demo.tecnico;
-  await page.goto('/login');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await closePopupNotices(page);
+  await signIn(page, email, password);
 }
 
-const bubble = (page: Page, leads: number) =>
-  page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes`, exact: true });
+const bubble = leadBubble;
 
 test('the professional unlocks a published request, reads the code once chosen, and buys leads', async ({
   page,
@@ -97,7 +91,7 @@ test('the professional unlocks a published request, reads the code once chosen, 
   await customer.action({ action: 'select-technician', requestId, technicianId: professional.id });
   const code = (await professionalSnapshot()).unlockedJobs!.find((job) => job.id === requestId)!.codigo_seguridad;
   expect(code).toMatch(/^\d{6}$/);
-  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await refresh(page);
   await expect(unlocked).toContainText(`Código para compartir: ${code}`);
   await expect(unlocked).not.toContainText('Ya desbloqueaste esta solicitud.');
 
@@ -105,20 +99,15 @@ test('the professional unlocks a published request, reads the code once chosen, 
   const before = await professionalSnapshot();
   const balance = before.profile.leads ?? 0;
   const pack = before.packages![0]!;
-  await bubble(page, balance).click();
-  await expect(page.getByTestId('lead-balance')).toContainText(`${balance} Leads`);
-
-  const checkoutOpens = context.waitForEvent('page');
-  await page.getByRole('button', { name: `Comprar · recibir ${pack.leads + 3} leads`, exact: true }).click();
-  const checkout = await checkoutOpens;
-  await checkout.getByRole('button', { name: 'Aprobar pago' }).click();
+  const { leads, checkout } = await approveFirstPackage(page, context, balance);
+  expect(leads).toBe(pack.leads + 3);
   const credited = balance + pack.leads + 3;
   await expect.poll(async () => (await professionalSnapshot()).profile.leads, { timeout: 15_000 }).toBe(credited);
   await checkout.close();
 
   // The app learns the new balance on its next load.
   await expect(page.getByTestId('lead-balance')).toContainText(`${balance} Leads`);
-  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await refresh(page);
   await expect(page.getByTestId('lead-balance')).toContainText(`${credited} Leads`);
   await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
   await expect(bubble(page, credited)).toBeVisible();

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { EmptyState, palette } from '@/ui';
 
 import { useDashboardShallow } from '../state/use-dashboard';
+import { useDrawnCount } from '../tab-views/use-drawn-count';
 import { techCard } from './TechCard';
 
 interface JobListProps {
@@ -21,6 +22,8 @@ const NO_JOBS: ServiceRequest[] = [];
 /** A heading and one card per job, or the empty state; two columns in the wide layout. */
 export function JobList({ heading, select, unlocked, emptyTitle, emptyBody, wide }: JobListProps) {
   const jobs = useDashboardShallow((state) => (state.snapshot === null ? NO_JOBS : select(state.snapshot)));
+  // Enough for the tablet's two columns.
+  const drawn = useDrawnCount(jobs.length, 8);
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.heading}>
@@ -30,7 +33,7 @@ export function JobList({ heading, select, unlocked, emptyTitle, emptyBody, wide
         <EmptyState title={emptyTitle} body={emptyBody} />
       ) : (
         <View style={wide ? styles.grid : styles.column}>
-          {jobs.map((job) => (
+          {jobs.slice(0, drawn).map((job) => (
             <View key={`${typeof job.id}:${String(job.id)}`} style={wide ? styles.gridCell : undefined}>
               {techCard(job, unlocked)}
             </View>

@@ -6,6 +6,7 @@ import { EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
+import { useDrawnCount } from '../tab-views/use-drawn-count';
 import { requestCard } from './CustomerRequestCard';
 
 /** The review's messages show here, where the review was written. */
@@ -15,6 +16,7 @@ export const CustomerHistoryTab = memo(function CustomerHistoryTab() {
     successText: state.successText,
   }));
   const requests = useDashboardShallow((state) => (state.snapshot === null ? [] : completedRequests(state.snapshot)));
+  const drawn = useDrawnCount(requests.length, 6);
 
   return (
     <View style={tabStyles.view}>
@@ -26,7 +28,7 @@ export const CustomerHistoryTab = memo(function CustomerHistoryTab() {
       {requests.length === 0 ? (
         <EmptyState title="Sin historial" body="Tus servicios completados aparecerán aquí." />
       ) : (
-        requests.map((request) => requestCard(request, true))
+        requests.slice(0, drawn).map((request) => requestCard(request, true))
       )}
     </View>
   );

@@ -7,6 +7,7 @@ import { ActionButton, EmptyState, InlineMessage } from '@/ui';
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
 import type { TabViewProps } from '../tab-views/tab-views';
+import { useDrawnCount } from '../tab-views/use-drawn-count';
 import { requestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';
 import { WelcomePanel } from './WelcomePanel';
@@ -20,6 +21,8 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
     successText: state.successText,
   }));
   const requests = useDashboardShallow((state) => (state.snapshot === null ? [] : activeRequests(state.snapshot)));
+  // A card with its interested professionals is about a window tall.
+  const drawn = useDrawnCount(requests.length, 3);
 
   return (
     <View style={tabStyles.view}>
@@ -40,7 +43,7 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
           body="Publica un servicio para recibir interés de profesionales en tu zona."
         />
       ) : (
-        requests.map((request) => requestCard(request))
+        requests.slice(0, drawn).map((request) => requestCard(request))
       )}
     </View>
   );

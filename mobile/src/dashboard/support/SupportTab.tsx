@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText, listOf } from '@/core/coerce';
-import { ActionButton, FormField, InlineMessage, palette } from '@/ui';
+import { ActionButton, FormField, InlineMessage, palette, type FormFieldProps } from '@/ui';
 
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
@@ -28,16 +28,29 @@ const TicketList = memo(function TicketList() {
   );
 });
 
+type TicketText = 'ticketSubject' | 'ticketDetail';
+
+/** One text of the case; a keystroke redraws this field alone. */
+function TicketField({ field, ...props }: { field: TicketText } & Omit<FormFieldProps, 'value' | 'onChangeText'>) {
+  const value = useDashboard((state) => state[field]);
+  const update = useDashboard((state) => state.update);
+  return <FormField {...props} value={value} onChangeText={(text) => update({ [field]: text })} />;
+}
+
+const SendButton = memo(function SendButton() {
+  const store = useDashboardStoreApi();
+  const busy = useDashboard((state) => state.busy);
+  const ready = useDashboard((state) => canSendTicket(state.ticketSubject, state.ticketDetail));
+  return (
+    <ActionButton title="Enviar a soporte" onPress={() => void createTicket(store)} loading={busy} disabled={!ready} />
+  );
+});
+
 /** The help centre; a failed send shows here too, so the user knows the case did not go. */
 export const SupportTab = memo(function SupportTab() {
-  const store = useDashboardStoreApi();
-  const { subject, detail, busy, errorText, successText, update } = useDashboardShallow((state) => ({
-    subject: state.ticketSubject,
-    detail: state.ticketDetail,
-    busy: state.busy,
+  const { errorText, successText } = useDashboardShallow((state) => ({
     errorText: state.errorText,
     successText: state.successText,
-    update: state.update,
   }));
 
   return (
@@ -45,27 +58,11 @@ export const SupportTab = memo(function SupportTab() {
       <Text accessibilityRole="header" style={tabStyles.heading}>
         Centro de ayuda
       </Text>
-      <FormField
-        label="Asunto"
-        value={subject}
-        onChangeText={(text) => update({ ticketSubject: text })}
-        placeholder="¿En qué podemos ayudarte?"
-      />
-      <FormField
-        label="Detalle"
-        value={detail}
-        onChangeText={(text) => update({ ticketDetail: text })}
-        placeholder="Describe el caso"
-        multiline
-      />
+      <TicketField field="ticketSubject" label="Asunto" placeholder="¿En qué podemos ayudarte?" />
+      <TicketField field="ticketDetail" label="Detalle" placeholder="Describe el caso" multiline />
       {successText !== '' && <InlineMessage text={successText} success />}
       {errorText !== '' && <InlineMessage text={errorText} />}
-      <ActionButton
-        title="Enviar a soporte"
-        onPress={() => void createTicket(store)}
-        loading={busy}
-        disabled={!canSendTicket(subject, detail)}
-      />
+      <SendButton />
       <Text style={styles.label}>Mis casos</Text>
       <TicketList />
     </View>
