@@ -213,6 +213,7 @@ async function main() {
     `  App (web preview):  ${webUrl}`,
     `  Service:            ${publicUrl}`,
     `  Auth (local):       ${publicUrl}/auth/v1`,
+    `  Operator console:   ${publicUrl}/operador`,
     `  Anon key:           ${devInfo.anonKey ?? '(not available)'}`,
   ];
   for (const [role, account] of Object.entries(devInfo.demo ?? {})) {
