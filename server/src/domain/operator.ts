@@ -170,7 +170,14 @@ export async function publishNotice(db: Database, input: Record<string, unknown>
     const [row] = await tx.query<{ id: number }>(
       `INSERT INTO general_notices (titulo, mensaje, imagen_url, imagen_key, rol, ends_at) VALUES ($1, $2, $3, $4, $5, $6)
        RETURNING id::int AS id`,
-      [notice.titulo, notice.mensaje, notice.imagen_url ?? null, notice.imagen_key ?? null, notice.rol, notice.ends_at ?? null],
+      [
+        notice.titulo,
+        notice.mensaje,
+        notice.imagen_url ?? null,
+        notice.imagen_key ?? null,
+        notice.rol,
+        notice.ends_at ?? null,
+      ],
     );
     const count = await queuePushForAudience(tx, notice.rol as NoticeAudience, notice);
     return { id: row!.id, queued: count };

@@ -33,7 +33,11 @@ export function parseMediaKey(key: string): ParsedKey | null {
   const match = keyPattern.exec(key);
   if (!match) return null;
   const folder = match[1] as MediaFolder;
-  return { folder, area: folder === 'portfolio' || folder === 'notices' ? 'public' : 'private', contentType: contentTypes[match[2]!]! };
+  return {
+    folder,
+    area: folder === 'portfolio' || folder === 'notices' ? 'public' : 'private',
+    contentType: contentTypes[match[2]!]!,
+  };
 }
 
 export function assertMediaKey(key: string): ParsedKey {

@@ -17,7 +17,10 @@ const scriptJson = (value: unknown) =>
  * (a fresh nonce per response), talks only to `connectTo`, and sends no form anywhere unless
  * `forms` lets it post back to the service.
  */
-export function pageHeaders(connectTo: string[], options: { forms?: boolean; images?: string[] } = {}): MiddlewareHandler {
+export function pageHeaders(
+  connectTo: string[],
+  options: { forms?: boolean; images?: string[] } = {},
+): MiddlewareHandler {
   const secure = secureHeaders({
     contentSecurityPolicy: {
       defaultSrc: ["'none'"],
