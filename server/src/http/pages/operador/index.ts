@@ -5,7 +5,7 @@ import type { AppDeps, AppEnv } from '../../context';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
 import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
-import { CONSOLE_BASE, consolePath, message, renderConsole } from './layout';
+import { CONSOLE_BASE, CONSOLE_HOME, consolePath, message, renderConsole } from './layout';
 import { registerPaymentScreens } from './payments';
 import { registerPeopleScreens } from './people';
 import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
@@ -26,7 +26,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   registerConsoleSession(console, db, settings);
 
   console.use('*', requireOperator(db));
-  console.get('/', (c) => c.redirect(consolePath('/verificaciones'), 303));
+  console.get('/', (c) => c.redirect(consolePath(CONSOLE_HOME), 303));
   registerVerificationScreens(console, db, storage);
   registerSupportScreens(console, db);
   registerPaymentScreens(console, db);

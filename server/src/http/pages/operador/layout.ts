@@ -3,6 +3,8 @@ import { escapeHtml, pageNonce, renderPage } from '../html';
 
 export const CONSOLE_BASE = '/operador';
 export const consolePath = (p = '') => `${CONSOLE_BASE}${p}`;
+/** Where the console opens; pages that confirm a change are reached directly, not through a redirect. */
+export const CONSOLE_HOME = '/verificaciones';
 
 const extraStyles = `
 main.console { max-width: 1100px; }

@@ -19,7 +19,7 @@ import { OperatorError } from '../../../domain/operator';
 import { sameSecret } from '../../../secure-compare';
 import type { Settings } from '../../../settings';
 import { clientAddress } from '../../client-address';
-import { consolePath, CONSOLE_BASE, csrfField, h, message, renderConsole } from './layout';
+import { consolePath, CONSOLE_BASE, CONSOLE_HOME, csrfField, h, message, renderConsole } from './layout';
 
 export type FormValue = string | File | (string | File)[];
 export interface ConsoleEnv {
@@ -168,7 +168,7 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
       const token = await startOperatorSession(db, operator.id);
       deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
       setCookie(c, SESSION_COOKIE, token, cookieOptions(settings, OPERATOR_SESSION_HOURS * 3600));
-      return c.redirect(consolePath(operator.mustChangePassword ? '/contrasena' : ''), 303);
+      return c.redirect(consolePath(operator.mustChangePassword ? '/contrasena' : CONSOLE_HOME), 303);
     } catch (error) {
       if (error instanceof OperatorError) return signInPage(c, settings, error.message, email);
       throw error;
@@ -198,7 +198,7 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
       if (error instanceof OperatorError) return passwordPage(c, error.message);
       throw error;
     }
-    return flashAndGo(c, db, ConsoleTexts.changed, '');
+    return flashAndGo(c, db, ConsoleTexts.changed, CONSOLE_HOME);
   });
 }
 
