@@ -159,6 +159,15 @@ describeEachDatabase('operator console', (h) => {
       expect((await browser.fetch('/operador/casos')).status).toBe(303);
     });
 
+    it('answers an unknown console page with a page, after the session check', async () => {
+      expect((await h().request('/operador/no-existe')).status).toBe(303);
+      const { browser } = await signedInConsole(h());
+      const page = await browser.fetch('/operador/no-existe');
+      expect(page.status).toBe(404);
+      expect(page.text).toContain('Página no encontrada');
+      expect((await auditOf(h(), 'cambiar contraseña')).length).toBeGreaterThan(0);
+    });
+
     it('ends sessions after eight hours', async () => {
       const { browser } = await signedInConsole(h());
       await h().db.query("UPDATE operator_sessions SET expires_at = now() - interval '1 second'");

@@ -7,6 +7,7 @@ import { claimSignInAttempt, clearSignInAttempts } from '../auth/local/throttle'
 import type { Database, Queryable } from '../db/database';
 import { CHANGED_PASSWORD } from '../auth/local/demo-accounts';
 import type { Settings } from '../settings';
+import { recordAudit, type Auditor } from './operator-audit';
 import { OperatorError } from './operator';
 
 /** How long a console session lasts, whatever the operator does meanwhile. */
@@ -86,12 +87,12 @@ export async function signInOperator(
 
 export async function changeOperatorPassword(
   db: Database,
-  operatorId: number,
+  operator: Auditor,
   input: { current?: string; next?: string; confirm?: string },
 ): Promise<void> {
   const [account] = await db.query<{ password_hash: string }>(
     'SELECT password_hash FROM operator_accounts WHERE id = $1',
-    [operatorId],
+    [operator.id],
   );
   if (!account || !input.current || !(await verifyPassword(input.current, account.password_hash))) {
     throw new OperatorError(OperatorAccountMessages.wrongCurrent);
@@ -100,11 +101,14 @@ export async function changeOperatorPassword(
   if (next.length < MIN_OPERATOR_PASSWORD_LENGTH) throw new OperatorError(OperatorAccountMessages.tooShort);
   if (next !== input.confirm) throw new OperatorError(OperatorAccountMessages.mismatch);
   if (next === input.current) throw new OperatorError(OperatorAccountMessages.same);
+  const hash = await hashPassword(next);
   await db.transaction(async (tx) => {
     await tx.query('UPDATE operator_accounts SET password_hash = $2, must_change_password = false WHERE id = $1', [
-      operatorId,
-      await hashPassword(next),
+      operator.id,
+      hash,
     ]);
+    // The audit says only that the password changed, never what it is.
+    await recordAudit(tx, operator, { action: 'cambiar contraseña', targetKind: 'operador', targetId: operator.id });
   });
 }
 

@@ -34,14 +34,8 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   registerPeopleScreens(console, db);
   registerAuditScreen(console, db);
 
-  console.notFound((c) =>
-    renderConsole(c, {
-      title: 'Página no encontrada',
-      status: 404,
-      ...(c.get('operator') ? signedIn(c) : {}),
-      body: '',
-    }),
-  );
+  // Mounted, the console's own not-found handler is not used: a last route answers instead.
+  console.all('*', (c) => renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: '' }));
   console.onError((error, c) => {
     log.error('operator console error', { method: c.req.method, path: c.req.path, ...describeError(error) });
     return c.html(

@@ -189,7 +189,7 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
   app.get('/contrasena', operator, (c) => passwordPage(c));
   app.post('/contrasena', operator, async (c) => {
     try {
-      await changeOperatorPassword(db, c.get('operator').id, {
+      await changeOperatorPassword(db, auditor(c), {
         current: field(c, 'current'),
         next: field(c, 'next'),
         confirm: field(c, 'confirm'),
