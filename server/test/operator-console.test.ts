@@ -379,6 +379,8 @@ describeEachDatabase('operator console', (h) => {
         `/operador/pagos/${p.id}`,
       );
       expect(done.text).toContain('Se acreditaron 5 leads');
+      // The history shows the checkout, then the credit.
+      expect(done.text).toMatch(/PENDING \(checkout abierto\)[\s\S]*acreditados/);
       expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
       const csrf = await browser.csrf('/operador/pagos');
       const again = await browser.fetch(`/operador/pagos/${p.id}/acreditar`, {

@@ -45,6 +45,22 @@ export async function loadPayment(db: Queryable, id: number): Promise<PaymentRow
   return row;
 }
 
+export interface PaymentChange {
+  cuando: string;
+  status: string;
+  wompi_transaction_id: string | null;
+  credited: boolean;
+}
+
+/** The payment's states in the order they were reached: the checkout, then each event's. */
+export function paymentHistory(db: Queryable, id: number): Promise<PaymentChange[]> {
+  return db.query<PaymentChange & Record<string, unknown>>(
+    `SELECT ${time('created_at')} AS cuando, status, wompi_transaction_id, credited
+       FROM payment_history WHERE payment_id = $1 ORDER BY id`,
+    [id],
+  );
+}
+
 const noteSchema = z
   .string({ error: 'Escribe una nota que explique el crédito manual.' })
   .trim()

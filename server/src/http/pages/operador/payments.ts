@@ -1,7 +1,13 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
 import { audited, listAudit } from '../../../domain/operator-audit';
-import { creditPaymentManually, loadPayment, searchPayments, type PaymentRow } from '../../../domain/operator-payments';
+import {
+  creditPaymentManually,
+  loadPayment,
+  paymentHistory,
+  searchPayments,
+  type PaymentRow,
+} from '../../../domain/operator-payments';
 import { auditTable } from './audit';
 import { consolePath, h, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, signedIn, type ConsoleEnv } from './session';
@@ -51,6 +57,7 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
 <button type="submit">Acreditar ${p.leads_to_credit} leads</button>`,
         );
     const events = await listAudit(db, { targetKind: 'pago', targetId: String(p.id) });
+    const history = await paymentHistory(db, p.id);
     return renderConsole(c, {
       title: `Pago ${p.reference}`,
       ...signedIn(c),
@@ -58,14 +65,15 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
 <p>Estado: <span class="badge">${h(p.status)}</span> · transacción Wompi: ${h(p.wompi_transaction_id ?? '(ninguna aún)')}</p>
 <p class="muted">Pagador: <a href="${consolePath(`/personas/${encodeURIComponent(p.profile_id)}`)}">${h(p.email)}</a></p></div>
 <h2>Eventos</h2>${table(
-        ['Cuándo', 'Evento'],
-        [
-          [h(p.creado), 'Pago creado (checkout abierto)'],
-          ...(p.actualizado !== p.creado ? [[h(p.actualizado), `Último cambio recibido: estado ${h(p.status)}`]] : []),
-          ...(p.acreditado ? [[h(p.acreditado), 'Leads acreditados']] : []),
-        ],
-        '',
-      )}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
+        ['Cuándo', 'Estado', 'Transacción Wompi', 'Leads'],
+        history.map((e, i) => [
+          h(e.cuando),
+          h(i === 0 ? `${e.status} (checkout abierto)` : e.status),
+          h(e.wompi_transaction_id ?? ''),
+          e.credited ? 'acreditados' : '',
+        ]),
+        'Sin eventos registrados.',
+      )}}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
     });
   });
 
