@@ -80,7 +80,7 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.post('/pagos/:id/acreditar', async (c) => {
     const raw = c.req.param('id');
     const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-    return act(c, db, `/pagos/${raw}`, () =>
+    return act(c, db, `/pagos/${id}`, () =>
       audited(db, auditor(c), async (_inner, tx) => {
         const done = await creditPaymentManually(tx, { id, note: field(c, 'note') });
         return {

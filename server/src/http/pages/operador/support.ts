@@ -72,7 +72,7 @@ export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.post('/casos/:id/responder', async (c) => {
     const raw = c.req.param('id');
     const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-    return act(c, db, `/casos/${raw}`, () =>
+    return act(c, db, `/casos/${id}`, () =>
       audited(db, auditor(c), async (_inner, tx) => {
         const done = await answerTicket(tx, {
           id,

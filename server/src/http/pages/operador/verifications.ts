@@ -122,7 +122,7 @@ ${postForm(
 
   app.post('/verificaciones/:id/aprobar', async (c) => {
     const id = c.req.param('id');
-    return act(c, db, `/verificaciones/${id}`, () =>
+    return act(c, db, `/verificaciones/${idParam(id) ?? ''}`, () =>
       audited(db, auditor(c), async (inner) => {
         const before = await pendingOwner(inner, id);
         const result = await approveVerification(inner, { id });
@@ -144,7 +144,7 @@ ${postForm(
   app.post('/verificaciones/:id/rechazar', async (c) => {
     const id = c.req.param('id');
     const motivo = c.get('form').motivo;
-    return act(c, db, `/verificaciones/${id}`, () =>
+    return act(c, db, `/verificaciones/${idParam(id) ?? ''}`, () =>
       audited(db, auditor(c), async (inner) => {
         const before = await pendingOwner(inner, id);
         const result = await rejectVerification(inner, { id, motivo });
