@@ -106,11 +106,7 @@ export function registerCatalogueScreens(
       String(p.leads),
       `${p.precio}${p.precio_descuento != null ? ` (${p.precio_descuento} con descuento)` : ''}`,
       p.active ? 'Activo' : 'Retirado',
-      `<details><summary>Editar</summary>${postForm(
-        consolePath(`/catalogo/paquetes/${p.id}`),
-        csrf,
-        `${packageFields(p)}<button type="submit">Guardar cambios</button>`,
-      )}</details>${
+      `<a href="#paquete-${p.id}">Editar</a> ${
         p.active
           ? postForm(
               consolePath(`/catalogo/paquetes/${p.id}/retirar`),
@@ -130,6 +126,16 @@ export function registerCatalogueScreens(
       title: 'Catálogo',
       ...signedIn(c),
       body: `<h2>Paquetes de leads</h2>${table(['Posición', 'Paquete', 'Leads', 'Precio (COP)', 'Estado', ''], packageRows, 'No hay paquetes.')}
+${packages
+  .map(
+    (p) =>
+      `<details id="paquete-${p.id}"><summary>Editar ${h(p.nombre)}</summary>${postForm(
+        consolePath(`/catalogo/paquetes/${p.id}`),
+        csrf,
+        `${packageFields(p)}<button type="submit">Guardar cambios</button>`,
+      )}</details>`,
+  )
+  .join('')}
 <details><summary>Añadir un paquete</summary>${postForm(consolePath('/catalogo/paquetes'), csrf, `${packageFields()}<button type="submit">Añadir paquete</button>`)}</details>
 <h2>Descuento global</h2>${postForm(
         consolePath('/catalogo/descuento'),
