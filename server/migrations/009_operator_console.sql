@@ -17,6 +17,8 @@ CREATE TABLE operator_sessions (
   -- The confirmation shown once on the next page after a change.
   flash text,
   flash_kind text,
+  -- The text fields of a refused form, so the page shows them again instead of losing them.
+  draft jsonb,
   created_at timestamptz NOT NULL DEFAULT now(),
   expires_at timestamptz NOT NULL
 );

@@ -441,6 +441,38 @@ describeEachDatabase('operator console', (h) => {
       expect(await auditOf(h(), 'retirar aviso')).toHaveLength(1);
     });
 
+    it('keeps what a refused form held, and drops the image of a refused notice', async () => {
+      const { browser } = await signedInConsole(h());
+      const form = new FormData();
+      form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('_form', 'aviso');
+      form.set('titulo', 'Aviso sin fecha válida');
+      form.set('mensaje', 'Un mensaje largo que no se debe perder');
+      form.set('rol', 'tecnico');
+      form.set('hasta', 'mañana');
+      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      const posted = await browser.fetch('/operador/catalogo/avisos', { form });
+      const page = await browser.fetch(posted.headers.get('location')!);
+      expect(page.text).toContain('La fecha de fin (--until) debe ser AAAA-MM-DD');
+      expect(page.text).toContain('value="Aviso sin fecha válida"');
+      expect(page.text).toContain('>Un mensaje largo que no se debe perder</textarea>');
+      expect(page.text).toContain('<option value="tecnico" selected>');
+      expect(await h().db.query("SELECT 1 FROM general_notices WHERE titulo = 'Aviso sin fecha válida'")).toHaveLength(
+        0,
+      );
+      const stored: string[] = [];
+      for await (const key of h().deps.storage!.listStoredBefore(new Date(Date.now() + 60_000))) stored.push(key);
+      expect(stored.filter((key) => key.startsWith('notices/'))).toEqual(
+        (
+          await h().db.query<{ imagen_key: string }>(
+            'SELECT imagen_key FROM general_notices WHERE imagen_key IS NOT NULL',
+          )
+        ).map((r) => r.imagen_key),
+      );
+      // Shown once: the next visit starts from an empty form.
+      expect((await browser.fetch('/operador/catalogo')).text).not.toContain('Aviso sin fecha válida');
+    });
+
     it('adds, edits and retires a package and sets the discount, each audited with before and after', async () => {
       const { browser } = await signedInConsole(h());
       const added = await browser.postAndFollow(

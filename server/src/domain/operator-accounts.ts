@@ -117,6 +117,8 @@ export async function changeOperatorPassword(
 export interface OperatorSession extends Operator {
   tokenDigest: string;
   flash: { text: string; kind: 'success' | 'error' } | null;
+  /** The fields of the form refused just before, by name. */
+  draft: Record<string, string>;
 }
 
 /** A new session: the token goes to the cookie, only its digest to the database. */
@@ -141,12 +143,13 @@ export async function loadOperatorSession(db: Queryable, token: string): Promise
     must_change_password: boolean;
     flash: string | null;
     flash_kind: string | null;
+    draft: Record<string, string> | null;
   }>(
-    `WITH s AS (SELECT token_digest, operator_id, flash, flash_kind FROM operator_sessions
+    `WITH s AS (SELECT token_digest, operator_id, flash, flash_kind, draft FROM operator_sessions
                  WHERE token_digest = $1 AND expires_at > now() FOR UPDATE),
-          cleared AS (UPDATE operator_sessions o SET flash = NULL, flash_kind = NULL FROM s
-                       WHERE o.token_digest = s.token_digest AND s.flash IS NOT NULL)
-     SELECT a.id::int AS id, a.email, a.must_change_password, s.flash, s.flash_kind
+          cleared AS (UPDATE operator_sessions o SET flash = NULL, flash_kind = NULL, draft = NULL FROM s
+                       WHERE o.token_digest = s.token_digest AND (s.flash IS NOT NULL OR s.draft IS NOT NULL))
+     SELECT a.id::int AS id, a.email, a.must_change_password, s.flash, s.flash_kind, s.draft
        FROM s JOIN operator_accounts a ON a.id = s.operator_id`,
     [tokenDigest],
   );
@@ -157,6 +160,7 @@ export async function loadOperatorSession(db: Queryable, token: string): Promise
     mustChangePassword: row.must_change_password,
     tokenDigest,
     flash: row.flash ? { text: row.flash, kind: row.flash_kind === 'error' ? 'error' : 'success' } : null,
+    draft: row.draft ?? {},
   };
 }
 
@@ -166,12 +170,12 @@ export async function setFlash(
   tokenDigest: string,
   text: string,
   kind: 'success' | 'error' = 'success',
+  draft?: Record<string, string>,
 ) {
-  await db.query('UPDATE operator_sessions SET flash = $2, flash_kind = $3 WHERE token_digest = $1', [
-    tokenDigest,
-    text,
-    kind,
-  ]);
+  await db.query(
+    'UPDATE operator_sessions SET flash = $2, flash_kind = $3, draft = $4::jsonb WHERE token_digest = $1',
+    [tokenDigest, text, kind, draft ? JSON.stringify(draft) : null],
+  );
 }
 
 export async function endOperatorSession(db: Queryable, tokenDigest: string) {

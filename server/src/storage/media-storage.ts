@@ -7,7 +7,8 @@ import { S3MediaStorage } from './s3';
  * Where a stored file belongs. Portfolio photos and notice images are public; avatars are handed
  * out through short-lived signed addresses; identity documents are never handed out at all.
  */
-export type MediaFolder = 'portfolio' | 'notices' | 'avatars' | 'identity';
+export const mediaFolders = ['portfolio', 'notices', 'avatars', 'identity'] as const;
+export type MediaFolder = (typeof mediaFolders)[number];
 export type MediaArea = 'public' | 'private';
 export type ImageType = 'jpeg' | 'png';
 

@@ -21,7 +21,16 @@ import type { Settings } from '../../../settings';
 import { newMediaKey, type MediaStorage } from '../../../storage/media-storage';
 import { absoluteUrl, portfolioUrl } from '../../../storage/urls';
 import { consolePath, h, message, postForm, renderConsole, table } from './layout';
-import { act, auditor, field, flashAndGo, signedIn, type ConsoleContext, type ConsoleEnv } from './session';
+import {
+  act,
+  auditor,
+  field,
+  formName,
+  kept,
+  signedIn,
+  type ConsoleContext,
+  type ConsoleEnv,
+} from './session';
 
 const NOTICE_FORM = '/catalogo/avisos';
 /** The notice form carries an image, so it has its own body limit instead of the service's. */
@@ -46,14 +55,32 @@ export function registerNoticeBodyLimit(app: Hono<ConsoleEnv>) {
   );
 }
 
-const packageFields = (p?: PackageRow) => `
-<label>Nombre<input name="nombre" maxlength="80" required value="${h(p?.nombre ?? '')}"></label>
-<label>Leads<input name="leads" inputmode="numeric" required value="${p?.leads ?? ''}"></label>
-<label>Precio (COP)<input name="precio" inputmode="numeric" required value="${p?.precio ?? ''}"></label>
-<label>Precio con descuento (vacío: ninguno)<input name="precio_descuento" inputmode="numeric" value="${p?.precio_descuento ?? ''}"></label>
-<label>Insignia<input name="badge_text" maxlength="40" value="${h(p?.badge_text ?? '')}"></label>
-<label>Posición (orden en la app, menor primero)<input name="position" inputmode="numeric" value="${p?.position ?? 0}"></label>
-<label>Beneficios (uno por línea)<textarea name="benefits">${h((p?.beneficios ?? []).join('\n'))}</textarea></label>`;
+type PackageValues = Record<
+  'nombre' | 'leads' | 'precio' | 'precio_descuento' | 'badge_text' | 'position' | 'benefits',
+  string
+>;
+
+const valuesOf = (p: PackageRow): PackageValues => ({
+  nombre: p.nombre,
+  leads: String(p.leads),
+  precio: String(p.precio),
+  precio_descuento: p.precio_descuento == null ? '' : String(p.precio_descuento),
+  badge_text: p.badge_text ?? '',
+  position: String(p.position),
+  benefits: p.beneficios.join('\n'),
+});
+
+/** The package form's fields: a package's own values, or what a refused form held. */
+function packageFields(form: string, v: PackageValues) {
+  return `${formName(form)}
+<label>Nombre<input name="nombre" maxlength="80" required value="${h(v.nombre)}"></label>
+<label>Leads<input name="leads" inputmode="numeric" required value="${h(v.leads)}"></label>
+<label>Precio (COP)<input name="precio" inputmode="numeric" required value="${h(v.precio)}"></label>
+<label>Precio con descuento (vacío: ninguno)<input name="precio_descuento" inputmode="numeric" value="${h(v.precio_descuento)}"></label>
+<label>Insignia<input name="badge_text" maxlength="40" value="${h(v.badge_text)}"></label>
+<label>Posición (orden en la app, menor primero)<input name="position" inputmode="numeric" value="${h(v.position || '0')}"></label>
+<label>Beneficios (uno por línea)<textarea name="benefits">${h(v.benefits)}</textarea></label>`;
+}
 
 function packageInput(c: ConsoleContext) {
   const benefits = (field(c, 'benefits') ?? '')
@@ -75,6 +102,16 @@ async function packageById(db: Database, id: number) {
   return (await listPackages(db)).find((p) => p.id === id) ?? null;
 }
 
+const roles = [
+  ['todos', 'Todos'],
+  ['cliente', 'Clientes'],
+  ['tecnico', 'Profesionales'],
+] as const;
+const roleOptions = (chosen: string) =>
+  roles
+    .map(([value, label]) => `<option value="${value}"${value === chosen ? ' selected' : ''}>${label}</option>`)
+    .join('');
+
 const idOf = (raw: string) => (/^\d{1,9}$/.test(raw) ? Number(raw) : 0);
 
 export function registerCatalogueScreens(
@@ -85,6 +122,14 @@ export function registerCatalogueScreens(
 
   app.get('/catalogo', async (c) => {
     const csrf = c.get('csrf');
+    const refused = (form: string) => c.get('operator').draft._form === form;
+    const keptValues = (form: string) =>
+      Object.fromEntries(
+        ['nombre', 'leads', 'precio', 'precio_descuento', 'badge_text', 'position', 'benefits'].map((n) => [
+          n,
+          kept(c, form, n),
+        ]),
+      ) as PackageValues;
     const packages = await listPackages(db);
     const [discount] = await db.query<{ descuento_global_activo: boolean; texto_descuento: string | null }>(
       'SELECT descuento_global_activo, texto_descuento FROM discount_config WHERE id = 1',
@@ -129,14 +174,14 @@ export function registerCatalogueScreens(
 ${packages
   .map(
     (p) =>
-      `<details id="paquete-${p.id}"><summary>Editar ${h(p.nombre)}</summary>${postForm(
+      `<details id="paquete-${p.id}"${refused(`paquete-${p.id}`) ? ' open' : ''}><summary>Editar ${h(p.nombre)}</summary>${postForm(
         consolePath(`/catalogo/paquetes/${p.id}`),
         csrf,
-        `${packageFields(p)}<button type="submit">Guardar cambios</button>`,
+        `${packageFields(`paquete-${p.id}`, refused(`paquete-${p.id}`) ? keptValues(`paquete-${p.id}`) : valuesOf(p))}<button type="submit">Guardar cambios</button>`,
       )}</details>`,
   )
   .join('')}
-<details><summary>Añadir un paquete</summary>${postForm(consolePath('/catalogo/paquetes'), csrf, `${packageFields()}<button type="submit">Añadir paquete</button>`)}</details>
+<details${refused('paquete-nuevo') ? ' open' : ''}><summary>Añadir un paquete</summary>${postForm(consolePath('/catalogo/paquetes'), csrf, `${packageFields('paquete-nuevo', keptValues('paquete-nuevo'))}<button type="submit">Añadir paquete</button>`)}</details>
 <h2>Descuento global</h2>${postForm(
         consolePath('/catalogo/descuento'),
         csrf,
@@ -156,14 +201,14 @@ ${packages
         ]),
         'No hay avisos.',
       )}
-<details><summary>Publicar un aviso</summary>${postForm(
+<details${refused('aviso') ? ' open' : ''}><summary>Publicar un aviso</summary>${postForm(
         NOTICE_FORM_PATH,
         csrf,
-        `<label>Título<input name="titulo" maxlength="120" required></label>
-<label>Mensaje<textarea name="mensaje" maxlength="2000" required></textarea></label>
+        `${formName('aviso')}<label>Título<input name="titulo" maxlength="120" required value="${h(kept(c, 'aviso', 'titulo'))}"></label>
+<label>Mensaje<textarea name="mensaje" maxlength="2000" required>${h(kept(c, 'aviso', 'mensaje'))}</textarea></label>
 <label>Imagen (JPEG o PNG, opcional, hasta ${MAX_IMAGE_BYTES / (1024 * 1024)} MB)<input type="file" name="imagen" accept="image/jpeg,image/png"></label>
-<label>Para<select name="rol"><option value="todos">Todos</option><option value="cliente">Clientes</option><option value="tecnico">Profesionales</option></select></label>
-<label>Hasta (opcional, AAAA-MM-DD, hora de Colombia)<input name="hasta" placeholder="AAAA-MM-DD"></label>
+<label>Para<select name="rol">${roleOptions(kept(c, 'aviso', 'rol'))}</select></label>
+<label>Hasta (opcional, AAAA-MM-DD, hora de Colombia)<input name="hasta" placeholder="AAAA-MM-DD" value="${h(kept(c, 'aviso', 'hasta'))}"></label>
 <p class="muted">Se envía también como notificación push a los dispositivos de ese rol.</p>
 <button type="submit">Publicar aviso</button>`,
         'enctype="multipart/form-data"',
@@ -179,12 +224,12 @@ ${packages
         ]),
         'No hay promociones.',
       )}
-<details><summary>Publicar una promoción</summary>${postForm(
+<details${refused('promocion') ? ' open' : ''}><summary>Publicar una promoción</summary>${postForm(
         consolePath('/catalogo/promociones'),
         csrf,
-        `<label>Título<input name="titulo" maxlength="120" required></label>
-<label>Descripción<textarea name="descripcion" maxlength="2000"></textarea></label>
-<label>Hasta (opcional, AAAA-MM-DD)<input name="hasta" placeholder="AAAA-MM-DD"></label>
+        `${formName('promocion')}<label>Título<input name="titulo" maxlength="120" required value="${h(kept(c, 'promocion', 'titulo'))}"></label>
+<label>Descripción<textarea name="descripcion" maxlength="2000">${h(kept(c, 'promocion', 'descripcion'))}</textarea></label>
+<label>Hasta (opcional, AAAA-MM-DD)<input name="hasta" placeholder="AAAA-MM-DD" value="${h(kept(c, 'promocion', 'hasta'))}"></label>
 <button type="submit">Publicar promoción</button>`,
       )}</details>`,
     });
@@ -257,43 +302,43 @@ ${packages
 
   // ---- notices and promotions ----
   app.post(NOTICE_FORM, async (c) => {
-    const upload = c.get('form').imagen;
     let key: string | undefined;
-    if (upload instanceof File && upload.size > 0) {
-      const bytes = new Uint8Array(await upload.arrayBuffer());
-      const type = detectImageType(bytes);
-      if (!type) return flashAndGo(c, db, 'La imagen debe ser un archivo JPEG o PNG.', '/catalogo', 'error');
-      key = newMediaKey('notices', type);
-      await storage.put(key, bytes);
-    }
-    const address = key ? (storage.driver === 's3' ? portfolioUrl(settings, key) : `/media/public/${key}`) : undefined;
-    const input = {
-      titulo: field(c, 'titulo'),
-      mensaje: field(c, 'mensaje'),
-      rol: field(c, 'rol') || undefined,
-      ends_at: field(c, 'hasta')?.trim() || undefined,
-      imagen_url: address,
-      imagen_key: key,
-    };
-    const reply = await act(c, db, '/catalogo', () =>
-      audited(db, auditor(c), async (inner) => {
+    const reply = await act(c, db, '/catalogo', async () => {
+      const upload = c.get('form').imagen;
+      if (upload instanceof File && upload.size > 0) {
+        const bytes = new Uint8Array(await upload.arrayBuffer());
+        const type = detectImageType(bytes);
+        if (!type) throw new OperatorError('La imagen debe ser un archivo JPEG o PNG.');
+        key = newMediaKey('notices', type);
+        await storage.put(key, bytes);
+      }
+      const address = key
+        ? storage.driver === 's3'
+          ? portfolioUrl(settings, key)
+          : `/media/public/${key}`
+        : undefined;
+      const input = {
+        titulo: field(c, 'titulo'),
+        mensaje: field(c, 'mensaje'),
+        rol: field(c, 'rol') || undefined,
+        ends_at: field(c, 'hasta')?.trim() || undefined,
+        imagen_url: address,
+        imagen_key: key,
+      };
+      return audited(db, auditor(c), async (inner) => {
         const result = await publishNotice(inner, input);
         const noticeId = Number(/^Aviso (\d+)/.exec(result)?.[1] ?? 0);
+        const after = { ...input, ends_at: input.ends_at ?? null };
         return {
           result,
-          audit: {
-            action: 'publicar aviso',
-            targetKind: 'aviso',
-            targetId: noticeId,
-            before: null,
-            after: { ...input, ends_at: input.ends_at ?? null },
-          },
+          audit: { action: 'publicar aviso', targetKind: 'aviso', targetId: noticeId, before: null, after },
         };
-      }),
-    );
+      });
+    });
     // A refused notice leaves no image behind.
-    if (key && !(await db.query('SELECT 1 FROM general_notices WHERE imagen_key = $1', [key])).length)
+    if (key && !(await db.query('SELECT 1 FROM general_notices WHERE imagen_key = $1', [key])).length) {
       await storage.delete(key);
+    }
     return reply;
   });
 

@@ -10,7 +10,7 @@ import {
 } from '../../../domain/operator-payments';
 import { auditTable } from './audit';
 import { consolePath, h, postForm, renderConsole, table } from './layout';
-import { act, auditor, field, signedIn, type ConsoleEnv } from './session';
+import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
 const amount = (p: PaymentRow) =>
@@ -53,7 +53,7 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
           consolePath(`/pagos/${p.id}/acreditar`),
           c.get('csrf'),
           `<h2>Crédito manual</h2><p class="muted">Para un pago cobrado que no trajo leads: acredita ${p.leads_to_credit} leads y marca el pago como acreditado (un evento posterior no acredita de nuevo).</p>
-<label for="note">Nota (obligatoria)</label><textarea id="note" name="note" maxlength="500" required></textarea>
+<label for="note">Nota (obligatoria)</label>${formName('credito')}<textarea id="note" name="note" maxlength="500" required>${h(kept(c, 'credito', 'note'))}</textarea>
 <button type="submit">Acreditar ${p.leads_to_credit} leads</button>`,
         );
     const events = await listAudit(db, { targetKind: 'pago', targetId: String(p.id) });

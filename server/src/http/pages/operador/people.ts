@@ -5,7 +5,7 @@ import { audited, listAudit } from '../../../domain/operator-audit';
 import { loadPerson, searchPeople } from '../../../domain/operator-people';
 import { auditTable } from './audit';
 import { consolePath, h, postForm, renderConsole, table } from './layout';
-import { act, auditor, field, signedIn, type ConsoleEnv } from './session';
+import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 const roleName = (rol: string) => (rol === 'cliente' ? 'Cliente' : 'Profesional');
 
@@ -46,8 +46,8 @@ export function registerPeopleScreens(app: Hono<ConsoleEnv>, db: Database) {
       ? postForm(
           consolePath(`/personas/${encodeURIComponent(p.id)}/leads`),
           c.get('csrf'),
-          `<h2>Acreditar leads</h2><label for="leads">Número de leads</label><input id="leads" name="leads" inputmode="numeric" required>
-<label for="note">Nota (obligatoria)</label><textarea id="note" name="note" maxlength="500" required></textarea>
+          `<h2>Acreditar leads</h2><label for="leads">Número de leads</label>${formName('leads')}<input id="leads" name="leads" inputmode="numeric" required value="${h(kept(c, 'leads', 'leads'))}">
+<label for="note">Nota (obligatoria)</label><textarea id="note" name="note" maxlength="500" required>${h(kept(c, 'leads', 'note'))}</textarea>
 <button type="submit">Acreditar leads</button>`,
         )
       : '';

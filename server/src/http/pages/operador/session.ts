@@ -209,17 +209,36 @@ export async function flashAndGo(
   text: string,
   to: string,
   kind: 'success' | 'error' = 'success',
+  draft?: Record<string, string>,
 ) {
-  await setFlash(db, c.get('operator').tokenDigest, text, kind);
+  await setFlash(db, c.get('operator').tokenDigest, text, kind, draft);
   return c.redirect(consolePath(to), 303);
 }
 
-/** Runs one change of a form and confirms it (or its refusal) on the page `back`. */
+/** The posted text fields but the form token, kept for the page that shows a refusal. */
+function draftOf(c: ConsoleContext): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(c.get('form')).filter(
+      (entry): entry is [string, string] => entry[0] !== '_csrf' && typeof entry[1] === 'string',
+    ),
+  );
+}
+
+/** Marks a form, so that only this one is filled again after its refusal. */
+export const formName = (name: string) => `<input type="hidden" name="_form" value="${name}">`;
+
+/** The value of `name` in the form `form` just refused, to fill it again; empty otherwise. */
+export function kept(c: ConsoleContext, form: string, name: string): string {
+  const draft = c.get('operator').draft;
+  return draft._form === form ? (draft[name] ?? '') : '';
+}
+
+/** Runs one change of a form and confirms it (or its refusal, the form's text kept) on the page `back`. */
 export async function act(c: ConsoleContext, db: Database, back: string, change: () => Promise<string>) {
   try {
     return await flashAndGo(c, db, await change(), back);
   } catch (error) {
-    if (error instanceof OperatorError) return flashAndGo(c, db, error.message, back, 'error');
+    if (error instanceof OperatorError) return flashAndGo(c, db, error.message, back, 'error', draftOf(c));
     throw error;
   }
 }

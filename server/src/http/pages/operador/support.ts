@@ -4,7 +4,7 @@ import { audited, listAudit } from '../../../domain/operator-audit';
 import { answerStates, answerTicket, listTickets, loadTicket, ticketStates } from '../../../domain/support';
 import { auditTable } from './audit';
 import { consolePath, h, postForm, renderConsole, table } from './layout';
-import { act, auditor, field, signedIn, type ConsoleEnv } from './session';
+import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.get('/casos', async (c) => {
@@ -62,7 +62,7 @@ export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
         consolePath(`/casos/${t.id}/responder`),
         c.get('csrf'),
         `<label for="mensaje">Respuesta (le llega a la persona en su bandeja y como notificación)</label>
-<textarea id="mensaje" name="mensaje" maxlength="2000" required></textarea>
+${formName('respuesta')}<textarea id="mensaje" name="mensaje" maxlength="2000" required>${h(kept(c, 'respuesta', 'mensaje'))}</textarea>
 <label for="estado">El caso queda</label><select id="estado" name="estado">${options}</select>
 <button type="submit">Enviar respuesta</button>`,
       )}<h2>Cambios</h2>${auditTable(audit)}`,

@@ -11,7 +11,7 @@ import { documentParts, type DocumentPart } from '../../../domain/verification';
 import type { MediaStorage } from '../../../storage/media-storage';
 import { auditTable } from './audit';
 import { consolePath, h, postForm, renderConsole, table } from './layout';
-import { act, auditor, signedIn, type ConsoleEnv } from './session';
+import { act, auditor, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 const partNames: Record<DocumentPart, string> = {
   cedula_frente: 'Cédula (frente)',
@@ -88,7 +88,7 @@ ${postForm(
   consolePath(`/verificaciones/${v.id}/rechazar`),
   csrf,
   `<label for="motivo">Motivo del rechazo (el profesional lee "Debes corregir: …")</label>
-   <textarea id="motivo" name="motivo" maxlength="300" required></textarea>
+   ${formName('rechazo')}<textarea id="motivo" name="motivo" maxlength="300" required>${h(kept(c, 'rechazo', 'motivo'))}</textarea>
    <button type="submit" class="danger">Rechazar</button>`,
 )}`
         : `<p class="message info">Estado: ${h(v.estado)}${v.motivo_rechazo ? ` — motivo: ${h(v.motivo_rechazo)}` : ''}</p>`;
