@@ -21,16 +21,7 @@ import type { Settings } from '../../../settings';
 import { newMediaKey, type MediaStorage } from '../../../storage/media-storage';
 import { absoluteUrl, portfolioUrl } from '../../../storage/urls';
 import { consolePath, h, message, postForm, renderConsole, table } from './layout';
-import {
-  act,
-  auditor,
-  field,
-  formName,
-  kept,
-  signedIn,
-  type ConsoleContext,
-  type ConsoleEnv,
-} from './session';
+import { act, auditor, field, formName, kept, signedIn, type ConsoleContext, type ConsoleEnv } from './session';
 
 const NOTICE_FORM = '/catalogo/avisos';
 /** The notice form carries an image, so it has its own body limit instead of the service's. */
@@ -209,7 +200,7 @@ ${packages
 <label>Imagen (JPEG o PNG, opcional, hasta ${MAX_IMAGE_BYTES / (1024 * 1024)} MB)<input type="file" name="imagen" accept="image/jpeg,image/png"></label>
 <label>Para<select name="rol">${roleOptions(kept(c, 'aviso', 'rol'))}</select></label>
 <label>Hasta (opcional, AAAA-MM-DD, hora de Colombia)<input name="hasta" placeholder="AAAA-MM-DD" value="${h(kept(c, 'aviso', 'hasta'))}"></label>
-<p class="muted">Se envía también como notificación push a los dispositivos de ese rol.</p>
+<p class="muted">Se envía también como notificación push a los dispositivos de ese rol. Solo un aviso con imagen aparece en la app como ventana emergente.</p>
 <button type="submit">Publicar aviso</button>`,
         'enctype="multipart/form-data"',
       )}</details>
@@ -245,9 +236,16 @@ ${packages
     return renderConsole(c, {
       title: 'Vista previa del aviso',
       ...signedIn(c),
-      body: `<p class="muted">Así aparece en la app al abrirla (para: ${h(n.rol)}).</p>
-<div class="popup-preview">${image ? `<img src="${h(image)}" alt="">` : ''}<div><h2>${h(n.titulo)}</h2><p>${h(n.mensaje)}</p>
-<button type="button" disabled>Cerrar notificación</button></div></div>
+      body: `<p class="muted">Para: ${h(n.rol)}.</p>
+${
+  image
+    ? `<p>Así aparece en la app al abrirla, hasta que la persona la cierra:</p><div class="popup-stage"><div class="popup-preview"><img src="${h(image)}" alt="${h(n.titulo)}"><span class="close" aria-hidden="true">✕</span>
+<div class="body"><strong>${h(n.titulo)}</strong><p>${h(n.mensaje)}</p></div></div></div>`
+    : message(
+        'Este aviso no tiene imagen: no aparece como ventana emergente, solo en la lista de avisos de la app.',
+        'info',
+      )
+}
 <p class="back"><a href="${consolePath('/catalogo')}">Volver al catálogo</a></p>`,
     });
   });

@@ -29,9 +29,13 @@ form.search button { width: auto; margin: 0; min-height: 46px; }
 .bubble { border: 1px solid var(--line); border-radius: 10px; padding: 10px 12px; margin-top: 8px; }
 .bubble.operator { background: var(--info-bg); }
 pre { white-space: pre-wrap; word-break: break-word; font-size: 12px; margin: 0; }
-.popup-preview { max-width: 340px; margin: 12px auto; border-radius: 16px; border: 1px solid var(--line);
-  box-shadow: 0 8px 24px rgba(21,42,49,.18); overflow: hidden; background: #fff; }
-.popup-preview img { width: 100%; display: block; } .popup-preview div { padding: 14px 16px; }
+.popup-stage { background: rgba(0,0,0,.6); border-radius: 12px; padding: 28px 12px; margin-top: 12px; }
+.popup-preview { position: relative; max-width: 340px; margin: 0 auto; border-radius: 14px; overflow: hidden; background: #fff; }
+.popup-preview img { width: 100%; height: 300px; object-fit: contain; display: block; background: #fff; }
+.popup-preview .close { position: absolute; top: 8px; right: 8px; width: 44px; height: 44px; border-radius: 22px;
+  background: rgba(255,255,255,.92); display: flex; align-items: center; justify-content: center; font-size: 18px; font-weight: 700; }
+.popup-preview .body { padding: 16px; } .popup-preview .body strong { display: block; font-size: 17px; font-weight: 800; }
+.popup-preview .body p { font-size: 14px; margin: 6px 0 0; }
 `;
 
 export const h = escapeHtml;
