@@ -145,4 +145,9 @@ test('an operator approves a verification, answers a case and publishes a notice
   await closePopupNotices(customer);
   await customer.getByRole('button', { name: 'Centro de ayuda', exact: true }).click();
   await expect(customer.getByText(/^Resuelto · /)).toBeVisible();
+
+  // Retired, the notice leaves the other journeys' popups as they were.
+  await operator.getByRole('link', { name: 'Volver al catálogo' }).click();
+  await operator.getByRole('row').filter({ hasText: title }).getByRole('button', { name: 'Retirar' }).click();
+  await expect(operator.getByText(/^Aviso \d+ \(.*\) retirado: ya no se muestra\.$/)).toBeVisible();
 });
