@@ -23,7 +23,8 @@ export const webUrl = `http://localhost:${webPort}`;
 export interface DevInfo {
   apiBaseUrl: string;
   anonKey: string;
-  demo: Record<'cliente' | 'tecnico', { email: string; password: string }>;
+  /** The demo app accounts and the console's demo operator. */
+  demo: Record<'cliente' | 'tecnico' | 'operador', { email: string; password: string }>;
 }
 
 /** What `npm start` wrote about the running system: the anon key and the demo accounts. */

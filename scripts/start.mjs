@@ -213,6 +213,7 @@ async function main() {
     `  App (web preview):  ${webUrl}`,
     `  Service:            ${publicUrl}`,
     `  Auth (local):       ${publicUrl}/auth/v1`,
+    `  Operator console:   ${publicUrl}/operador`,
   ];
   // Keys and passwords go to a person at a terminal, never into a log a pipe may keep.
   if (process.stdout.isTTY) {

@@ -15,6 +15,7 @@ import { requireUser } from './http/require-user';
 import { registerUploadGate, requestBodyLimit } from './http/uploads';
 import { registerVerification } from './http/verification';
 import { registerWebPages } from './http/pages';
+import { registerOperatorConsole } from './http/pages/operador';
 import { checkoutErrorReply, registerWompi } from './http/wompi';
 import { describeError } from './log';
 
@@ -65,6 +66,7 @@ export function createApp(deps: AppDeps) {
   registerMediaFiles(app, deps);
   registerWompi(app, deps);
   registerWebPages(app, deps);
+  registerOperatorConsole(app, deps);
 
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));
 

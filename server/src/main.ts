@@ -7,6 +7,7 @@ import { localAnonKey } from './auth/local/anon-key';
 import { ensureDemoAccounts } from './auth/local/demo-accounts';
 import { writeDevInfo } from './auth/local/dev-info';
 import { DataDirInUseError } from './db/data-dir-lock';
+import { ensureDemoOperator } from './domain/operator-accounts';
 import { buildDeps } from './service';
 import { loadSettings, SettingsError } from './settings';
 import { createMediaStorage } from './storage/media-storage';
@@ -33,7 +34,9 @@ async function main() {
     throw error;
   }
   const anonKey = deps.localAuthSecret ? localAnonKey(deps.localAuthSecret) : undefined;
-  const demo = await ensureDemoAccounts(deps);
+  const demoUsers = await ensureDemoAccounts(deps);
+  const demoOperator = demoUsers && (await ensureDemoOperator(deps.db, settings));
+  const demo = demoUsers && { ...demoUsers, ...(demoOperator ? { operador: demoOperator } : {}) };
   // Written before listening: the start script reads it as soon as /health answers.
   if (anonKey) await writeDevInfo(settings, { apiBaseUrl: settings.PUBLIC_URL, anonKey, demo });
   // The embedded database is this process's alone, so the operator tool sends its commands here.
@@ -55,6 +58,7 @@ async function main() {
     );
     // The key and the demo passwords stay out of the output, which often ends up in logs.
     if (anonKey) process.stdout.write(`Anon key and demo accounts: ${path.join(settings.DATA_DIR, 'dev-info.json')}\n`);
+    process.stdout.write(`Operator console: ${settings.PUBLIC_URL}/operador\n`);
   });
 
   deps.pushWorker?.start();

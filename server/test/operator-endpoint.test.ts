@@ -32,7 +32,12 @@ describe('operator endpoint', () => {
   afterAll(() => opened.close());
 
   /** A request as if it came over a socket from `remoteAddress`. */
-  async function send(init: { key?: string; body?: unknown; remoteAddress?: string; headers?: Record<string, string> }) {
+  async function send(init: {
+    key?: string;
+    body?: unknown;
+    remoteAddress?: string;
+    headers?: Record<string, string>;
+  }) {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...init.headers };
     if (init.key !== undefined) headers.authorization = `Bearer ${init.key}`;
     const env = { incoming: { socket: { remoteAddress: init.remoteAddress ?? '127.0.0.1', remoteFamily: 'IPv4' } } };
@@ -78,12 +83,30 @@ describe('operator endpoint', () => {
     expect(added.body.code).toBe(0);
     expect(await h.db.query("SELECT titulo FROM promotions WHERE titulo = 'Desde el servicio'")).toHaveLength(1);
 
-    expect((await send({ key, body: { argv: ['approve-verification'], cwd: '/tmp' } })).body).toMatchObject({ code: 1 });
+    expect((await send({ key, body: { argv: ['approve-verification'], cwd: '/tmp' } })).body).toMatchObject({
+      code: 1,
+    });
     expect((await send({ key, body: { argv: ['no-such-command'], cwd: '/tmp' } })).body).toMatchObject({
       code: 1,
       output: expect.stringMatching(/Comando desconocido/),
     });
     expect((await send({ key, remoteAddress: '::ffff:127.0.0.1' })).body).toMatchObject({ code: 0 });
+  });
+
+  it('creates a console operator, answering the one-time password once and storing only its hash', async () => {
+    const argv = ['operator-add', '--email', 'Consola@Talmo.test'];
+    const added = await send({ key, body: { argv, cwd: '/tmp' } });
+    const password = /se muestra solo ahora\): (\S+)/.exec(String(added.body.output))?.[1];
+    expect(password).toBeDefined();
+    const [row] = await h.db.query<{ password_hash: string; must_change_password: boolean }>(
+      "SELECT password_hash, must_change_password FROM operator_accounts WHERE email = 'consola@talmo.test'",
+    );
+    expect(row).toMatchObject({ must_change_password: true });
+    expect(row!.password_hash).not.toContain(password);
+    expect((await send({ key, body: { argv, cwd: '/tmp' } })).body).toMatchObject({
+      code: 1,
+      output: 'Ya existe un operador con el correo consola@talmo.test.',
+    });
   });
 
   it.each([
@@ -121,7 +144,7 @@ describe('operator endpoint', () => {
       }
     });
 
-    it('takes the tool\'s commands, resolving relative paths in the operator\'s directory', async () => {
+    it("takes the tool's commands, resolving relative paths in the operator's directory", async () => {
       const service = await findRunningService(h.settings.DATA_DIR);
       expect(service).toBeDefined();
       const out = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-operator-'));

@@ -22,6 +22,7 @@ import {
   setDiscount,
   updatePackage,
 } from '../domain/operator';
+import { addOperator } from '../domain/operator-accounts';
 import { loadSettings, SettingsError, type Settings } from '../settings';
 import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
 import { findRunningService, type RunningService } from './operator-client';
@@ -61,6 +62,10 @@ Lead packages
 
 Leads
   grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
+
+Operator console (/operador)
+  operator-add --email E                         create an operator account; prints a one-time
+                                                 password to change at the first sign-in
 
 The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
 The embedded database can be opened by one process at a time: while the service runs on it, each
@@ -231,6 +236,16 @@ const commands: Record<string, Command> = {
   'grant-leads': {
     options: { profile: str, leads: str },
     run: (v, { db }) => grantLeads(db, { profile: v.profile, leads: num(v.leads) }),
+  },
+  'operator-add': {
+    options: { email: str },
+    async run(v, { db }) {
+      const { email, password } = await addOperator(db, { email: v.email });
+      return (
+        `Operador ${email} creado. Contraseña de un solo uso (se muestra solo ahora): ${password}\n` +
+        'Debe cambiarla al iniciar sesión por primera vez en /operador.'
+      );
+    },
   },
 };
 

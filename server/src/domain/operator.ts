@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import { queuePushForAudience, type NoticeAudience } from '../push/outbox';
-import type { MediaStorage } from '../storage/media-storage';
+import { parseMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
 import { decideVerification, documentParts } from './verification';
 
@@ -147,6 +147,11 @@ const noticeInput = z.object({
   titulo: text('el título (--title)', 120),
   mensaje: text('el mensaje (--message)', 2000),
   imagen_url: imageAddress.optional(),
+  // An image stored by the console, which the media sweep must keep.
+  imagen_key: z
+    .string()
+    .refine((key) => parseMediaKey(key)?.folder === 'notices', 'La imagen subida no es válida.')
+    .optional(),
   rol: z.enum(['cliente', 'tecnico', 'todos'], { error: 'El rol debe ser cliente, tecnico o todos.' }).default('todos'),
   ends_at: endDate.optional(),
 });
@@ -163,9 +168,16 @@ export async function publishNotice(db: Database, input: Record<string, unknown>
   const notice = parse(noticeInput, input);
   const { id: noticeId, queued } = await db.transaction(async (tx) => {
     const [row] = await tx.query<{ id: number }>(
-      `INSERT INTO general_notices (titulo, mensaje, imagen_url, rol, ends_at) VALUES ($1, $2, $3, $4, $5)
+      `INSERT INTO general_notices (titulo, mensaje, imagen_url, imagen_key, rol, ends_at) VALUES ($1, $2, $3, $4, $5, $6)
        RETURNING id::int AS id`,
-      [notice.titulo, notice.mensaje, notice.imagen_url ?? null, notice.rol, notice.ends_at ?? null],
+      [
+        notice.titulo,
+        notice.mensaje,
+        notice.imagen_url ?? null,
+        notice.imagen_key ?? null,
+        notice.rol,
+        notice.ends_at ?? null,
+      ],
     );
     const count = await queuePushForAudience(tx, notice.rol as NoticeAudience, notice);
     return { id: row!.id, queued: count };
@@ -411,14 +423,20 @@ export async function grantLeads(db: Database, input: Record<string, unknown>): 
     const profile = exact ?? found[0];
     if (!profile) throw new OperatorError(`No existe un perfil con id o correo ${g.profile}.`);
     if (profile.rol === 'cliente') throw new OperatorError('Solo los profesionales tienen leads.');
-    const [row] = await tx.query<{ leads: number }>(
-      'UPDATE profiles SET leads = leads + $2, updated_at = now() WHERE id = $1 RETURNING leads',
-      [profile.id, g.leads],
-    );
-    await addInboxNotification(tx, profile.id, {
-      titulo: 'Leads acreditados',
-      mensaje: `Se acreditaron ${g.leads} leads a tu cuenta.`,
-    });
-    return `${g.leads} leads acreditados a ${profile.id}; saldo nuevo: ${row!.leads}.`;
+    const balance = await creditLeads(tx, profile.id, g.leads);
+    return `${g.leads} leads acreditados a ${profile.id}; saldo nuevo: ${balance}.`;
   });
+}
+
+/** Adds leads to a professional's balance and tells them; answers the new balance. */
+export async function creditLeads(tx: Queryable, profileId: string, leads: number): Promise<number> {
+  const [row] = await tx.query<{ leads: number }>(
+    'UPDATE profiles SET leads = leads + $2, updated_at = now() WHERE id = $1 RETURNING leads',
+    [profileId, leads],
+  );
+  await addInboxNotification(tx, profileId, {
+    titulo: 'Leads acreditados',
+    mensaje: `Se acreditaron ${leads} leads a tu cuenta.`,
+  });
+  return row!.leads;
 }

@@ -11,6 +11,7 @@ import { ApiPaths } from '@talmo/contract';
 import { stripImageMetadata, UnreadableImageError } from '../domain/image-metadata';
 import { detectImageType, MAX_IMAGE_BYTES, type Image } from '../domain/media';
 import type { ImageType } from '../storage/media-storage';
+import { NOTICE_FORM_PATH } from './pages/operador/catalogue';
 import type { Settings } from '../settings';
 import type { AppEnv } from './context';
 import { HttpError, Messages } from './errors';
@@ -44,7 +45,9 @@ export function requestBodyLimit(settings: Settings): MiddlewareHandler {
       return c.json({ message: Messages.tooLarge }, 413);
     },
   });
-  return (c, next) => (c.req.method === 'POST' && Object.hasOwn(uploadEndpoints, c.req.path) ? next() : limit(c, next));
+  // Endpoints with an image apply their own limit.
+  const ownLimit = (p: string) => Object.hasOwn(uploadEndpoints, p) || p === NOTICE_FORM_PATH;
+  return (c, next) => (c.req.method === 'POST' && ownLimit(c.req.path) ? next() : limit(c, next));
 }
 
 // A refused body is read to its end up to this size, so the client gets its reply and the

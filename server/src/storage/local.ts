@@ -4,7 +4,14 @@ import path from 'node:path';
 import { loadOrCreateSecret } from '../auth/local-secret';
 import { sameSecret } from '../secure-compare';
 import type { Settings } from '../settings';
-import { assertMediaKey, assertSignable, parseMediaKey, type MediaStorage, type StoredObject } from './media-storage';
+import {
+  assertMediaKey,
+  assertSignable,
+  mediaFolders,
+  parseMediaKey,
+  type MediaStorage,
+  type StoredObject,
+} from './media-storage';
 
 async function modifiedBefore(file: string, before: Date): Promise<boolean> {
   const stat = await fs.stat(file).catch(() => null);
@@ -68,7 +75,7 @@ export class LocalMediaStorage implements MediaStorage {
   private async files(): Promise<{ key: string; file: string }[]> {
     const found: { key: string; file: string }[] = [];
     for (const area of ['public', 'private']) {
-      for (const folder of ['portfolio', 'avatars', 'identity']) {
+      for (const folder of mediaFolders) {
         const dir = path.join(this.root, area, folder);
         const names = await fs.readdir(dir).catch((error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOENT') return [];

@@ -4,10 +4,11 @@ import { LocalMediaStorage } from './local';
 import { S3MediaStorage } from './s3';
 
 /**
- * Where a stored file belongs. Portfolio photos are public; avatars are handed out through
- * short-lived signed addresses; identity documents are never handed out at all.
+ * Where a stored file belongs. Portfolio photos and notice images are public; avatars are handed
+ * out through short-lived signed addresses; identity documents are never handed out at all.
  */
-export type MediaFolder = 'portfolio' | 'avatars' | 'identity';
+export const mediaFolders = ['portfolio', 'notices', 'avatars', 'identity'] as const;
+export type MediaFolder = (typeof mediaFolders)[number];
 export type MediaArea = 'public' | 'private';
 export type ImageType = 'jpeg' | 'png';
 
@@ -17,7 +18,7 @@ const contentTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/pn
 // Keys are the service's own names; nothing else is ever accepted as one, so no request
 // can reach a path outside the store.
 const keyPattern =
-  /^(portfolio|avatars|identity)\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
+  /^(portfolio|notices|avatars|identity)\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
 
 export function newMediaKey(folder: MediaFolder, type: ImageType): string {
   return `${folder}/${crypto.randomUUID()}.${extensions[type]}`;
@@ -33,7 +34,11 @@ export function parseMediaKey(key: string): ParsedKey | null {
   const match = keyPattern.exec(key);
   if (!match) return null;
   const folder = match[1] as MediaFolder;
-  return { folder, area: folder === 'portfolio' ? 'public' : 'private', contentType: contentTypes[match[2]!]! };
+  return {
+    folder,
+    area: folder === 'portfolio' || folder === 'notices' ? 'public' : 'private',
+    contentType: contentTypes[match[2]!]!,
+  };
 }
 
 export function assertMediaKey(key: string): ParsedKey {

@@ -31,6 +31,7 @@ async function unreferenced(db: Database, keys: string[]): Promise<string[]> {
     `SELECT k AS key FROM unnest($1::text[]) AS k
       WHERE NOT EXISTS (SELECT 1 FROM portfolio_photos WHERE storage_key = k)
         AND NOT EXISTS (SELECT 1 FROM profiles WHERE avatar_key = k)
+        AND NOT EXISTS (SELECT 1 FROM general_notices WHERE imagen_key = k)
         AND NOT EXISTS (SELECT 1 FROM verifications WHERE k IN (cedula_frente_key, cedula_reverso_key, selfie_key))`,
     [keys],
   );

@@ -1,12 +1,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../../settings';
-import type { DemoAccounts } from './demo-accounts';
+import type { DemoAccount } from './demo-accounts';
 
 export interface DevInfo {
   apiBaseUrl: string;
   anonKey: string;
-  demo?: DemoAccounts;
+  /** The demo app accounts and the demo operator of the console. */
+  demo?: Record<string, DemoAccount>;
 }
 
 /**

@@ -14,17 +14,21 @@ const scriptJson = (value: unknown) =>
 
 /**
  * The headers of every page: a policy that runs only the page's own inline script and style
- * (a fresh nonce per response), talks only to `connectTo`, and sends no form anywhere.
+ * (a fresh nonce per response), talks only to `connectTo`, and sends no form anywhere unless
+ * `forms` lets it post back to the service.
  */
-export function pageHeaders(connectTo: string[]): MiddlewareHandler {
+export function pageHeaders(
+  connectTo: string[],
+  options: { forms?: boolean; images?: string[] } = {},
+): MiddlewareHandler {
   const secure = secureHeaders({
     contentSecurityPolicy: {
       defaultSrc: ["'none'"],
       scriptSrc: [NONCE],
       styleSrc: [NONCE],
-      imgSrc: ["'self'", 'data:'],
+      imgSrc: ["'self'", 'data:', ...(options.images ?? [])],
       connectSrc: ["'self'", ...new Set(connectTo)],
-      formAction: ["'none'"],
+      formAction: [options.forms ? "'self'" : "'none'"],
       baseUri: ["'none'"],
       frameAncestors: ["'none'"],
     },
@@ -117,6 +121,8 @@ export function renderPage(options: {
   data?: unknown;
   script?: string;
   wide?: boolean;
+  /** Rules added to the shell's style sheet. */
+  styles?: string;
 }): string {
   const { nonce, title, body, data, script, wide } = options;
   const attr = escapeHtml(nonce);
@@ -128,7 +134,7 @@ export function renderPage(options: {
 <meta name="referrer" content="no-referrer">
 <link rel="icon" href="data:,">
 <title>${escapeHtml(title)} · TALMO</title>
-<style nonce="${attr}">${styles}</style>
+<style nonce="${attr}">${styles}${options.styles ?? ''}</style>
 </head>
 <body>
 <main${wide ? ' class="wide"' : ''}>

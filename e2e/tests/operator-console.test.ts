@@ -1,0 +1,153 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { closePopupNotices } from '../popup-notices';
+import { createAccount, newEmail } from '../service-session';
+import { dataDir, serviceUrl, servicePort } from '../system';
+
+const PASSWORD = 'clave-consola-1';
+const run = promisify(execFile);
+
+/** `npm run admin`, handed to the running system through its operator endpoint. */
+async function admin(...args: string[]) {
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(servicePort), DATABASE_URL: '' },
+  });
+  return stdout;
+}
+
+async function appSignIn(page: Page, role: 'cliente' | 'tecnico', firstName: string) {
+  const email = newEmail(`consola-${role}`);
+  await createAccount(page.request, { email, password: PASSWORD, role, firstName, lastName: 'Consola' });
+  await page.goto('/login');
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await closePopupNotices(page);
+  return email;
+}
+
+/** A JPEG drawn by the browser, as a phone camera would hand it over. */
+async function jpeg(page: Page, name: string, colour: string) {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 320;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 480, 320);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, colour);
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') };
+}
+
+/** A new operator from the tool, signed in to the console with the one-time password replaced. */
+async function operatorConsole(browser: Browser) {
+  const email = newEmail('operador');
+  const added = await admin('operator-add', '--email', email);
+  const oneTime = /se muestra solo ahora\): (\S+)/.exec(added)?.[1];
+  expect(oneTime, added).toBeDefined();
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${serviceUrl}/operador`);
+  await expect(page).toHaveURL(/\/operador\/entrar$/);
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill(oneTime!);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText('Antes de seguir, cambia la contraseña de un solo uso')).toBeVisible();
+  await page.getByLabel('Contraseña actual').fill(oneTime!);
+  await page.getByLabel(/^Nueva contraseña/).fill('operador-nuevo-2026');
+  await page.getByLabel('Repite la nueva contraseña').fill('operador-nuevo-2026');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(page.getByText('Tu contraseña se cambió.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verificaciones pendientes' })).toBeVisible();
+  return page;
+}
+
+test('an operator approves a verification, answers a case and publishes a notice that pops up in the app', async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(180_000);
+  // The professional sends documents from the app.
+  const proEmail = await appSignIn(page, 'tecnico', 'Valentina');
+  await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+  await page.getByLabel('Número de cédula').fill('1022334455');
+  await page.getByLabel('Fecha de expedición (AAAA-MM-DD)').fill('2014-03-09');
+  for (const [index, colour] of ['#225588', '#558822', '#885522'].entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Tomar foto' }).first().click();
+    await (await chooser).setFiles(await jpeg(page, `doc-${index}.jpg`, colour));
+    await expect(page.getByRole('button', { name: 'Volver a tomar' })).toHaveCount(index + 1);
+  }
+  await page.getByRole('checkbox', { name: /^Autorizo la verificación de mi identidad/ }).click();
+  await page.getByRole('button', { name: 'Enviar documentos' }).click();
+  await expect(
+    page.getByText('Documentos enviados. El equipo de seguridad revisará tu solicitud.').first(),
+  ).toBeVisible();
+
+  // The operator reviews it with the documents on screen and approves it.
+  const operator = await operatorConsole(browser);
+  await operator.getByRole('row').filter({ hasText: proEmail }).getByRole('link', { name: 'Revisar' }).click();
+  await expect(operator.getByText('1022334455')).toBeVisible();
+  for (const name of ['Cédula (frente)', 'Cédula (reverso)', 'Selfie']) {
+    await expect
+      .poll(() => operator.getByRole('img', { name }).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await operator.getByRole('button', { name: 'Aprobar' }).click();
+  await expect(operator.getByText(/Verificación \d+ aprobada/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await expect(page.getByText('Tu identidad está aprobada. Ya puedes recibir solicitudes.')).toBeVisible();
+
+  // A customer sends a case from the app; the operator answers it.
+  const customer = await (await browser.newContext()).newPage();
+  await appSignIn(customer, 'cliente', 'Samuel');
+  const subject = `Cobro doble ${Date.now()}`;
+  await customer.getByRole('button', { name: 'Centro de ayuda', exact: true }).click();
+  await customer.getByLabel('Asunto').fill(subject);
+  await customer.getByLabel('Detalle').fill('Me cobraron dos veces el servicio.');
+  await customer.getByRole('button', { name: 'Enviar a soporte' }).click();
+  await expect(customer.getByText('Caso enviado a soporte.')).toBeVisible();
+  await expect(customer.getByText(/^Recibido · /)).toBeVisible();
+
+  await operator.getByRole('link', { name: 'Casos de soporte' }).click();
+  await operator.getByRole('link', { name: 'Recibido', exact: true }).click();
+  await operator.getByRole('row').filter({ hasText: subject }).getByRole('link', { name: 'Abrir' }).click();
+  await expect(operator.getByText('Me cobraron dos veces el servicio.')).toBeVisible();
+  await operator.getByLabel(/^Respuesta/).fill('Ya devolvimos el segundo cobro.');
+  await operator.getByLabel('El caso queda').selectOption('Resuelto');
+  await operator.getByRole('button', { name: 'Enviar respuesta' }).click();
+  await expect(operator.getByText('Respuesta enviada; el caso quedó Resuelto.')).toBeVisible();
+
+  // The operator publishes a notice with an image for customers; it pops up in the app.
+  const title = `Aviso de la consola ${Date.now()}`;
+  await operator.getByRole('link', { name: 'Catálogo' }).click();
+  await operator.getByText('Publicar un aviso').click();
+  await operator.getByLabel('Título').first().fill(title);
+  await operator.getByLabel('Mensaje').fill('Nuevas zonas de servicio en Medellín.');
+  await operator.getByLabel(/^Imagen/).setInputFiles(await jpeg(operator, 'aviso.jpg', '#087E83'));
+  await operator.getByLabel('Para').selectOption('cliente');
+  await operator.getByRole('button', { name: 'Publicar aviso' }).click();
+  await expect(operator.getByText(/^Aviso \d+ publicado para cliente/)).toBeVisible();
+  await operator.getByRole('row').filter({ hasText: title }).getByRole('link', { name: 'Vista previa' }).click();
+  await expect(operator.locator('.popup-preview').getByText(title)).toBeVisible();
+
+  const image = customer.waitForResponse((res) => res.url().includes('/media/public/notices/') && res.ok());
+  await customer.reload();
+  await expect(customer.getByTestId('popup-card').getByText(title)).toBeVisible();
+  await image;
+  await closePopupNotices(customer);
+  await customer.getByRole('button', { name: 'Centro de ayuda', exact: true }).click();
+  await expect(customer.getByText(/^Resuelto · /)).toBeVisible();
+
+  // Retired, the notice leaves the other journeys' popups as they were.
+  await operator.getByRole('link', { name: 'Volver al catálogo' }).click();
+  await operator.getByRole('row').filter({ hasText: title }).getByRole('button', { name: 'Retirar' }).click();
+  await expect(operator.getByText(/^Aviso \d+ \(.*\) retirado: ya no se muestra\.$/)).toBeVisible();
+});

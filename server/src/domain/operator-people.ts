@@ -1,0 +1,62 @@
+import type { Queryable } from '../db/database';
+
+export interface PersonRow {
+  id: string;
+  rol: string;
+  email: string;
+  nombre: string;
+  telefono: string;
+  ciudad: string;
+  leads: number;
+  creado: string;
+}
+
+const personColumns = `id, rol, email, trim(nombre || ' ' || apellido) AS nombre, telefono,
+  trim(both ', ' FROM barrio || ', ' || ciudad || ', ' || departamento) AS ciudad, leads,
+  to_char(created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD') AS creado`;
+
+/** Customers and professionals by id, e-mail, phone or part of the name. */
+export function searchPeople(db: Queryable, text: string | undefined, limit = 50): Promise<PersonRow[]> {
+  const q = text?.trim() ?? '';
+  if (!q) return Promise.resolve([]);
+  const like = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  return db.query<PersonRow & Record<string, unknown>>(
+    `SELECT ${personColumns} FROM profiles
+      WHERE id = $1 OR lower(email) = lower($1) OR telefono = $1
+         OR (nombre || ' ' || apellido) ILIKE $2 OR email ILIKE $2
+      ORDER BY (id = $1 OR lower(email) = lower($1)) DESC, created_at DESC LIMIT $3`,
+    [q, like, limit],
+  );
+}
+
+export interface PersonDetail {
+  person: PersonRow;
+  verification: { estado: string; motivo_rechazo: string | null } | null;
+  requests: { id: number; titulo: string; estado: string; creado: string }[];
+  unlocks: { solicitud_id: number; titulo: string; estado: string; cuando: string }[];
+}
+
+export async function loadPerson(db: Queryable, id: string): Promise<PersonDetail | undefined> {
+  const [person] = await db.query<PersonRow & Record<string, unknown>>(
+    `SELECT ${personColumns} FROM profiles WHERE id = $1`,
+    [id],
+  );
+  if (!person) return undefined;
+  const day = (column: string) => `to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI')`;
+  const [verification] = await db.query<{ estado: string; motivo_rechazo: string | null }>(
+    'SELECT estado, motivo_rechazo FROM verifications WHERE profile_id = $1 ORDER BY created_at DESC, id DESC LIMIT 1',
+    [id],
+  );
+  const requests = await db.query<PersonDetail['requests'][number] & Record<string, unknown>>(
+    `SELECT id::int AS id, titulo, estado, ${day('created_at')} AS creado FROM service_requests
+      WHERE cliente_id = $1 OR tecnico_asignado_id = $1 ORDER BY created_at DESC, id DESC LIMIT 50`,
+    [id],
+  );
+  const unlocks = await db.query<PersonDetail['unlocks'][number] & Record<string, unknown>>(
+    `SELECT u.solicitud_id::int AS solicitud_id, r.titulo, r.estado, ${day('u.created_at')} AS cuando
+       FROM job_unlocks u JOIN service_requests r ON r.id = u.solicitud_id
+      WHERE u.tecnico_id = $1 ORDER BY u.created_at DESC LIMIT 50`,
+    [id],
+  );
+  return { person, verification: verification ?? null, requests, unlocks };
+}

@@ -1,0 +1,48 @@
+import { Hono } from 'hono';
+import { describeError } from '../../../log';
+import { createMediaStorage } from '../../../storage/media-storage';
+import type { AppDeps, AppEnv } from '../../context';
+import { pageHeaders } from '../html';
+import { registerAuditScreen } from './audit';
+import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
+import { CONSOLE_BASE, CONSOLE_HOME, consolePath, message, renderConsole } from './layout';
+import { registerPaymentScreens } from './payments';
+import { registerPeopleScreens } from './people';
+import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
+import { registerSupportScreens } from './support';
+import { registerVerificationScreens } from './verifications';
+
+export { NOTICE_FORM_PATH } from './catalogue';
+
+/** The operator console: server-rendered pages behind the console's own sign-in, forms posting back. */
+export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
+  const { db, settings, log } = deps;
+  const storage = deps.storage ?? createMediaStorage(settings);
+  const console = new Hono<ConsoleEnv>();
+
+  // Notice images may come from any https address, as in the app.
+  console.use('*', pageHeaders([], { forms: true, images: ['https:'] }));
+  registerNoticeBodyLimit(console);
+  registerConsoleSession(console, db, settings);
+
+  console.use('*', requireOperator(db));
+  console.get('/', (c) => c.redirect(consolePath(CONSOLE_HOME), 303));
+  registerVerificationScreens(console, db, storage);
+  registerSupportScreens(console, db);
+  registerPaymentScreens(console, db);
+  registerCatalogueScreens(console, { db, storage, settings });
+  registerPeopleScreens(console, db);
+  registerAuditScreen(console, db);
+
+  // Mounted, the console's own not-found handler is not used: a last route answers instead.
+  console.all('*', (c) => renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: '' }));
+  console.onError((error, c) => {
+    log.error('operator console error', { method: c.req.method, path: c.req.path, ...describeError(error) });
+    return c.html(
+      `<!doctype html><meta charset="utf-8"><title>Error · TALMO</title>${message('Algo falló en la consola; el cambio no se aplicó. Intenta de nuevo.', 'error')}`,
+      500,
+    );
+  });
+
+  app.route(CONSOLE_BASE, console);
+}

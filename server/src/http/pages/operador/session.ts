@@ -1,0 +1,247 @@
+import crypto from 'node:crypto';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import type { SecureHeadersVariables } from 'hono/secure-headers';
+import type { Database } from '../../../db/database';
+import {
+  changeOperatorPassword,
+  csrfTokenOf,
+  endOperatorSession,
+  loadOperatorSession,
+  MIN_OPERATOR_PASSWORD_LENGTH,
+  OPERATOR_SESSION_HOURS,
+  setFlash,
+  signInOperator,
+  startOperatorSession,
+  type OperatorSession,
+} from '../../../domain/operator-accounts';
+import { OperatorError } from '../../../domain/operator';
+import { sameSecret } from '../../../secure-compare';
+import type { Settings } from '../../../settings';
+import { clientAddress } from '../../client-address';
+import { consolePath, CONSOLE_BASE, CONSOLE_HOME, csrfField, h, message, renderConsole } from './layout';
+
+export type FormValue = string | File | (string | File)[];
+export interface ConsoleEnv {
+  Variables: SecureHeadersVariables & {
+    operator: OperatorSession;
+    csrf: string;
+    form: Record<string, FormValue>;
+  };
+}
+export type ConsoleContext = Context<ConsoleEnv>;
+
+const SESSION_COOKIE = 'talmo_operador';
+const SIGN_IN_COOKIE = 'talmo_operador_entrada';
+
+export const ConsoleTexts = {
+  signInTitle: 'Consola de operación',
+  expired: 'Tu sesión terminó. Inicia sesión de nuevo.',
+  badForm: 'El formulario no es válido o caducó. Vuelve a cargar la página e intenta de nuevo.',
+  signedOut: 'Cerraste la sesión.',
+  mustChange: 'Antes de seguir, cambia la contraseña de un solo uso por una tuya.',
+  changed: 'Tu contraseña se cambió.',
+} as const;
+
+const cookieOptions = (settings: Settings, maxAge: number) => ({
+  path: CONSOLE_BASE,
+  httpOnly: true,
+  secure: settings.PUBLIC_URL.startsWith('https:'),
+  sameSite: 'Strict' as const,
+  maxAge,
+});
+
+/** One text field of the posted form; files and repeated fields count as absent. */
+export const field = (c: ConsoleContext, name: string): string | undefined => {
+  const value = c.get('form')[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+async function readForm(c: Context): Promise<Record<string, FormValue>> {
+  const type = c.req.header('content-type') ?? '';
+  if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(type)) return {};
+  return (await c.req.parseBody({ all: true }).catch(() => ({}))) as Record<string, FormValue>;
+}
+
+function refusedForm(c: Context, status: 403, text: string, signedIn?: { email: string; csrf: string }) {
+  return renderConsole(c, {
+    title: 'No se aplicó ningún cambio',
+    status,
+    signedIn,
+    body: `${message(text, 'error')}<p class="back"><a href="${consolePath()}">Volver a la consola</a></p>`,
+  });
+}
+
+/**
+ * Every console page needs an operator session from the console's own cookie (an app user's
+ * access token counts for nothing here); every form post needs the session's form token; an
+ * operator with a one-time password may only change it.
+ */
+export function requireOperator(db: Database): MiddlewareHandler<ConsoleEnv> {
+  return async (c, next) => {
+    const token = getCookie(c, SESSION_COOKIE);
+    const session = token ? await loadOperatorSession(db, token) : undefined;
+    if (!session || !token) {
+      if (c.req.method === 'GET' || c.req.method === 'HEAD') return c.redirect(consolePath('/entrar'), 303);
+      return refusedForm(c, 403, ConsoleTexts.expired);
+    }
+    const csrf = csrfTokenOf(token);
+    c.set('operator', session);
+    c.set('csrf', csrf);
+    c.set('form', {});
+    if (c.req.method === 'POST') {
+      const form = await readForm(c);
+      const presented = form._csrf;
+      if (typeof presented !== 'string' || !sameSecret(presented, csrf)) {
+        return refusedForm(c, 403, ConsoleTexts.badForm, { email: session.email, csrf });
+      }
+      c.set('form', form);
+    }
+    const mayPass = c.req.path === consolePath('/contrasena') || c.req.path === consolePath('/salir');
+    if (session.mustChangePassword && !mayPass) return c.redirect(consolePath('/contrasena'), 303);
+    await next();
+  };
+}
+
+/** The signed-in parts of a console view. */
+export const signedIn = (c: ConsoleContext) => ({
+  signedIn: { email: c.get('operator').email, csrf: c.get('csrf') },
+  flash: c.get('operator').flash,
+});
+
+function signInPage(c: Context, settings: Settings, failure?: string, email = '') {
+  // The sign-in form has no session yet: its token is a value the browser must send back both
+  // in the form and in a strict cookie, which another site can do neither of.
+  const formToken = crypto.randomBytes(24).toString('base64url');
+  setCookie(c, SIGN_IN_COOKIE, formToken, cookieOptions(settings, 3600));
+  return renderConsole(c, {
+    title: ConsoleTexts.signInTitle,
+    status: failure ? 400 : 200,
+    body: `<p class="muted">Solo para el equipo de TALMO.</p>${failure ? message(failure, 'error') : ''}
+<form method="post" action="${consolePath('/entrar')}">${csrfField(formToken)}
+  <label for="email">Correo</label><input id="email" name="email" type="email" autocomplete="username" required value="${h(email)}">
+  <label for="password">Contraseña</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+  <button type="submit">Iniciar sesión</button>
+</form>`,
+  });
+}
+
+function passwordPage(c: ConsoleContext, failure?: string) {
+  const session = c.get('operator');
+  return renderConsole(c, {
+    title: 'Cambiar contraseña',
+    ...signedIn(c),
+    status: failure ? 400 : 200,
+    body: `${session.mustChangePassword && !failure ? message(ConsoleTexts.mustChange, 'info') : ''}${failure ? message(failure, 'error') : ''}
+<form method="post" action="${consolePath('/contrasena')}">${csrfField(c.get('csrf'))}
+  <label for="current">Contraseña actual</label><input id="current" name="current" type="password" autocomplete="current-password" required>
+  <label for="next">Nueva contraseña (al menos ${MIN_OPERATOR_PASSWORD_LENGTH} caracteres)</label>
+  <input id="next" name="next" type="password" autocomplete="new-password" minlength="${MIN_OPERATOR_PASSWORD_LENGTH}" required>
+  <label for="confirm">Repite la nueva contraseña</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
+  <button type="submit">Guardar contraseña</button>
+</form>`,
+  });
+}
+
+export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, settings: Settings) {
+  app.get('/entrar', async (c) => {
+    const token = getCookie(c, SESSION_COOKIE);
+    if (token && (await loadOperatorSession(db, token))) return c.redirect(consolePath(), 303);
+    return signInPage(c, settings);
+  });
+
+  app.post('/entrar', async (c) => {
+    const form = await readForm(c);
+    const expected = getCookie(c, SIGN_IN_COOKIE);
+    const presented = form._csrf;
+    const email = typeof form.email === 'string' ? form.email : '';
+    if (!expected || typeof presented !== 'string' || !sameSecret(presented, expected)) {
+      return signInPage(c, settings, ConsoleTexts.badForm, email);
+    }
+    try {
+      const operator = await signInOperator(db, {
+        email,
+        password: typeof form.password === 'string' ? form.password : undefined,
+        client: clientAddress(c, settings.TRUST_PROXY_HOPS),
+      });
+      const token = await startOperatorSession(db, operator.id);
+      deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
+      setCookie(c, SESSION_COOKIE, token, cookieOptions(settings, OPERATOR_SESSION_HOURS * 3600));
+      return c.redirect(consolePath(operator.mustChangePassword ? '/contrasena' : CONSOLE_HOME), 303);
+    } catch (error) {
+      if (error instanceof OperatorError) return signInPage(c, settings, error.message, email);
+      throw error;
+    }
+  });
+
+  const operator = requireOperator(db);
+
+  app.post('/salir', operator, async (c) => {
+    await endOperatorSession(db, c.get('operator').tokenDigest);
+    deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
+    return renderConsole(c, {
+      title: ConsoleTexts.signInTitle,
+      body: `${message(ConsoleTexts.signedOut, 'success')}<p class="back"><a href="${consolePath('/entrar')}">Iniciar sesión de nuevo</a></p>`,
+    });
+  });
+
+  app.get('/contrasena', operator, (c) => passwordPage(c));
+  app.post('/contrasena', operator, async (c) => {
+    try {
+      await changeOperatorPassword(db, auditor(c), {
+        current: field(c, 'current'),
+        next: field(c, 'next'),
+        confirm: field(c, 'confirm'),
+      });
+    } catch (error) {
+      if (error instanceof OperatorError) return passwordPage(c, error.message);
+      throw error;
+    }
+    return flashAndGo(c, db, ConsoleTexts.changed, CONSOLE_HOME);
+  });
+}
+
+/** The change is confirmed on the next page, shown once. */
+export async function flashAndGo(
+  c: ConsoleContext,
+  db: Database,
+  text: string,
+  to: string,
+  kind: 'success' | 'error' = 'success',
+  draft?: Record<string, string>,
+) {
+  await setFlash(db, c.get('operator').tokenDigest, text, kind, draft);
+  return c.redirect(consolePath(to), 303);
+}
+
+/** The posted text fields but the form token, kept for the page that shows a refusal. */
+function draftOf(c: ConsoleContext): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(c.get('form')).filter(
+      (entry): entry is [string, string] => entry[0] !== '_csrf' && typeof entry[1] === 'string',
+    ),
+  );
+}
+
+/** Marks a form, so that only this one is filled again after its refusal. */
+export const formName = (name: string) => `<input type="hidden" name="_form" value="${name}">`;
+
+/** The value of `name` in the form `form` just refused, to fill it again; empty otherwise. */
+export function kept(c: ConsoleContext, form: string, name: string): string {
+  const draft = c.get('operator').draft;
+  return draft._form === form ? (draft[name] ?? '') : '';
+}
+
+/** Runs one change of a form and confirms it (or its refusal, the form's text kept) on the page `back`. */
+export async function act(c: ConsoleContext, db: Database, back: string, change: () => Promise<string>) {
+  try {
+    return await flashAndGo(c, db, await change(), back);
+  } catch (error) {
+    if (error instanceof OperatorError) return flashAndGo(c, db, error.message, back, 'error', draftOf(c));
+    throw error;
+  }
+}
+
+/** The operator as the audit names them. */
+export const auditor = (c: ConsoleContext) => ({ id: c.get('operator').id, email: c.get('operator').email });

@@ -1,0 +1,527 @@
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/cli/admin';
+import { newMediaKey } from '../src/storage/media-storage';
+import { snapshot } from './dashboard-builders';
+import { describeEachDatabase, type Harness } from './support';
+
+const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
+
+/** A browser of the console: keeps the cookies the console sets, as a browser on the same site does. */
+class ConsoleBrowser {
+  cookies = new Map<string, string>();
+  constructor(private readonly h: Harness) {}
+
+  async fetch(
+    path: string,
+    init: { method?: string; form?: Record<string, string> | FormData; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = { ...init.headers };
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    let body: BodyInit | undefined;
+    if (init.form instanceof FormData) body = init.form;
+    else if (init.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(init.form).toString();
+    }
+    const res = await this.h.app.request(path, { method: init.method ?? (init.form ? 'POST' : 'GET'), headers, body });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, value] = pair!.split('=');
+      if (/Max-Age=0/i.test(line) || value === '') this.cookies.delete(name!);
+      else this.cookies.set(name!, value!);
+    }
+    return { status: res.status, headers: res.headers, text: await res.text() };
+  }
+
+  /** The form token of the page at `path`. */
+  async csrf(path = '/operador/verificaciones') {
+    const page = await this.fetch(path);
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)?.[1];
+    if (!token) throw new Error(`no form token on ${path}: ${page.status}`);
+    return token;
+  }
+
+  async post(path: string, fields: Record<string, string>, from?: string) {
+    return this.fetch(path, { form: { _csrf: await this.csrf(from), ...fields } });
+  }
+
+  /** The page a post redirected to, where its confirmation is shown. */
+  async postAndFollow(path: string, fields: Record<string, string>, from?: string) {
+    const res = await this.post(path, fields, from);
+    expect(res.status).toBe(303);
+    return this.fetch(res.headers.get('location')!);
+  }
+}
+
+async function newOperator(h: Harness) {
+  const email = `op-${Math.random().toString(36).slice(2, 8)}@talmo.test`;
+  const added = await runAdmin(['operator-add', '--email', email], async () => ({
+    db: h.db,
+    storage: h.deps.storage!,
+  }));
+  expect(added.code).toBe(0);
+  return { email, password: /se muestra solo ahora\): (\S+)/.exec(added.output)![1]! };
+}
+
+/** An operator signed in, the one-time password already changed. */
+async function signedInConsole(h: Harness) {
+  const { email, password } = await newOperator(h);
+  const browser = new ConsoleBrowser(h);
+  const signIn = await browser.post('/operador/entrar', { email, password }, '/operador/entrar');
+  expect(signIn.headers.get('location')).toBe('/operador/contrasena');
+  const changed = await browser.post(
+    '/operador/contrasena',
+    { current: password, next: 'una-clave-nueva-1', confirm: 'una-clave-nueva-1' },
+    '/operador/contrasena',
+  );
+  expect(changed.status).toBe(303);
+  return { browser, email };
+}
+
+async function pendingVerification(h: Harness) {
+  const pro = await h.createUser('tecnico', { nombre: 'Rosa', apellido: 'Páez' });
+  const keys = ['cedula_frente', 'cedula_reverso', 'selfie'].map(() => newMediaKey('identity', 'jpeg'));
+  for (const key of keys) await h.deps.storage!.put(key, jpeg);
+  const [row] = await h.db.query<{ id: number }>(
+    `INSERT INTO verifications (profile_id, numero_identificacion, fecha_expedicion, cedula_frente_key, cedula_reverso_key, selfie_key)
+     VALUES ($1, '1020304050', '2015-06-30', $2, $3, $4) RETURNING id::int AS id`,
+    [pro.id, ...keys],
+  );
+  return { pro, id: row!.id };
+}
+
+const auditOf = (h: Harness, action: string) =>
+  h.db.query<{ operator_email: string; before: unknown; after: unknown; note: string | null }>(
+    'SELECT operator_email, before, after, note FROM operator_audit WHERE action = $1 ORDER BY id DESC',
+    [action],
+  );
+
+describeEachDatabase('operator console', (h) => {
+  describe('access', () => {
+    it.each([
+      '/operador',
+      '/operador/verificaciones',
+      '/operador/casos',
+      '/operador/pagos',
+      '/operador/catalogo',
+      '/operador/personas',
+      '/operador/auditoria',
+    ])('%s without an operator session sends to the sign-in page', async (path) => {
+      const res = await h().request(path);
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toBe('/operador/entrar');
+    });
+
+    it("never opens with an app user's access token", async () => {
+      const user = await h().createUser('cliente');
+      const { id } = await pendingVerification(h());
+      for (const path of ['/operador/verificaciones', `/operador/verificaciones/${id}/documentos/selfie`]) {
+        const res = await h().request(path, { token: user.token });
+        expect(res.status).toBe(303);
+        expect(res.headers.get('location')).toBe('/operador/entrar');
+      }
+      const post = await h().request(`/operador/verificaciones/${id}/aprobar`, { method: 'POST', token: user.token });
+      expect(post.status).toBe(403);
+    });
+
+    it('signs in with a one-time password that must be changed first, and signs out', async () => {
+      const { email, password } = await newOperator(h());
+      const browser = new ConsoleBrowser(h());
+      const wrong = await browser.post('/operador/entrar', { email, password: 'nope' }, '/operador/entrar');
+      expect(wrong.status).toBe(400);
+      expect(wrong.text).toContain('Correo o contraseña incorrectos.');
+      const signIn = await browser.post('/operador/entrar', { email, password }, '/operador/entrar');
+      const cookie = signIn.headers.getSetCookie().find((c) => c.startsWith('talmo_operador='))!;
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(cookie).toMatch(/SameSite=Strict/);
+      expect(cookie).toMatch(/Max-Age=28800/);
+      expect(cookie).not.toMatch(/Secure/);
+      // Nothing but the password page until the one-time password is replaced.
+      expect((await browser.fetch('/operador/casos')).headers.get('location')).toBe('/operador/contrasena');
+      const digest = await h().db.query('SELECT 1 FROM operator_sessions WHERE token_digest = $1', [
+        cookie.split(/[=;]/)[1],
+      ]);
+      expect(digest).toHaveLength(0);
+      await browser.post(
+        '/operador/contrasena',
+        { current: password, next: 'otra-clave-segura', confirm: 'otra-clave-segura' },
+        '/operador/contrasena',
+      );
+      const page = await browser.fetch('/operador/casos');
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(page.headers.get('content-security-policy')).toMatch(/form-action 'self'/);
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('cache-control')).toBe('no-store');
+
+      const out = await browser.post('/operador/salir', {});
+      expect(out.status).toBe(200);
+      expect((await browser.fetch('/operador/casos')).status).toBe(303);
+    });
+
+    it('answers an unknown console page with a page, after the session check', async () => {
+      expect((await h().request('/operador/no-existe')).status).toBe(303);
+      const { browser } = await signedInConsole(h());
+      const page = await browser.fetch('/operador/no-existe');
+      expect(page.status).toBe(404);
+      expect(page.text).toContain('Página no encontrada');
+      expect((await auditOf(h(), 'cambiar contraseña')).length).toBeGreaterThan(0);
+    });
+
+    it('ends sessions after eight hours', async () => {
+      const { browser } = await signedInConsole(h());
+      await h().db.query("UPDATE operator_sessions SET expires_at = now() - interval '1 second'");
+      expect((await browser.fetch('/operador/casos')).headers.get('location')).toBe('/operador/entrar');
+    });
+
+    it('marks the cookie Secure when the public address is https', async () => {
+      // Only the flag differs: a second app over the same database with an https address.
+      const { createApp } = await import('../src/app');
+      const app = createApp({ ...h().deps, settings: { ...h().settings, PUBLIC_URL: 'https://talmo.example' } });
+      const { email, password } = await newOperator(h());
+      const page = await app.request('/operador/entrar');
+      const entry = page.headers.getSetCookie()[0]!;
+      expect(entry).toMatch(/Secure/);
+      const token = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1]!;
+      const res = await app.request('/operador/entrar', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: entry.split(';')[0]! },
+        body: new URLSearchParams({ _csrf: token, email, password }).toString(),
+      });
+      expect(res.headers.getSetCookie().find((c) => c.startsWith('talmo_operador='))).toMatch(/Secure/);
+    });
+
+    it('slows down repeated failed sign-ins', async () => {
+      const { email } = await newOperator(h());
+      const browser = new ConsoleBrowser(h());
+      const texts: string[] = [];
+      for (let i = 0; i < 4; i++)
+        texts.push((await browser.post('/operador/entrar', { email, password: 'mal' }, '/operador/entrar')).text);
+      expect(texts[3]).toMatch(/Demasiados intentos fallidos\. Espera \d+ segundos?/);
+    });
+
+    it.each([
+      ['without a token', {}],
+      ['with a wrong token', { _csrf: 'forged' }],
+    ])('refuses a change %s', async (_, fields) => {
+      const { browser } = await signedInConsole(h());
+      const { id } = await pendingVerification(h());
+      const res = await browser.fetch(`/operador/verificaciones/${id}/aprobar`, { form: fields });
+      expect(res.status).toBe(403);
+      expect(res.text).toContain('El formulario no es válido o caducó.');
+      const [row] = await h().db.query<{ estado: string }>('SELECT estado FROM verifications WHERE id = $1', [id]);
+      expect(row!.estado).toBe('pendiente');
+    });
+
+    it('refuses a sign-in form without its cookie token', async () => {
+      const { email, password } = await newOperator(h());
+      const res = await h().request('/operador/entrar', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: 'x', email, password }).toString(),
+      });
+      expect(res.status).toBe(400);
+      expect(res.headers.getSetCookie().some((c) => c.startsWith('talmo_operador='))).toBe(false);
+    });
+  });
+
+  describe('verifications', () => {
+    it('shows the queue and the documents inline, only through the console', async () => {
+      const { browser } = await signedInConsole(h());
+      const { id } = await pendingVerification(h());
+      expect((await browser.fetch('/operador/verificaciones')).text).toContain(`/operador/verificaciones/${id}`);
+      const page = await browser.fetch(`/operador/verificaciones/${id}`);
+      expect(page.text).toContain('1020304050');
+      expect(page.text).toContain('2015-06-30');
+      const doc = await browser.fetch(`/operador/verificaciones/${id}/documentos/cedula_frente`);
+      expect(doc.status).toBe(200);
+      expect(doc.headers.get('content-type')).toBe('image/jpeg');
+      expect(doc.headers.get('cache-control')).toBe('no-store');
+      expect(doc.headers.get('content-disposition')).toBe('inline');
+      // The stored key answers nowhere else.
+      const [row] = await h().db.query<{ selfie_key: string }>('SELECT selfie_key FROM verifications WHERE id = $1', [
+        id,
+      ]);
+      for (const path of [
+        `/media/public/${row!.selfie_key}`,
+        `/media/signed/${row!.selfie_key}`,
+        `/media/private/${row!.selfie_key}`,
+      ]) {
+        expect((await h().request(path)).status).toBeGreaterThanOrEqual(400);
+      }
+      expect((await h().request(`/operador/verificaciones/${id}/documentos/selfie`)).status).toBe(303);
+    });
+
+    it('approves: audited, and the professional sees it in the next snapshot and inbox', async () => {
+      const { browser, email } = await signedInConsole(h());
+      const { id, pro } = await pendingVerification(h());
+      const page = await browser.postAndFollow(`/operador/verificaciones/${id}/aprobar`, {});
+      expect(page.text).toContain(`Verificación ${id} aprobada`);
+      const snap = await snapshot(h(), pro);
+      expect(snap.verification.estado).toBe('aprobada');
+      expect(snap.inbox.notifications[0].titulo).toBe('Identidad verificada');
+      const [audit] = await auditOf(h(), 'aprobar verificación');
+      expect(audit).toMatchObject({
+        operator_email: email,
+        before: { estado: 'pendiente' },
+        after: { estado: 'aprobada' },
+      });
+    });
+
+    it('rejects only with a reason, which the professional reads', async () => {
+      const { browser } = await signedInConsole(h());
+      const { id, pro } = await pendingVerification(h());
+      const refused = await browser.postAndFollow(
+        `/operador/verificaciones/${id}/rechazar`,
+        { motivo: '  ' },
+        `/operador/verificaciones/${id}`,
+      );
+      expect(refused.text).toContain('Falta el motivo del rechazo');
+      await browser.postAndFollow(
+        `/operador/verificaciones/${id}/rechazar`,
+        { motivo: 'la foto está borrosa' },
+        `/operador/verificaciones/${id}`,
+      );
+      const snap = await snapshot(h(), pro);
+      expect(snap.verification.estado).toBe('rechazada');
+      expect(snap.inbox.notifications[0].mensaje).toContain('Debes corregir: la foto está borrosa');
+      const [audit] = await auditOf(h(), 'rechazar verificación');
+      expect(audit!.after).toEqual({ estado: 'rechazada', motivo_rechazo: 'la foto está borrosa' });
+    });
+  });
+
+  describe('support cases', () => {
+    it('answers a case: the state reaches the snapshot, the answer the inbox and the push outbox', async () => {
+      const { browser } = await signedInConsole(h());
+      const user = await h().createUser('cliente');
+      await h().db.query("INSERT INTO push_tokens (token, profile_id) VALUES ('ExponentPushToken[caso]', $1)", [
+        user.id,
+      ]);
+      const [ticket] = await h().db.query<{ id: number }>(
+        "INSERT INTO support_tickets (profile_id, asunto, descripcion) VALUES ($1, 'No llega el código', 'Detalle') RETURNING id::int AS id",
+        [user.id],
+      );
+      const listed = await browser.fetch('/operador/casos?estado=Recibido');
+      expect(listed.text).toContain('No llega el código');
+      const page = await browser.postAndFollow(
+        `/operador/casos/${ticket!.id}/responder`,
+        { mensaje: 'Ya lo revisamos.', estado: 'Resuelto' },
+        `/operador/casos/${ticket!.id}`,
+      );
+      expect(page.text).toContain('el caso quedó Resuelto');
+      expect(page.text).toContain('Ya lo revisamos.');
+      const snap = await snapshot(h(), user);
+      expect(snap.tickets[0].estado).toBe('Resuelto');
+      expect(snap.inbox.notifications[0]).toMatchObject({ mensaje: 'Ya lo revisamos.' });
+      const push = await h().db.query('SELECT 1 FROM push_outbox WHERE profile_id = $1 AND mensaje = $2', [
+        user.id,
+        'Ya lo revisamos.',
+      ]);
+      expect(push).toHaveLength(1);
+      const [audit] = await auditOf(h(), 'responder caso');
+      expect(audit).toMatchObject({ before: { estado: 'Recibido' }, after: { estado: 'Resuelto' } });
+      expect((await browser.fetch('/operador/casos?estado=Recibido')).text).not.toContain('No llega el código');
+    });
+
+    it.each([
+      [{ mensaje: '', estado: 'Resuelto' }, 'Escribe la respuesta.'],
+      [{ mensaje: 'Hola', estado: 'Recibido' }, 'Elige el estado'],
+    ])('refuses an answer %j', async (fields, text) => {
+      const { browser } = await signedInConsole(h());
+      const user = await h().createUser('cliente');
+      const [ticket] = await h().db.query<{ id: number }>(
+        "INSERT INTO support_tickets (profile_id, asunto, descripcion) VALUES ($1, 'Caso', 'Detalle') RETURNING id::int AS id",
+        [user.id],
+      );
+      const page = await browser.postAndFollow(
+        `/operador/casos/${ticket!.id}/responder`,
+        fields,
+        `/operador/casos/${ticket!.id}`,
+      );
+      expect(page.text).toContain(text);
+      expect((await snapshot(h(), user)).tickets[0].estado).toBe('Recibido');
+    });
+  });
+
+  describe('payments and people', () => {
+    async function payment(h: Harness, status = 'PENDING') {
+      const pro = await h.createUser('tecnico');
+      const [pkg] = await h.db.query<{ id: number }>('SELECT id FROM lead_packages ORDER BY id LIMIT 1');
+      const reference = `ref-${Math.random().toString(36).slice(2, 10)}`;
+      const [row] = await h.db.query<{ id: number }>(
+        `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents, status, wompi_transaction_id)
+         VALUES ($1, $2, $3, 5, 2500000, $4, $5) RETURNING id::int AS id`,
+        [reference, pro.id, pkg!.id, status, `tx-${reference}`],
+      );
+      return { pro, reference, id: row!.id };
+    }
+
+    it.each(['reference', 'email', 'transaction'] as const)('finds a payment by its %s', async (by) => {
+      const { browser } = await signedInConsole(h());
+      const p = await payment(h());
+      const q = by === 'reference' ? p.reference : by === 'email' ? p.pro.email : `tx-${p.reference}`;
+      const page = await browser.fetch(`/operador/pagos?q=${encodeURIComponent(q)}`);
+      expect(page.text).toContain(p.reference);
+    });
+
+    it('credits a payment by hand once, with a note, audited', async () => {
+      const { browser } = await signedInConsole(h());
+      const p = await payment(h());
+      const noNote = await browser.postAndFollow(
+        `/operador/pagos/${p.id}/acreditar`,
+        { note: '' },
+        `/operador/pagos/${p.id}`,
+      );
+      expect(noNote.text).toContain('Escribe una nota');
+      const done = await browser.postAndFollow(
+        `/operador/pagos/${p.id}/acreditar`,
+        { note: 'Pagó por Nequi, caso 12' },
+        `/operador/pagos/${p.id}`,
+      );
+      expect(done.text).toContain('Se acreditaron 5 leads');
+      // The history shows the checkout, then the credit.
+      expect(done.text).toMatch(/PENDING \(checkout abierto\)[\s\S]*acreditados/);
+      expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
+      const csrf = await browser.csrf('/operador/pagos');
+      const again = await browser.fetch(`/operador/pagos/${p.id}/acreditar`, {
+        form: { _csrf: csrf, note: 'otra vez' },
+      });
+      expect((await browser.fetch(again.headers.get('location')!)).text).toContain('ya fue acreditado');
+      expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
+      const [audit] = await auditOf(h(), 'crédito manual de pago');
+      expect(audit).toMatchObject({ note: 'Pagó por Nequi, caso 12', before: { leads: 0 }, after: { leads: 5 } });
+    });
+
+    it('grants leads to a person with a note and shows the audit on their page', async () => {
+      const { browser } = await signedInConsole(h());
+      const pro = await h().createUser('tecnico', { nombre: 'Luis', apellido: 'Mora' });
+      expect((await browser.fetch(`/operador/personas?q=Luis%20Mora`)).text).toContain(pro.email);
+      const noNote = await browser.postAndFollow(
+        `/operador/personas/${pro.id}/leads`,
+        { leads: '3', note: '' },
+        `/operador/personas/${pro.id}`,
+      );
+      expect(noNote.text).toContain('Escribe una nota');
+      const page = await browser.postAndFollow(
+        `/operador/personas/${pro.id}/leads`,
+        { leads: '3', note: 'compensación' },
+        `/operador/personas/${pro.id}`,
+      );
+      expect(page.text).toContain('3 leads acreditados');
+      expect(page.text).toContain('compensación');
+      expect((await snapshot(h(), pro)).profile.leads).toBe(3);
+    });
+  });
+
+  describe('catalogue', () => {
+    it('publishes a notice with an uploaded image that reaches the snapshot, then retires it; each change audited', async () => {
+      const { browser } = await signedInConsole(h());
+      const user = await h().createUser('cliente');
+      const form = new FormData();
+      form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('titulo', 'Aviso con imagen');
+      form.set('mensaje', 'Hola a todos');
+      form.set('rol', 'cliente');
+      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      const posted = await browser.fetch('/operador/catalogo/avisos', { form });
+      expect(posted.status).toBe(303);
+      const notice = (await snapshot(h(), user)).notifications.find(
+        (n: { titulo: string }) => n.titulo === 'Aviso con imagen',
+      );
+      expect(notice.imagen_url).toMatch(/^http:\/\/localhost:8080\/media\/public\/notices\/[0-9a-f-]+\.jpg$/);
+      const image = await h().request(new URL(notice.imagen_url).pathname);
+      expect(image.status).toBe(200);
+      const preview = await browser.fetch(`/operador/catalogo/avisos/${notice.id}`);
+      expect(preview.text).toContain('popup-preview');
+      await browser.postAndFollow(`/operador/catalogo/avisos/${notice.id}/retirar`, {}, '/operador/catalogo');
+      expect(
+        (await snapshot(h(), user)).notifications.some((n: { titulo: string }) => n.titulo === 'Aviso con imagen'),
+      ).toBe(false);
+      expect(await auditOf(h(), 'publicar aviso')).toHaveLength(1);
+      expect(await auditOf(h(), 'retirar aviso')).toHaveLength(1);
+    });
+
+    it('keeps what a refused form held, and drops the image of a refused notice', async () => {
+      const { browser } = await signedInConsole(h());
+      const form = new FormData();
+      form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('_form', 'aviso');
+      form.set('titulo', 'Aviso sin fecha válida');
+      form.set('mensaje', 'Un mensaje largo que no se debe perder');
+      form.set('rol', 'tecnico');
+      form.set('hasta', 'mañana');
+      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      const posted = await browser.fetch('/operador/catalogo/avisos', { form });
+      const page = await browser.fetch(posted.headers.get('location')!);
+      expect(page.text).toContain('La fecha de fin (--until) debe ser AAAA-MM-DD');
+      expect(page.text).toContain('value="Aviso sin fecha válida"');
+      expect(page.text).toContain('>Un mensaje largo que no se debe perder</textarea>');
+      expect(page.text).toContain('<option value="tecnico" selected>');
+      expect(await h().db.query("SELECT 1 FROM general_notices WHERE titulo = 'Aviso sin fecha válida'")).toHaveLength(
+        0,
+      );
+      const stored: string[] = [];
+      for await (const key of h().deps.storage!.listStoredBefore(new Date(Date.now() + 60_000))) stored.push(key);
+      expect(stored.filter((key) => key.startsWith('notices/'))).toEqual(
+        (
+          await h().db.query<{ imagen_key: string }>(
+            'SELECT imagen_key FROM general_notices WHERE imagen_key IS NOT NULL',
+          )
+        ).map((r) => r.imagen_key),
+      );
+      // Shown once: the next visit starts from an empty form.
+      expect((await browser.fetch('/operador/catalogo')).text).not.toContain('Aviso sin fecha válida');
+    });
+
+    it('adds, edits and retires a package and sets the discount, each audited with before and after', async () => {
+      const { browser } = await signedInConsole(h());
+      const added = await browser.postAndFollow(
+        '/operador/catalogo/paquetes',
+        {
+          nombre: 'Paquete consola',
+          leads: '7',
+          precio: '70000',
+          precio_descuento: '',
+          badge_text: '',
+          position: '9',
+          benefits: 'Uno\nDos',
+        },
+        '/operador/catalogo',
+      );
+      expect(added.text).toMatch(/Paquete \d+ añadido/);
+      const [pkg] = await h().db.query<{ id: number }>("SELECT id FROM lead_packages WHERE nombre = 'Paquete consola'");
+      await browser.postAndFollow(
+        `/operador/catalogo/paquetes/${pkg!.id}`,
+        {
+          nombre: 'Paquete consola',
+          leads: '8',
+          precio: '70000',
+          precio_descuento: '60000',
+          badge_text: 'Nuevo',
+          position: '1',
+          benefits: 'Uno',
+        },
+        '/operador/catalogo',
+      );
+      await browser.postAndFollow(`/operador/catalogo/paquetes/${pkg!.id}/retirar`, {}, '/operador/catalogo');
+      await browser.postAndFollow(
+        '/operador/catalogo/descuento',
+        { activo: '1', texto: '20% este mes' },
+        '/operador/catalogo',
+      );
+      const [edit] = await auditOf(h(), 'editar paquete');
+      expect(edit).toMatchObject({
+        before: { leads: 7, beneficios: ['Uno', 'Dos'] },
+        after: { leads: 8, precio_descuento: 60000 },
+      });
+      expect((await auditOf(h(), 'retirar paquete'))[0]).toMatchObject({
+        before: { active: true },
+        after: { active: false },
+      });
+      expect((await auditOf(h(), 'cambiar descuento'))[0]).toMatchObject({
+        after: { activo: true, texto: '20% este mes' },
+      });
+      expect((await browser.fetch('/operador/auditoria')).text).toContain('cambiar descuento');
+    });
+  });
+});
