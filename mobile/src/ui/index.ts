@@ -1,6 +1,7 @@
 export { palette, type PaletteColor } from './palette';
 export { WIDE_LAYOUT_MIN_WIDTH, isWideLayout } from './layout';
 export { FormField, type FormFieldProps } from './FormField';
+export { FormGrid, type FormGridProps } from './FormGrid';
 export { SelectField, type SelectFieldProps, type SelectOption } from './SelectField';
 export { ActionButton, type ActionButtonProps } from './ActionButton';
 export { InlineMessage, type InlineMessageProps } from './InlineMessage';

@@ -1,7 +1,6 @@
 import type { LocationCatalog } from '@talmo/contract';
-import { StyleSheet, View } from 'react-native';
 
-import { SelectField } from '@/ui';
+import { FormGrid, SelectField } from '@/ui';
 
 import {
   locationChanges,
@@ -23,26 +22,19 @@ export function LocationFields({ value, locations, wide, onChange }: LocationFie
     for (const [changed, text] of locationChanges(field, name)) onChange(changed, text);
   };
 
+  const models = locationSelectModels(value, locations);
   return (
-    <View style={[styles.grid, wide && styles.gridWide]}>
-      {locationSelectModels(value, locations).map((model) => (
-        <View key={model.field} testID={`location-cell-${model.field}`} style={wide ? styles.cellWide : styles.cell}>
-          <SelectField
-            label={model.label}
-            value={model.value}
-            options={model.options}
-            enabled={model.enabled}
-            onValueChange={(name) => choose(model.field, name)}
-          />
-        </View>
+    <FormGrid wide={wide} cellTestIDs={models.map((model) => `location-cell-${model.field}`)}>
+      {models.map((model) => (
+        <SelectField
+          key={model.field}
+          label={model.label}
+          value={model.value}
+          options={model.options}
+          enabled={model.enabled}
+          onValueChange={(name) => choose(model.field, name)}
+        />
       ))}
-    </View>
+    </FormGrid>
   );
 }
-
-const styles = StyleSheet.create({
-  grid: { gap: 12 },
-  gridWide: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  cell: { width: '100%' },
-  cellWide: { width: '48%' },
-});

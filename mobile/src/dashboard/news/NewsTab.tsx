@@ -6,6 +6,7 @@ import { listOf } from '@/core/coerce';
 import { formatShortDate } from '@/core/format';
 import { Badge, EmptyState, InlineMessage, palette, SmallButton } from '@/ui';
 
+import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import type { TabViewProps } from '../tab-views/tab-views';
 import { markInboxRead, togglePushNotifications } from './news-operations';
@@ -20,7 +21,7 @@ const PushBox = memo(function PushBox() {
   const label = pushBusy ? 'Guardando...' : pushEnabled ? 'Desactivar' : 'Activar';
 
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.card}>
       <Text style={styles.cardTitle}>Avisos en este dispositivo</Text>
       <Text style={styles.caption}>
         {pushEnabled ? 'Recibirás avisos de TALMO aquí.' : 'Actívalos para recibir avisos sin abrir la app.'}
@@ -37,7 +38,7 @@ const PushBox = memo(function PushBox() {
 function InboxCard({ entry }: { entry: InboxNotification }) {
   const date = formatShortDate(entry.created_at);
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.card}>
       <View style={styles.titleRow}>
         <Text style={[styles.cardTitle, styles.grow]}>{noticeText(entry.titulo, 'Aviso TALMO')}</Text>
         {entry.leido !== true && <Badge value="Nueva" />}
@@ -74,7 +75,7 @@ const Inbox = memo(function Inbox() {
 function NoticeCard({ notice }: { notice: GeneralNotice }) {
   const image = typeof notice.imagen_url === 'string' && notice.imagen_url !== '' ? notice.imagen_url : undefined;
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.card}>
       <Text style={styles.cardTitle}>{noticeText(notice.titulo, 'Aviso TALMO')}</Text>
       <Text style={styles.body}>{noticeText(notice.mensaje)}</Text>
       {image !== undefined && (
@@ -107,7 +108,7 @@ const Notices = memo(function Notices() {
 
 function PromotionCard({ promotion }: { promotion: Promotion }) {
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.card}>
       <Text style={styles.cardTitle}>{noticeText(promotion.titulo, 'Promoción')}</Text>
       <Text style={styles.body}>{noticeText(promotion.descripcion)}</Text>
     </View>
@@ -153,14 +154,6 @@ const styles = StyleSheet.create({
   columnsWide: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { gap: 12 },
   columnWide: { flex: 1 },
-  card: {
-    gap: 8,
-    padding: 14,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: '#DCE6E1',
-    borderRadius: 8,
-  },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   grow: { flex: 1 },

@@ -2,7 +2,7 @@ import type { CustomerProfileDraft } from '@talmo/contract';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, CheckRow, FormField, InlineMessage, palette, SmallButton, type FormFieldProps } from '@/ui';
+import { ActionButton, CheckRow, FormField, FormGrid, InlineMessage, palette, SmallButton, type FormFieldProps } from '@/ui';
 
 import { LocationFields } from '../location/LocationFields';
 import { selectIsCustomer } from '../state/selectors';
@@ -10,7 +10,6 @@ import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../stat
 import type { TabViewProps } from '../tab-views/tab-views';
 import { VerificationSection } from '../verification/VerificationSection';
 import { showsVerificationForm } from '../verification/verification-rules';
-import { FormGrid } from './FormGrid';
 import {
   chooseProfileImage,
   removeProfilePhoto,

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { palette } from '@/ui';
 
-/** The look of the dashboard's list cards: requests of both roles and reviews. */
+/** The look of the dashboard's list cards: requests of both roles, reviews and notices. */
 export const cardStyles = StyleSheet.create({
   card: {
     gap: 8,

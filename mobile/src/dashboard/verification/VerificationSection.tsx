@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, CheckRow, FormField, InlineMessage, palette, SmallButton } from '@/ui';
+import { ActionButton, CheckRow, FormField, FormGrid, InlineMessage, palette, SmallButton } from '@/ui';
 
-import { FormGrid } from '../profile/FormGrid';
 import { ProfileSection } from '../profile/ProfileSection';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import {

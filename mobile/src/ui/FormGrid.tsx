@@ -1,12 +1,21 @@
 import { Children, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+export interface FormGridProps {
+  wide: boolean;
+  /** Names a cell by its child's place, for tests that measure it. */
+  cellTestIDs?: readonly string[];
+  children: ReactNode;
+}
+
 /** The form grid: one field per row, two to a row in the wide layout. */
-export function FormGrid({ wide, children }: { wide: boolean; children: ReactNode }) {
+export function FormGrid({ wide, cellTestIDs, children }: FormGridProps) {
   return (
     <View style={[styles.grid, wide && styles.gridWide]}>
-      {Children.map(children, (child) => (
-        <View style={wide ? styles.cellWide : styles.cell}>{child}</View>
+      {Children.map(children, (child, index) => (
+        <View testID={cellTestIDs?.[index]} style={wide ? styles.cellWide : styles.cell}>
+          {child}
+        </View>
       ))}
     </View>
   );
