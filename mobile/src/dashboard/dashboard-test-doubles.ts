@@ -6,7 +6,7 @@ import { secureEntries } from '@/auth/auth-test-doubles';
 
 export const AUTH_KEY = 'k'.repeat(208);
 export const ACCESS_TOKEN = 'access-1';
-const API_BASE = 'https://api.talmo.test';
+export const API_BASE = 'https://api.talmo.test';
 const AUTH_BASE = 'http://auth.talmo.test/auth/v1';
 
 export { fakeSecureStore, secureEntries } from '@/auth/auth-test-doubles';

@@ -4,12 +4,10 @@ import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { ACCESS_TOKEN, pushDouble, storeSession } from './dashboard-test-doubles';
+import { ACCESS_TOKEN, API_BASE, resetDoubles, storeSession } from './dashboard-test-doubles';
 import type { DashboardValues } from './state/dashboard-state';
 import { createDashboardStore } from './state/dashboard-store';
 import { DashboardStoreContext } from './state/use-dashboard';
-
-const API_BASE = 'https://api.talmo.test';
 
 export interface FormPart {
   fieldName: string;
@@ -68,6 +66,7 @@ export const sentTo = (path: string, method?: string) =>
 
 /** Fresh endpoints for every test; reloads answer `snapshot` until a test says otherwise. */
 export function resetService(snapshot: DashboardSnapshot) {
+  resetDoubles();
   endpoints.clear();
   sent.length = 0;
   endpoints.set(ApiPaths.dashboard, (request) => (request.method === 'GET' ? { body: snapshot } : { body: { success: true } }));
@@ -75,7 +74,6 @@ export function resetService(snapshot: DashboardSnapshot) {
   global.FormData = DeviceFormData;
   global.fetch = fetchDouble as typeof fetch;
   storeSession();
-  pushDouble.hasRegisteredPushToken.mockResolvedValue(false);
 }
 
 /** The view inside a store already holding a loaded dashboard. */
