@@ -16,7 +16,6 @@ import {
   saveProfile,
   togglePhotoConsent,
   updateProfileField,
-  updateProfileLocation,
 } from './profile-operations';
 import { photoControls, portfolioOf } from './profile-rules';
 import { ProfileSection } from './ProfileSection';
@@ -76,7 +75,7 @@ const Location = memo(function Location({ wide, customer }: { wide: boolean; cus
         value={value}
         locations={locations}
         wide={wide}
-        onChange={(field, text) => updateProfileLocation(store, field, text)}
+        onChange={(field, text) => updateProfileField(store, field, text)}
       />
       {errorText !== '' && <InlineMessage text={errorText} />}
       {successText !== '' && <InlineMessage text={successText} success />}

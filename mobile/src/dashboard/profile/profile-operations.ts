@@ -12,7 +12,7 @@ import {
   uploadProfileImage,
 } from '@/device/profile-media';
 
-import { isLocationSelectionValid, type LocationFieldName } from '../location/location-resolution';
+import { isLocationSelectionValid } from '../location/location-resolution';
 import { failureText, type DashboardStore } from '../state/dashboard-store';
 import { portfolioOf, ProfileTexts, withPortfolioPhotoAdded, withPortfolioPhotoRemoved } from './profile-rules';
 
@@ -21,11 +21,6 @@ type Store = StoreApi<DashboardStore>;
 /** Writes one field of the profile form exactly as typed. */
 export function updateProfileField(store: Store, field: keyof CustomerProfileDraft, text: string): void {
   store.setState({ profileDraft: { ...store.getState().profileDraft, [field]: text } });
-}
-
-/** The change callback of the profile's location selects. */
-export function updateProfileLocation(store: Store, field: LocationFieldName, value: string): void {
-  updateProfileField(store, field, value);
 }
 
 export function togglePhotoConsent(store: Store): void {

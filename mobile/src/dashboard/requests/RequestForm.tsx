@@ -13,7 +13,6 @@ import {
   followCategoryRule,
   saveRequest,
   updateRequestDraft,
-  updateRequestLocation,
 } from './request-operations';
 import { OTHER_CATEGORY, categoryOptions } from './request-rules';
 
@@ -67,7 +66,7 @@ const RequestLocation = memo(function RequestLocation({ wide }: { wide: boolean 
       value={value}
       locations={locations}
       wide={wide}
-      onChange={(field, text) => updateRequestLocation(store, field, text)}
+      onChange={(field, text) => updateRequestDraft(store, field, text)}
     />
   );
 });

@@ -5,7 +5,7 @@ import { actionPayloads, readConfirmCodeResult, requestDraft } from '@/core/acti
 import { identifierText, listOf } from '@/core/coerce';
 import { hasAssignedProfessional } from '@/core/snapshot';
 
-import { isLocationSelectionValid, type LocationFieldName } from '../location/location-resolution';
+import { isLocationSelectionValid } from '../location/location-resolution';
 import { EMPTY_REQUEST_DRAFT, newRequestFormValues } from '../state/dashboard-state';
 import { failureText, type DashboardStore } from '../state/dashboard-store';
 import { confirmDestructive } from './confirm-dialog';
@@ -40,8 +40,6 @@ export function updateRequestDraft(store: Store, field: keyof RequestDraft, text
   const { requestDraft: draft, update } = store.getState();
   update({ requestDraft: { ...draft, [field]: text } });
 }
-
-export const updateRequestLocation: (store: Store, field: LocationFieldName, text: string) => void = updateRequestDraft;
 
 export function chooseCategory(store: Store, value: string): void {
   const { otherCategoryMode, categoria_trabajo } = categoryChoice(value);
