@@ -6,9 +6,9 @@ import { listOf, sameIdentifier, toDisplayText } from '@/core/coerce';
 import { formatMoney } from '@/core/format';
 import { Badge, palette } from '@/ui';
 
-import { useDashboard } from '../state/use-dashboard';
+import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
+import { buyPackage } from './buy-package';
 import { buyButtonLabel, effectivePrice, includedLeadsLine, LeadTexts, pricePerLead } from './lead-rules';
-import { useBuyPackage } from './use-buy-package';
 
 interface PackageCardProps {
   pack: LeadPackage;
@@ -18,8 +18,8 @@ interface PackageCardProps {
 }
 
 function BuyButton({ pack }: { pack: LeadPackage }) {
+  const store = useDashboardStoreApi();
   const purchasing = useDashboard((state) => state.purchasingPackageId);
-  const buy = useBuyPackage();
   const starting = purchasing !== null;
   const label = buyButtonLabel(pack);
   return (
@@ -28,7 +28,7 @@ function BuyButton({ pack }: { pack: LeadPackage }) {
       accessibilityLabel={label}
       accessibilityState={{ disabled: starting, busy: starting && sameIdentifier(purchasing, pack.id) }}
       disabled={starting}
-      onPress={() => buy(pack.id)}
+      onPress={() => void buyPackage(store, pack.id)}
       style={({ pressed }) => [styles.buy, starting ? styles.buyDisabled : pressed ? styles.buyPressed : null]}
     >
       {starting && sameIdentifier(purchasing, pack.id) ? (
