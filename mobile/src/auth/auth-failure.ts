@@ -15,6 +15,11 @@ export function authFailureText(error: unknown, fallback: string): string {
     if (original instanceof SyntaxError) return unexpectedReplyText;
   }
   if (isAuthError(error) && error.name === 'AuthInvalidTokenResponseError') return fallback;
+  return textOf(error, fallback);
+}
+
+/** The text of an error, or the fallback when it has none. */
+export function textOf(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : undefined;
   return message ? message : fallback;
 }

@@ -3,8 +3,8 @@ import type { SignUpMetadata } from '@talmo/contract';
 import { completeMobileProfile } from '@/core/api-client';
 
 import type { AuthClient } from './auth-client';
-import { authFailureText } from './auth-failure';
-import { textOf, type AuthFeedback } from './sign-in';
+import { authFailureText, textOf } from './auth-failure';
+import type { AuthFeedback } from './sign-in';
 
 export type RegistrationRole = SignUpMetadata['role_type'];
 

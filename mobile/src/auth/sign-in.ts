@@ -3,7 +3,7 @@ import { ApiPaths } from '@talmo/contract';
 import { completeMobileProfile } from '@/core/api-client';
 
 import type { AuthClient } from './auth-client';
-import { authFailureText } from './auth-failure';
+import { authFailureText, textOf } from './auth-failure';
 
 export const signInTexts = {
   notConfigured: 'Configura Supabase en mobile/.env antes de iniciar sesión.',
@@ -30,12 +30,6 @@ export interface SignInFields {
 /** The page of the reset e-mail's link: on the service's own site, else on the public site. */
 export function passwordResetRedirect(apiBaseUrl: string, defaultSiteUrl: string): string {
   return `${apiBaseUrl === '' ? defaultSiteUrl : apiBaseUrl}${ApiPaths.passwordPage}`;
-}
-
-/** The text of an error, or the fallback when it has none. */
-export function textOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message ? message : fallback;
 }
 
 /** Why the typed fields cannot be sent, or null when they can; a password of blanks can. */
