@@ -20,3 +20,11 @@ export async function closePopupNotices(page: Page): Promise<string[]> {
   await expect(close).toHaveCount(0);
   return closed;
 }
+
+/** Reloads and sees no popup notice come back, allowing the same short wait for a late one. */
+export async function reloadWithoutPopups(page: Page) {
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Salir' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('button', { name: 'Cerrar notificación' })).toHaveCount(0);
+}

@@ -9,8 +9,6 @@ const PASSWORD = 'clave-segura-1';
 const createCustomer = (request: APIRequestContext, email: string) =>
   createAccount(request, { email, password: PASSWORD, role: 'cliente', firstName: 'Prueba', lastName: 'Cuentas' });
 
-const signIn = fillSignIn;
-
 test('a new customer registers, signs in and lands on the dashboard', async ({ page }) => {
   const email = newEmail('cliente');
   await page.goto('/register');
@@ -20,7 +18,7 @@ test('a new customer registers, signs in and lands on the dashboard', async ({ p
   await page.getByRole('button', { name: 'Ir a iniciar sesión' }).click();
   await expect(page).toHaveURL(/\/login$/);
 
-  await signIn(page, email, PASSWORD);
+  await fillSignIn(page, email, PASSWORD);
   await expect(page).toHaveURL(/\/home$/);
 });
 
@@ -29,7 +27,7 @@ test('a wrong password shows the auth service message and stays on sign-in', asy
   await createCustomer(request, email);
   await page.goto('/login');
 
-  await signIn(page, email, 'no-es-la-clave');
+  await fillSignIn(page, email, 'no-es-la-clave');
 
   await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import {
   confirmCodeAndComplete,
   publishRequest,
+  refresh,
   requestCard,
   reviewFromHistory,
   sendSupportCase,
@@ -34,21 +35,18 @@ async function signIn(page: Page, email: string) {
   await expect(page.getByText('Hola, Marta.')).toBeVisible();
 }
 
-const card = requestCard;
-const publish = (page: Page, requestTitle: string) => publishRequest(page, requestTitle);
-
 test('a customer takes a request from publication to review, and opens a support case', async ({ page, request }) => {
   await signIn(page, await createCustomer(request, 'solicitudes'));
 
-  await publish(page, title);
-  await expect(card(page, title)).toBeVisible();
+  await publishRequest(page, title);
+  await expect(requestCard(page, title)).toBeVisible();
 
-  await card(page, title).getByRole('button', { name: 'Editar' }).click();
+  await requestCard(page, title).getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByRole('heading', { name: 'Editar solicitud' })).toBeVisible();
   await page.getByLabel('Título').fill(editedTitle);
   await page.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(page.getByText('Solicitud actualizada.')).toBeVisible();
-  const mine = card(page, editedTitle);
+  const mine = requestCard(page, editedTitle);
   await expect(mine.getByText('Todavía no hay profesionales interesados.')).toBeVisible();
 
   // The demo professional works in the same municipio and unlocks the request.
@@ -57,7 +55,7 @@ test('a customer takes a request from publication to review, and opens a support
   expect(job).toBeDefined();
   expect(await professional.action({ action: 'unlock-job', requestId: job.id })).toMatchObject({ success: true });
 
-  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await refresh(page);
   await expect(mine.getByText('Andrés Gómez')).toBeVisible();
   await mine.getByRole('button', { name: 'Elegir' }).click();
   await expect(mine.getByText('Confirma el código cuando llegue el técnico')).toBeVisible();
@@ -83,17 +81,17 @@ test('a customer takes a request from publication to review, and opens a support
 test('a customer deletes an open request only after the dialog', async ({ page, request }) => {
   await signIn(page, await createCustomer(request, 'eliminar'));
   const doomed = `Cambiar chapa ${run}`;
-  await publish(page, doomed);
+  await publishRequest(page, doomed);
 
   page.once('dialog', (dialog) => void dialog.dismiss());
-  await card(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(card(page, doomed)).toBeVisible();
+  await requestCard(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(requestCard(page, doomed)).toBeVisible();
 
   page.once('dialog', (dialog) => {
     expect(dialog.message()).toContain('Eliminar solicitud');
     expect(dialog.message()).toContain('Solo puedes eliminar solicitudes abiertas sin técnico elegido.');
     void dialog.accept();
   });
-  await card(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(card(page, doomed)).toHaveCount(0);
+  await requestCard(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(requestCard(page, doomed)).toHaveCount(0);
 });

@@ -16,7 +16,7 @@ import {
   signIn,
 } from '../app-steps';
 import { expectConsistent } from '../consistency';
-import { closePopupNotices } from '../popup-notices';
+import { closePopupNotices, reloadWithoutPopups } from '../popup-notices';
 import { createAccount, newEmail, serviceSession } from '../service-session';
 
 const PASSWORD = 'clave-diaria-1';
@@ -105,12 +105,7 @@ async function customerSide(customer: Page, customerEmail: string, notice: strin
   }).toPass({ timeout: 20_000 });
   await expect(popup.getByRole('img', { name: notice })).toBeVisible();
   await closePopupNotices(customer);
-  for (let reload = 0; reload < 2; reload++) {
-    await customer.reload();
-    await expect(customer.getByRole('button', { name: 'Salir' })).toBeVisible();
-    await customer.waitForTimeout(1500);
-    await expect(customer.getByRole('button', { name: 'Cerrar notificación' })).toHaveCount(0);
-  }
+  for (let reload = 0; reload < 2; reload++) await reloadWithoutPopups(customer);
 
   // A support case, a profile edit that moves the customer to Bello, and a photo with consent.
   const subject = supportSubject(run);

@@ -1,49 +1,17 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { admin, jpegFile, openTab, refresh, sendIdentityDocuments, signIn } from '../app-steps';
 import { closePopupNotices } from '../popup-notices';
 import { createAccount, newEmail } from '../service-session';
-import { dataDir, serviceUrl, servicePort } from '../system';
+import { serviceUrl } from '../system';
 
 const PASSWORD = 'clave-consola-1';
-const run = promisify(execFile);
-
-/** `npm run admin`, handed to the running system through its operator endpoint. */
-async function admin(...args: string[]) {
-  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: path.resolve(__dirname, '..', '..'),
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(servicePort), DATABASE_URL: '' },
-  });
-  return stdout;
-}
 
 async function appSignIn(page: Page, role: 'cliente' | 'tecnico', firstName: string) {
   const email = newEmail(`consola-${role}`);
   await createAccount(page.request, { email, password: PASSWORD, role, firstName, lastName: 'Consola' });
-  await page.goto('/login');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await closePopupNotices(page);
+  await signIn(page, email, PASSWORD);
   return email;
-}
-
-/** A JPEG drawn by the browser, as a phone camera would hand it over. */
-async function jpeg(page: Page, name: string, colour: string) {
-  const dataUrl = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 320;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 480, 320);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, colour);
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') };
 }
 
 /** A new operator from the tool, signed in to the console with the one-time password replaced. */
@@ -75,17 +43,8 @@ test('an operator approves a verification, answers a case and publishes a notice
   test.setTimeout(180_000);
   // The professional sends documents from the app.
   const proEmail = await appSignIn(page, 'tecnico', 'Valentina');
-  await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
-  await page.getByLabel('Número de cédula').fill('1022334455');
-  await page.getByLabel('Fecha de expedición (AAAA-MM-DD)').fill('2014-03-09');
-  for (const [index, colour] of ['#225588', '#558822', '#885522'].entries()) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Tomar foto' }).first().click();
-    await (await chooser).setFiles(await jpeg(page, `doc-${index}.jpg`, colour));
-    await expect(page.getByRole('button', { name: 'Volver a tomar' })).toHaveCount(index + 1);
-  }
-  await page.getByRole('checkbox', { name: /^Autorizo la verificación de mi identidad/ }).click();
-  await page.getByRole('button', { name: 'Enviar documentos' }).click();
+  await openTab(page, 'Perfil');
+  await sendIdentityDocuments(page, '1022334455');
   await expect(
     page.getByText('Documentos enviados. El equipo de seguridad revisará tu solicitud.').first(),
   ).toBeVisible();
@@ -102,7 +61,7 @@ test('an operator approves a verification, answers a case and publishes a notice
   await operator.getByRole('button', { name: 'Aprobar' }).click();
   await expect(operator.getByText(/Verificación \d+ aprobada/)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await refresh(page);
   await expect(page.getByText('Tu identidad está aprobada. Ya puedes recibir solicitudes.')).toBeVisible();
 
   // A customer sends a case from the app; the operator answers it.
@@ -131,7 +90,7 @@ test('an operator approves a verification, answers a case and publishes a notice
   await operator.getByText('Publicar un aviso').click();
   await operator.getByLabel('Título').first().fill(title);
   await operator.getByLabel('Mensaje').fill('Nuevas zonas de servicio en Medellín.');
-  await operator.getByLabel(/^Imagen/).setInputFiles(await jpeg(operator, 'aviso.jpg', '#087E83'));
+  await operator.getByLabel(/^Imagen/).setInputFiles(await jpegFile(operator, 'aviso.jpg', '#087E83'));
   await operator.getByLabel('Para').selectOption('cliente');
   await operator.getByRole('button', { name: 'Publicar aviso' }).click();
   await expect(operator.getByText(/^Aviso \d+ publicado para cliente/)).toBeVisible();

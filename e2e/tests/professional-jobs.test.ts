@@ -37,8 +37,6 @@ async function signInAsProfessional(page: Page) {
   await signIn(page, email, password);
 }
 
-const bubble = leadBubble;
-
 test('the professional unlocks a published request, reads the code once chosen, and buys leads', async ({
   page,
   context,
@@ -69,14 +67,14 @@ test('the professional unlocks a published request, reads the code once chosen, 
   const requestId = ((await customer.snapshot()) as Snapshot).requests!.find((entry) => entry.titulo === title)!.id;
 
   await signInAsProfessional(page);
-  await expect(bubble(page, startBalance)).toBeVisible();
+  await expect(leadBubble(page, startBalance)).toBeVisible();
   const card = page.getByText(title, { exact: true }).locator('xpath=ancestor::div[.//*[@role="button"]][1]');
   await expect(card).toContainText('Plomería');
   await card.getByRole('button', { name: 'Desbloquear contacto · 1 lead' }).click();
 
   // Unlocked: gone from the available jobs, one lead spent, the contact under "Mis trabajos".
   await expect(page.getByText(title, { exact: true })).toHaveCount(0);
-  await expect(bubble(page, startBalance - 1)).toBeVisible();
+  await expect(leadBubble(page, startBalance - 1)).toBeVisible();
   await page.getByRole('tab', { name: 'Mis trabajos', exact: true }).click();
   const unlocked = page
     .getByText(title, { exact: true })
@@ -110,5 +108,5 @@ test('the professional unlocks a published request, reads the code once chosen, 
   await refresh(page);
   await expect(page.getByTestId('lead-balance')).toContainText(`${credited} Leads`);
   await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
-  await expect(bubble(page, credited)).toBeVisible();
+  await expect(leadBubble(page, credited)).toBeVisible();
 });

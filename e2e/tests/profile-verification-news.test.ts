@@ -5,14 +5,17 @@ import {
   addPortfolioPhoto,
   admin,
   chooseLocation,
+  fillSignIn,
   markInboxRead,
+  openTab,
   pendingVerificationId,
+  refresh,
   removeCustomerPhoto,
   sendIdentityDocuments,
   signIn as signInAs,
 } from '../app-steps';
 import { createAccount, newEmail } from '../service-session';
-import { closePopupNotices } from '../popup-notices';
+import { closePopupNotices, reloadWithoutPopups } from '../popup-notices';
 
 const PASSWORD = 'clave-perfil-1';
 
@@ -24,7 +27,7 @@ async function newAccount(request: APIRequestContext, role: 'cliente' | 'tecnico
 
 const signIn = (page: Page, email: string) => signInAs(page, email, PASSWORD);
 
-const openProfile = (page: Page) => page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+const openProfile = (page: Page) => openTab(page, 'Perfil');
 
 test('a customer edits the profile and location, then adds and removes a photo with consent', async ({
   page,
@@ -77,7 +80,7 @@ test('a new professional keeps a portfolio and sends documents that an operator 
   await sendIdentityDocuments(page);
   await expect(page.getByText('Documentos enviados. El equipo de seguridad revisará tu solicitud.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Enviar documentos' })).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Buscar', exact: true }).click();
+  await openTab(page, 'Buscar');
   await expect(page.getByText('Verificación de identidad requerida')).toBeVisible();
   await expect(page.getByText('Tus documentos están en revisión.', { exact: true })).toBeVisible();
 
@@ -85,7 +88,7 @@ test('a new professional keeps a portfolio and sends documents that an operator 
   const id = await pendingVerificationId(email);
   expect(await admin('approve-verification', '--id', id)).toMatch(/aprobada/);
 
-  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await refresh(page);
   await expect(page.getByText('Verificación de identidad requerida')).toHaveCount(0);
   await openProfile(page);
   await expect(page.getByText('Tu identidad está aprobada. Ya puedes recibir solicitudes.')).toBeVisible();
@@ -98,9 +101,7 @@ test('a new professional keeps a portfolio and sends documents that an operator 
 test('the seeded notice pops up once and stays closed after a reload', async ({ page, request }) => {
   const email = await newAccount(request, 'cliente', 'Sofía');
   await page.goto('/login');
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar sesión', exact: true }).click();
+  await fillSignIn(page, email, PASSWORD);
 
   const card = page.getByTestId('popup-card');
   await expect(card.getByText('Bienvenido a TALMO')).toBeVisible();
@@ -110,10 +111,7 @@ test('the seeded notice pops up once and stays closed after a reload', async ({ 
   const closed = await closePopupNotices(page);
   expect(closed.some((text) => text.includes('Bienvenido a TALMO'))).toBe(true);
 
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Salir' })).toBeVisible();
-  await page.waitForTimeout(1500);
-  await expect(page.getByRole('button', { name: 'Cerrar notificación' })).toHaveCount(0);
+  await reloadWithoutPopups(page);
 
   // Still listed with the general notices, image and all.
   await page.getByRole('button', { name: 'Promociones', exact: true }).click();
