@@ -2,12 +2,10 @@ import type { Queryable } from '../db/database';
 
 /**
  * Whether a session of the local auth service is still live: signing out and a new password
- * end sessions before their access tokens expire. One indexed lookup.
+ * end sessions before their access tokens expire. The database function is the one the
+ * snapshot's statement checks with, so both agree on what "live" means.
  */
 export async function isSessionLive(q: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const rows = await q.query('SELECT 1 FROM auth_sessions WHERE id = $1 AND user_id = $2 AND ended_at IS NULL', [
-    sessionId,
-    userId,
-  ]);
-  return rows.length > 0;
+  const [row] = await q.query<{ live: boolean }>('SELECT auth_session_live($1, $2) AS live', [sessionId, userId]);
+  return row?.live === true;
 }

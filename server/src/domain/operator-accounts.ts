@@ -211,15 +211,24 @@ export async function ensureDemoOperator(
     await fs.mkdir(settings.DATA_DIR, { recursive: true });
     await fs.writeFile(file, JSON.stringify({ email: DEMO_OPERATOR_EMAIL, password }, null, 2) + '\n', { mode: 0o600 });
   }
-  await db.query(
-    `INSERT INTO operator_accounts (email, password_hash, must_change_password) VALUES ($1, $2, false)
-     ON CONFLICT (email) DO NOTHING`,
-    [DEMO_OPERATOR_EMAIL, await hashPassword(password)],
-  );
-  const [row] = await db.query<{ password_hash: string }>(
-    'SELECT password_hash FROM operator_accounts WHERE email = $1',
-    [DEMO_OPERATOR_EMAIL],
-  );
-  const still = row ? await verifyPassword(password, row.password_hash) : false;
+  const storedHash = async () => {
+    const [row] = await db.query<{ password_hash: string }>(
+      'SELECT password_hash FROM operator_accounts WHERE email = $1',
+      [DEMO_OPERATOR_EMAIL],
+    );
+    return row?.password_hash;
+  };
+  // The password is hashed only when the account is made, not on every start.
+  let stored = await storedHash();
+  if (stored === undefined) {
+    const made = await db.query(
+      `INSERT INTO operator_accounts (email, password_hash, must_change_password) VALUES ($1, $2, false)
+       ON CONFLICT (email) DO NOTHING RETURNING 1`,
+      [DEMO_OPERATOR_EMAIL, await hashPassword(password)],
+    );
+    if (made.length > 0) return { email: DEMO_OPERATOR_EMAIL, password };
+    stored = await storedHash();
+  }
+  const still = stored ? await verifyPassword(password, stored) : false;
   return { email: DEMO_OPERATOR_EMAIL, password: still ? password : CHANGED_PASSWORD };
 }

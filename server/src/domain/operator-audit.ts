@@ -1,4 +1,5 @@
 import type { Database, Queryable } from '../db/database';
+import { bogotaTimeSql } from './operator';
 
 export interface AuditEntry {
   action: string;
@@ -54,7 +55,7 @@ export async function listAudit(
   limit = 100,
 ): Promise<AuditRow[]> {
   return db.query<AuditRow & Record<string, unknown>>(
-    `SELECT id::int AS id, to_char(created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI:SS') AS cuando,
+    `SELECT id::int AS id, ${bogotaTimeSql('created_at', 'YYYY-MM-DD HH24:MI:SS')} AS cuando,
             operator_email AS operador, action, target_kind, target_id, profile_id, before, after, note
        FROM operator_audit
       WHERE ($1::text IS NULL OR profile_id = $1)

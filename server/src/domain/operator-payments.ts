@@ -2,7 +2,7 @@
 // the manual credit an operator makes when a paid purchase brought no leads.
 import { z } from 'zod';
 import type { Queryable } from '../db/database';
-import { creditLeads, OperatorError } from './operator';
+import { bogotaTimeSql, creditLeads, OperatorError } from './operator';
 
 export interface PaymentRow {
   id: number;
@@ -20,7 +20,7 @@ export interface PaymentRow {
   acreditado: string | null;
 }
 
-const time = (column: string) => `to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI:SS')`;
+const time = (column: string) => bogotaTimeSql(column, 'YYYY-MM-DD HH24:MI:SS');
 const paymentColumns = `p.id::int AS id, p.reference, p.profile_id, pr.email, l.nombre AS paquete, p.leads_to_credit,
   p.amount_in_cents::bigint AS amount_in_cents, p.currency, p.status, p.wompi_transaction_id,
   ${time('p.created_at')} AS creado, ${time('p.updated_at')} AS actualizado, ${time('p.credited_at')} AS acreditado`;

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database';
+import { bogotaTimeSql } from './operator';
 
 export interface PersonRow {
   id: string;
@@ -13,7 +14,7 @@ export interface PersonRow {
 
 const personColumns = `id, rol, email, trim(nombre || ' ' || apellido) AS nombre, telefono,
   trim(both ', ' FROM barrio || ', ' || ciudad || ', ' || departamento) AS ciudad, leads,
-  to_char(created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD') AS creado`;
+  ${bogotaTimeSql('created_at', 'YYYY-MM-DD')} AS creado`;
 
 /** Customers and professionals by id, e-mail, phone or part of the name. */
 export function searchPeople(db: Queryable, text: string | undefined, limit = 50): Promise<PersonRow[]> {
@@ -42,18 +43,17 @@ export async function loadPerson(db: Queryable, id: string): Promise<PersonDetai
     [id],
   );
   if (!person) return undefined;
-  const day = (column: string) => `to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI')`;
   const [verification] = await db.query<{ estado: string; motivo_rechazo: string | null }>(
     'SELECT estado, motivo_rechazo FROM verifications WHERE profile_id = $1 ORDER BY created_at DESC, id DESC LIMIT 1',
     [id],
   );
   const requests = await db.query<PersonDetail['requests'][number] & Record<string, unknown>>(
-    `SELECT id::int AS id, titulo, estado, ${day('created_at')} AS creado FROM service_requests
+    `SELECT id::int AS id, titulo, estado, ${bogotaTimeSql('created_at')} AS creado FROM service_requests
       WHERE cliente_id = $1 OR tecnico_asignado_id = $1 ORDER BY created_at DESC, id DESC LIMIT 50`,
     [id],
   );
   const unlocks = await db.query<PersonDetail['unlocks'][number] & Record<string, unknown>>(
-    `SELECT u.solicitud_id::int AS solicitud_id, r.titulo, r.estado, ${day('u.created_at')} AS cuando
+    `SELECT u.solicitud_id::int AS solicitud_id, r.titulo, r.estado, ${bogotaTimeSql('u.created_at')} AS cuando
        FROM job_unlocks u JOIN service_requests r ON r.id = u.solicitud_id
       WHERE u.tecnico_id = $1 ORDER BY u.created_at DESC LIMIT 50`,
     [id],

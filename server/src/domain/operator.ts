@@ -10,6 +10,10 @@ import { decideVerification, documentParts } from './verification';
 /** A refused operator command; its message is printed as it is. */
 export class OperatorError extends Error {}
 
+/** SQL for a timestamp column as Colombian time text, as the operator reads it. */
+export const bogotaTimeSql = (column: string, format = 'YYYY-MM-DD HH24:MI') =>
+  `to_char(${column} AT TIME ZONE 'America/Bogota', '${format}')`;
+
 function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
   const result = schema.safeParse(input);
   if (!result.success) throw new OperatorError(result.error.issues[0]?.message ?? 'Datos no válidos.');
@@ -63,7 +67,7 @@ export async function listPendingVerifications(db: Database): Promise<PendingVer
   return db.query<PendingVerification & Record<string, unknown>>(
     `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email,
             v.numero_identificacion, to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion,
-            to_char(v.created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') AS enviada
+            ${bogotaTimeSql('v.created_at')} AS enviada
        FROM verifications v JOIN profiles p ON p.id = v.profile_id
       WHERE v.estado = 'pendiente' ORDER BY v.created_at, v.id`,
   );
@@ -218,11 +222,10 @@ export interface AnnouncementRow {
 /** The newest notices or promotions, live or not, with their state. */
 export async function listAnnouncements(db: Database, kind: Announcements, limit = 50): Promise<AnnouncementRow[]> {
   const a = announcements[kind];
-  const time = (column: string) => `to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI')`;
   return db.query<AnnouncementRow & Record<string, unknown>>(
     `SELECT id::int AS id, titulo, ${a.audience} AS rol,
             CASE WHEN NOT active THEN 'retirado' WHEN ends_at <= now() THEN 'vencido' ELSE 'en línea' END AS estado,
-            ${time('created_at')} AS publicado, ${time('ends_at')} AS hasta
+            ${bogotaTimeSql('created_at')} AS publicado, ${bogotaTimeSql('ends_at')} AS hasta
        FROM ${a.table} ORDER BY created_at DESC, id DESC LIMIT $1`,
     [limit],
   );

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Queryable } from '../db/database';
 import { HttpError } from '../http/errors';
+import { NAME_MAX_LENGTH, REFERRAL_CODE_MAX_LENGTH } from '../auth/local/metadata';
 
 const NUL = '\u0000';
 
@@ -11,13 +12,13 @@ const name = z
   .refine((v) => !v.includes(NUL), { error: 'nul', abort: true })
   .trim()
   .min(1)
-  .max(200, { error: 'long' });
+  .max(NAME_MAX_LENGTH, { error: 'long' });
 
 /** The referral code is optional: one that is not a usable code is left out. */
 function usableReferralCode(value: unknown): string {
   if (typeof value !== 'string') return '';
   const code = value.trim();
-  return code.length <= 40 && !/\p{Cc}/u.test(code) ? code : '';
+  return code.length <= REFERRAL_CODE_MAX_LENGTH && !/\p{Cc}/u.test(code) ? code : '';
 }
 
 /** The sign-up metadata the app sends; read once, when the profile is made. */
@@ -43,7 +44,10 @@ function metadataRefusal(issue: z.ZodError['issues'][number]): HttpError {
     return refuse(400, `El campo "${field}" de tu registro contiene caracteres no permitidos. Escribe a soporte.`);
   }
   if (issue.message === 'long') {
-    return refuse(422, `El campo "${field}" de tu registro admite como máximo 200 caracteres. Escribe a soporte.`);
+    return refuse(
+      422,
+      `El campo "${field}" de tu registro admite como máximo ${NAME_MAX_LENGTH} caracteres. Escribe a soporte.`,
+    );
   }
   return refuse(422, ProfileCompletionMessages.unusableMetadata);
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Queryable } from '../db/database';
 import { addInboxNotification } from './inbox';
-import { OperatorError } from './operator';
+import { bogotaTimeSql, OperatorError } from './operator';
 
 /** The states a case moves through; a new case is "Recibido". */
 export const ticketStates = ['Recibido', 'En revisión', 'Resuelto'] as const;
@@ -23,7 +23,7 @@ export interface TicketRow {
 
 const ticketColumns = `t.id::int AS id, t.profile_id, p.email, trim(p.nombre || ' ' || p.apellido) AS nombre, p.rol,
   t.asunto, t.descripcion, t.tipo, t.estado,
-  to_char(t.creado_en AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') AS creado`;
+  ${bogotaTimeSql('t.creado_en')} AS creado`;
 
 /** The cases of one state (or all), oldest first so none waits forgotten. */
 export function listTickets(db: Queryable, estado?: string, limit = 200): Promise<TicketRow[]> {
@@ -52,7 +52,7 @@ export async function loadTicket(
   if (!ticket) return undefined;
   const messages = await db.query<TicketMessage & Record<string, unknown>>(
     `SELECT m.mensaje, m.estado, a.email AS operador,
-            to_char(m.created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') AS enviado
+            ${bogotaTimeSql('m.created_at')} AS enviado
        FROM support_ticket_messages m LEFT JOIN operator_accounts a ON a.id = m.operator_id
       WHERE m.ticket_id = $1 ORDER BY m.id`,
     [id],

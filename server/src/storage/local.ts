@@ -18,6 +18,17 @@ async function modifiedBefore(file: string, before: Date): Promise<boolean> {
   return stat !== null && stat.isFile() && stat.mtime < before;
 }
 
+/** Removes those of `files` last written before `before`; answers how many. */
+export async function removeFilesBefore(files: string[], before: Date): Promise<number> {
+  let removed = 0;
+  for (const file of files) {
+    if (!(await modifiedBefore(file, before))) continue;
+    await fs.rm(file, { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 /** Files under `${DATA_DIR}/media/{public,private}/`, served by the service itself. */
 export class LocalMediaStorage implements MediaStorage {
   readonly driver = 'local' as const;
@@ -62,13 +73,8 @@ export class LocalMediaStorage implements MediaStorage {
   }
 
   async removeTemporaryBefore(before: Date): Promise<number> {
-    let removed = 0;
-    for (const { key, file } of await this.files()) {
-      if (!key.endsWith('.tmp') || !(await modifiedBefore(file, before))) continue;
-      await fs.rm(file, { force: true });
-      removed++;
-    }
-    return removed;
+    const temporary = (await this.files()).filter(({ key }) => key.endsWith('.tmp')).map(({ file }) => file);
+    return removeFilesBefore(temporary, before);
   }
 
   /** Every file under the store's folders, named as a key (`folder/name`) with its path. */

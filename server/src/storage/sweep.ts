@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import { uploadTempDir } from '../http/uploads';
 import { describeError, type Logger } from '../log';
 import type { Settings } from '../settings';
+import { removeFilesBefore } from './local';
 import type { MediaStorage } from './media-storage';
 
 // A file is stored before its row is written; one this old with no row never got one.
@@ -40,15 +41,10 @@ async function unreferenced(db: Database, keys: string[]): Promise<string[]> {
 
 async function removeStaleUploads(dir: string, before: Date): Promise<number> {
   const names = await fs.readdir(dir).catch(() => [] as string[]);
-  let removed = 0;
-  for (const name of names) {
-    const file = path.join(dir, name);
-    const stat = await fs.stat(file).catch(() => null);
-    if (!stat?.isFile() || stat.mtime >= before) continue;
-    await fs.rm(file, { force: true });
-    removed++;
-  }
-  return removed;
+  return removeFilesBefore(
+    names.map((name) => path.join(dir, name)),
+    before,
+  );
 }
 
 /** Removes stored files left without a row and temporary files left by a crash. */
