@@ -20,7 +20,7 @@ import { audited, type AuditEntry } from '../../../domain/operator-audit';
 import type { Settings } from '../../../settings';
 import { newMediaKey, type MediaStorage } from '../../../storage/media-storage';
 import { absoluteUrl, portfolioUrl } from '../../../storage/urls';
-import { consolePath, h, message, postForm, renderConsole, table } from './layout';
+import { consolePath, h, idParam, message, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, formName, kept, signedIn, type ConsoleContext, type ConsoleEnv } from './session';
 
 const NOTICE_FORM = '/catalogo/avisos';
@@ -103,8 +103,6 @@ const roleOptions = (chosen: string) =>
     .map(([value, label]) => `<option value="${value}"${value === chosen ? ' selected' : ''}>${label}</option>`)
     .join('');
 
-const idOf = (raw: string) => (/^\d{1,9}$/.test(raw) ? Number(raw) : 0);
-
 export function registerCatalogueScreens(
   app: Hono<ConsoleEnv>,
   deps: { db: Database; storage: MediaStorage; settings: Settings },
@@ -144,12 +142,7 @@ export function registerCatalogueScreens(
       p.active ? 'Activo' : 'Retirado',
       `<a href="#paquete-${p.id}">Editar</a> ${
         p.active
-          ? postForm(
-              consolePath(`/catalogo/paquetes/${p.id}/retirar`),
-              csrf,
-              '<button class="small danger">Retirar</button>',
-              'class="inline"',
-            )
+          ? retireButton('paquetes', p.id, true)
           : postForm(
               consolePath(`/catalogo/paquetes/${p.id}/activar`),
               csrf,
@@ -229,7 +222,7 @@ ${packages
   app.get('/catalogo/avisos/:id', async (c) => {
     const [n] = await db.query<{ titulo: string; mensaje: string; imagen_url: string | null; rol: string }>(
       'SELECT titulo, mensaje, imagen_url, rol FROM general_notices WHERE id = $1',
-      [idOf(c.req.param('id'))],
+      [idParam(c.req.param('id'))],
     );
     if (!n) return renderConsole(c, { title: 'Aviso no encontrado', status: 404, ...signedIn(c), body: '' });
     const image = absoluteUrl(settings, n.imagen_url);
@@ -267,15 +260,15 @@ ${
     packageChange(c, 'añadir paquete', 0, (inner) => addPackage(inner, packageInput(c))),
   );
   app.post('/catalogo/paquetes/:id', (c) => {
-    const id = idOf(c.req.param('id'));
+    const id = idParam(c.req.param('id'));
     return packageChange(c, 'editar paquete', id, (inner) => updatePackage(inner, { id, ...packageInput(c) }));
   });
   app.post('/catalogo/paquetes/:id/retirar', (c) => {
-    const id = idOf(c.req.param('id'));
+    const id = idParam(c.req.param('id'));
     return packageChange(c, 'retirar paquete', id, (inner) => retirePackage(inner, { id }));
   });
   app.post('/catalogo/paquetes/:id/activar', (c) => {
-    const id = idOf(c.req.param('id'));
+    const id = idParam(c.req.param('id'));
     return packageChange(c, 'volver a ofrecer paquete', id, (inner) => updatePackage(inner, { id, active: true }));
   });
 
@@ -366,7 +359,7 @@ ${
 
   const retire = (kind: Announcements, path: string, targetKind: string) =>
     app.post(`/catalogo/${path}/:id/retirar`, (c) => {
-      const id = idOf(c.req.param('id'));
+      const id = idParam(c.req.param('id'));
       return act(c, db, '/catalogo', () =>
         audited(db, auditor(c), async (inner) => {
           if (!id) throw new OperatorError('El id no es válido.');
