@@ -73,7 +73,7 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
           e.credited ? 'acreditados' : '',
         ]),
         'Sin eventos registrados.',
-      )}}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
+      )}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
     });
   });
 
