@@ -89,6 +89,13 @@ function packageInput(c: ConsoleContext) {
   };
 }
 
+async function readDiscount(db: Database) {
+  const [row] = await db.query<{ activo: boolean; texto: string | null }>(
+    'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',
+  );
+  return row;
+}
+
 async function packageById(db: Database, id: number) {
   return (await listPackages(db)).find((p) => p.id === id) ?? null;
 }
@@ -120,9 +127,7 @@ export function registerCatalogueScreens(
         ]),
       ) as PackageValues;
     const packages = await listPackages(db);
-    const [discount] = await db.query<{ descuento_global_activo: boolean; texto_descuento: string | null }>(
-      'SELECT descuento_global_activo, texto_descuento FROM discount_config WHERE id = 1',
-    );
+    const discount = await readDiscount(db);
     const notices = await listAnnouncements(db, 'notices');
     const promotions = await listAnnouncements(db, 'promotions');
     const retireButton = (kind: string, id: number, live: boolean) =>
@@ -169,8 +174,8 @@ ${packages
 <h2>Descuento global</h2>${postForm(
         consolePath('/catalogo/descuento'),
         csrf,
-        `<label><input type="checkbox" name="activo" value="1"${discount?.descuento_global_activo ? ' checked' : ''}> Descuento activo</label>
-<label>Texto del descuento<input name="texto" maxlength="200" value="${h(discount?.texto_descuento ?? '')}"></label>
+        `<label><input type="checkbox" name="activo" value="1"${discount?.activo ? ' checked' : ''}> Descuento activo</label>
+<label>Texto del descuento<input name="texto" maxlength="200" value="${h(discount?.texto ?? '')}"></label>
 <button type="submit">Guardar descuento</button>`,
       )}
 <h2>Avisos generales</h2>${table(
@@ -276,13 +281,9 @@ ${
   app.post('/catalogo/descuento', (c) =>
     act(c, db, '/catalogo', () =>
       audited(db, auditor(c), async (inner) => {
-        const read = () =>
-          inner.query(
-            'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',
-          );
-        const [before] = await read();
+        const before = await readDiscount(inner);
         const result = await setDiscount(inner, { activo: field(c, 'activo') === '1', texto: field(c, 'texto') ?? '' });
-        const [after] = await read();
+        const after = await readDiscount(inner);
         return {
           result,
           audit: { action: 'cambiar descuento', targetKind: 'descuento', targetId: 1, before: before ?? null, after },
