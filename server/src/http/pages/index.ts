@@ -50,12 +50,18 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
     ),
   );
 
+  // Read once: the file changes only with a new build, and every page shows it.
+  let logo: Promise<Uint8Array<ArrayBuffer> | null> | undefined;
   app.get(LOGO_PATH, async (c) => {
-    const bytes = await readFile(logoFile).catch(() => null);
+    logo ??= readFile(logoFile).then(
+      (file) => new Uint8Array(file),
+      () => null,
+    );
+    const bytes = await logo;
     if (!bytes) return c.notFound();
     c.header('Cache-Control', 'public, max-age=86400');
     c.header('X-Content-Type-Options', 'nosniff');
-    return c.body(new Uint8Array(bytes), 200, { 'Content-Type': 'image/png' });
+    return c.body(bytes, 200, { 'Content-Type': 'image/png' });
   });
 
   app.use(

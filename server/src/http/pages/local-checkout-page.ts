@@ -4,7 +4,7 @@ import { LOCAL_CHECKOUT_PATH } from '../../payments/checkout';
 import { decideLocalPayment, findBuyersPayment, type LocalPayment } from '../../payments/local-checkout';
 import type { AppDeps, AppEnv } from '../context';
 import { HttpError, readJson } from '../errors';
-import { backToApp, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
+import { backToApp, BackToAppTexts, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
 const cop = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
 export const formatCop = (pesos: number) => cop.format(pesos);
@@ -32,6 +32,8 @@ const decisionSchema = z.object({
   token: z.string().max(100),
   decision: z.enum(['approve', 'decline']),
 });
+
+const stateOf = (status: string) => LocalCheckoutTexts.states[status] ?? LocalCheckoutTexts.states.ERROR!;
 
 function summary(payment: LocalPayment): string {
   return `<div class="panel">
@@ -113,12 +115,11 @@ export function registerLocalCheckoutPage(
       );
     }
     if (payment.status !== 'PENDING') {
-      const state = LocalCheckoutTexts.states[payment.status] ?? LocalCheckoutTexts.states.ERROR!;
       return c.html(
         renderPage({
           nonce,
           title,
-          body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${state}</p>${back}`,
+          body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${stateOf(payment.status)}</p>${back}`,
         }),
       );
     }
@@ -130,7 +131,7 @@ ${summary(payment)}
   <button type="button" class="danger" id="decline">Rechazar pago</button>
 </div>
 <p id="message" class="message" role="status" hidden></p>
-<p><a id="back" class="button secondary" hidden>Volver a TALMO</a></p>
+<p><a id="back" class="button secondary" hidden>${BackToAppTexts.link}</a></p>
 ${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
     return c.html(
       renderPage({
@@ -153,12 +154,11 @@ ${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
     const { reference, token, decision } = await readJson(c, decisionSchema);
     const payment = await findBuyersPayment(db, config.eventsSecret, { reference, token });
     if (!payment) throw new HttpError(404, LocalCheckoutTexts.notFound);
-    const stateOf = (status: string) => LocalCheckoutTexts.states[status] ?? LocalCheckoutTexts.states.ERROR!;
     if (payment.status !== 'PENDING') throw new HttpError(409, stateOf(payment.status));
     const receipt = await decideLocalPayment(db, config.eventsSecret, payment, decision);
     // Another decision got there first: say what the payment is now.
     if (!receipt.accepted || receipt.outcome === 'ignored') {
-      const [now] = await db.query<{ status: string }>('SELECT status FROM payments WHERE reference = $1', [reference]);
+      const now = await findBuyersPayment(db, config.eventsSecret, { reference, token });
       throw new HttpError(409, stateOf(now?.status ?? 'ERROR'));
     }
     return c.json({ status: receipt.transaction!.status, transactionId: receipt.transaction!.id });

@@ -20,7 +20,7 @@ import { audited, type AuditEntry } from '../../../domain/operator-audit';
 import type { Settings } from '../../../settings';
 import { newMediaKey, type MediaStorage } from '../../../storage/media-storage';
 import { absoluteUrl, portfolioUrl } from '../../../storage/urls';
-import { consolePath, h, message, postForm, renderConsole, table } from './layout';
+import { consolePath, h, idParam, message, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, formName, kept, signedIn, type ConsoleContext, type ConsoleEnv } from './session';
 
 const NOTICE_FORM = '/catalogo/avisos';
@@ -89,6 +89,13 @@ function packageInput(c: ConsoleContext) {
   };
 }
 
+async function readDiscount(db: Database) {
+  const [row] = await db.query<{ activo: boolean; texto: string | null }>(
+    'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',
+  );
+  return row;
+}
+
 async function packageById(db: Database, id: number) {
   return (await listPackages(db)).find((p) => p.id === id) ?? null;
 }
@@ -102,8 +109,6 @@ const roleOptions = (chosen: string) =>
   roles
     .map(([value, label]) => `<option value="${value}"${value === chosen ? ' selected' : ''}>${label}</option>`)
     .join('');
-
-const idOf = (raw: string) => (/^\d{1,9}$/.test(raw) ? Number(raw) : 0);
 
 export function registerCatalogueScreens(
   app: Hono<ConsoleEnv>,
@@ -122,9 +127,7 @@ export function registerCatalogueScreens(
         ]),
       ) as PackageValues;
     const packages = await listPackages(db);
-    const [discount] = await db.query<{ descuento_global_activo: boolean; texto_descuento: string | null }>(
-      'SELECT descuento_global_activo, texto_descuento FROM discount_config WHERE id = 1',
-    );
+    const discount = await readDiscount(db);
     const notices = await listAnnouncements(db, 'notices');
     const promotions = await listAnnouncements(db, 'promotions');
     const retireButton = (kind: string, id: number, live: boolean) =>
@@ -144,12 +147,7 @@ export function registerCatalogueScreens(
       p.active ? 'Activo' : 'Retirado',
       `<a href="#paquete-${p.id}">Editar</a> ${
         p.active
-          ? postForm(
-              consolePath(`/catalogo/paquetes/${p.id}/retirar`),
-              csrf,
-              '<button class="small danger">Retirar</button>',
-              'class="inline"',
-            )
+          ? retireButton('paquetes', p.id, true)
           : postForm(
               consolePath(`/catalogo/paquetes/${p.id}/activar`),
               csrf,
@@ -176,8 +174,8 @@ ${packages
 <h2>Descuento global</h2>${postForm(
         consolePath('/catalogo/descuento'),
         csrf,
-        `<label><input type="checkbox" name="activo" value="1"${discount?.descuento_global_activo ? ' checked' : ''}> Descuento activo</label>
-<label>Texto del descuento<input name="texto" maxlength="200" value="${h(discount?.texto_descuento ?? '')}"></label>
+        `<label><input type="checkbox" name="activo" value="1"${discount?.activo ? ' checked' : ''}> Descuento activo</label>
+<label>Texto del descuento<input name="texto" maxlength="200" value="${h(discount?.texto ?? '')}"></label>
 <button type="submit">Guardar descuento</button>`,
       )}
 <h2>Avisos generales</h2>${table(
@@ -229,7 +227,7 @@ ${packages
   app.get('/catalogo/avisos/:id', async (c) => {
     const [n] = await db.query<{ titulo: string; mensaje: string; imagen_url: string | null; rol: string }>(
       'SELECT titulo, mensaje, imagen_url, rol FROM general_notices WHERE id = $1',
-      [idOf(c.req.param('id'))],
+      [idParam(c.req.param('id'))],
     );
     if (!n) return renderConsole(c, { title: 'Aviso no encontrado', status: 404, ...signedIn(c), body: '' });
     const image = absoluteUrl(settings, n.imagen_url);
@@ -267,15 +265,15 @@ ${
     packageChange(c, 'añadir paquete', 0, (inner) => addPackage(inner, packageInput(c))),
   );
   app.post('/catalogo/paquetes/:id', (c) => {
-    const id = idOf(c.req.param('id'));
+    const id = idParam(c.req.param('id'));
     return packageChange(c, 'editar paquete', id, (inner) => updatePackage(inner, { id, ...packageInput(c) }));
   });
   app.post('/catalogo/paquetes/:id/retirar', (c) => {
-    const id = idOf(c.req.param('id'));
+    const id = idParam(c.req.param('id'));
     return packageChange(c, 'retirar paquete', id, (inner) => retirePackage(inner, { id }));
   });
   app.post('/catalogo/paquetes/:id/activar', (c) => {
-    const id = idOf(c.req.param('id'));
+    const id = idParam(c.req.param('id'));
     return packageChange(c, 'volver a ofrecer paquete', id, (inner) => updatePackage(inner, { id, active: true }));
   });
 
@@ -283,13 +281,9 @@ ${
   app.post('/catalogo/descuento', (c) =>
     act(c, db, '/catalogo', () =>
       audited(db, auditor(c), async (inner) => {
-        const read = () =>
-          inner.query(
-            'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',
-          );
-        const [before] = await read();
+        const before = await readDiscount(inner);
         const result = await setDiscount(inner, { activo: field(c, 'activo') === '1', texto: field(c, 'texto') ?? '' });
-        const [after] = await read();
+        const after = await readDiscount(inner);
         return {
           result,
           audit: { action: 'cambiar descuento', targetKind: 'descuento', targetId: 1, before: before ?? null, after },
@@ -366,7 +360,7 @@ ${
 
   const retire = (kind: Announcements, path: string, targetKind: string) =>
     app.post(`/catalogo/${path}/:id/retirar`, (c) => {
-      const id = idOf(c.req.param('id'));
+      const id = idParam(c.req.param('id'));
       return act(c, db, '/catalogo', () =>
         audited(db, auditor(c), async (inner) => {
           if (!id) throw new OperatorError('El id no es válido.');

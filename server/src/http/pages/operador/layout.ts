@@ -6,8 +6,9 @@ export const consolePath = (p = '') => `${CONSOLE_BASE}${p}`;
 /** Where the console opens; pages that confirm a change are reached directly, not through a redirect. */
 export const CONSOLE_HOME = '/verificaciones';
 
+// Only console pages carry these rules, so the wider main here overrides the shell's.
 const extraStyles = `
-main.console { max-width: 1100px; }
+main.wide { max-width: 1100px; }
 nav.console-nav { display: flex; flex-wrap: wrap; gap: 6px 14px; align-items: center; margin: 12px 0 4px;
   padding-bottom: 12px; border-bottom: 1px solid var(--line); }
 nav.console-nav a { font-weight: 600; text-decoration: none; }
@@ -39,6 +40,9 @@ pre { white-space: pre-wrap; word-break: break-word; font-size: 12px; margin: 0;
 `;
 
 export const h = escapeHtml;
+
+/** A row id from the address; 0 (found nowhere) for anything but a plain number. */
+export const idParam = (raw: string) => (/^\d{1,9}$/.test(raw) ? Number(raw) : 0);
 
 const sections = [
   ['/verificaciones', 'Verificaciones'],
@@ -78,14 +82,14 @@ export function renderConsole(c: Context, view: ConsoleView) {
         <span class="muted">${h(view.signedIn.email)}</span> <button type="submit" class="secondary">Cerrar sesión</button></form></nav>`
     : '';
   const flash = view.flash ? message(view.flash.text, view.flash.kind) : '';
-  const html = renderPage({
+  const page = renderPage({
     nonce: pageNonce(c),
     title: view.title,
     wide: true,
     styles: extraStyles,
     body: `${nav}<h1>${h(view.title)}</h1>${flash}${view.body}`,
-  }).replace('<main class="wide">', '<main class="wide console">');
-  return c.html(html, view.status ?? 200);
+  });
+  return c.html(page, view.status ?? 200);
 }
 
 /** A table from rows of already escaped cells. */

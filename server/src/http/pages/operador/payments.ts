@@ -9,7 +9,7 @@ import {
   type PaymentRow,
 } from '../../../domain/operator-payments';
 import { auditTable } from './audit';
-import { consolePath, h, postForm, renderConsole, table } from './layout';
+import { consolePath, h, idParam, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
@@ -44,7 +44,7 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
   });
 
   app.get('/pagos/:id', async (c) => {
-    const id = /^\d{1,12}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
+    const id = idParam(c.req.param('id'));
     const p = id ? await loadPayment(db, id) : undefined;
     if (!p) return renderConsole(c, { title: 'Pago no encontrado', status: 404, ...signedIn(c), body: '' });
     const credit = p.acreditado
@@ -73,13 +73,12 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
           e.credited ? 'acreditados' : '',
         ]),
         'Sin eventos registrados.',
-      )}}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
+      )}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
     });
   });
 
   app.post('/pagos/:id/acreditar', async (c) => {
-    const raw = c.req.param('id');
-    const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
+    const id = idParam(c.req.param('id'));
     return act(c, db, `/pagos/${id}`, () =>
       audited(db, auditor(c), async (_inner, tx) => {
         const done = await creditPaymentManually(tx, { id, note: field(c, 'note') });

@@ -3,7 +3,7 @@ import type { Database } from '../../../db/database';
 import { audited, listAudit } from '../../../domain/operator-audit';
 import { answerStates, answerTicket, listTickets, loadTicket, ticketStates } from '../../../domain/support';
 import { auditTable } from './audit';
-import { consolePath, h, postForm, renderConsole, table } from './layout';
+import { consolePath, h, idParam, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
@@ -35,7 +35,7 @@ export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
   });
 
   app.get('/casos/:id', async (c) => {
-    const id = /^\d{1,12}$/.test(c.req.param('id')) ? Number(c.req.param('id')) : 0;
+    const id = idParam(c.req.param('id'));
     const found = id ? await loadTicket(db, id) : undefined;
     if (!found) return renderConsole(c, { title: 'Caso no encontrado', status: 404, ...signedIn(c), body: '' });
     const { ticket: t, messages } = found;
@@ -70,8 +70,7 @@ ${formName('respuesta')}<textarea id="mensaje" name="mensaje" maxlength="2000" r
   });
 
   app.post('/casos/:id/responder', async (c) => {
-    const raw = c.req.param('id');
-    const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
+    const id = idParam(c.req.param('id'));
     return act(c, db, `/casos/${id}`, () =>
       audited(db, auditor(c), async (_inner, tx) => {
         const done = await answerTicket(tx, {

@@ -10,7 +10,7 @@ import {
 import { documentParts, type DocumentPart } from '../../../domain/verification';
 import type { MediaStorage } from '../../../storage/media-storage';
 import { auditTable } from './audit';
-import { consolePath, h, postForm, renderConsole, table } from './layout';
+import { consolePath, h, idParam, postForm, renderConsole, table } from './layout';
 import { act, auditor, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 const partNames: Record<DocumentPart, string> = {
@@ -46,8 +46,6 @@ async function loadVerification(db: Database, id: number): Promise<VerificationD
   );
   return row;
 }
-
-const idParam = (value: string) => (/^\d{1,9}$/.test(value) ? Number(value) : undefined);
 
 export function registerVerificationScreens(app: Hono<ConsoleEnv>, db: Database, storage: MediaStorage) {
   app.get('/verificaciones', async (c) => {
@@ -122,7 +120,7 @@ ${postForm(
 
   app.post('/verificaciones/:id/aprobar', async (c) => {
     const id = c.req.param('id');
-    return act(c, db, `/verificaciones/${idParam(id) ?? ''}`, () =>
+    return act(c, db, `/verificaciones/${idParam(id) || ''}`, () =>
       audited(db, auditor(c), async (inner) => {
         const before = await pendingOwner(inner, id);
         const result = await approveVerification(inner, { id });
@@ -144,7 +142,7 @@ ${postForm(
   app.post('/verificaciones/:id/rechazar', async (c) => {
     const id = c.req.param('id');
     const motivo = c.get('form').motivo;
-    return act(c, db, `/verificaciones/${idParam(id) ?? ''}`, () =>
+    return act(c, db, `/verificaciones/${idParam(id) || ''}`, () =>
       audited(db, auditor(c), async (inner) => {
         const before = await pendingOwner(inner, id);
         const result = await rejectVerification(inner, { id, motivo });
@@ -165,10 +163,11 @@ ${postForm(
 }
 
 async function pendingOwner(db: Database, id: string): Promise<string> {
-  const rows = /^\d{1,9}$/.test(id)
+  const n = idParam(id);
+  const rows = n
     ? await db.query<{ profile_id: string }>(
         "SELECT profile_id FROM verifications WHERE id = $1 AND estado = 'pendiente' FOR UPDATE",
-        [Number(id)],
+        [n],
       )
     : [];
   if (!rows[0]) throw new OperatorError(`No hay una verificación pendiente con id ${id}.`);
