@@ -5,7 +5,16 @@ import tseslint from 'typescript-eslint';
 // The app has its own config (Expo's rules); this one covers the service, the contract,
 // the browser tests and the scripts.
 export default tseslint.config(
-  { ignores: ['mobile/**', '**/node_modules/**', '**/dist*/**', '.data/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
+  {
+    ignores: [
+      'mobile/**',
+      '**/node_modules/**',
+      '**/dist*/**',
+      '.data/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -19,7 +28,17 @@ export default tseslint.config(
   },
   {
     files: ['scripts/**/*.mjs', 'server/public/**/*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', fetch: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        fetch: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        Buffer: 'readonly',
+      },
+    },
   },
   prettier,
 );

@@ -68,7 +68,9 @@ async function main() {
   console.log(`  account:        ${ms(m.known)}`);
   console.log(`  unknown e-mail: ${ms(m.unknown)}`);
   console.log(`  difference:     ${ms(m.known - m.unknown)}`);
-  console.log(`  baseline, an answer that waits for the mail work: ${ms(m.knownWithMail)} (${ms(m.knownWithMail - m.unknown)} over unknown)`);
+  console.log(
+    `  baseline, an answer that waits for the mail work: ${ms(m.knownWithMail)} (${ms(m.knownWithMail - m.unknown)} over unknown)`,
+  );
   await db.close();
   await fs.rm(dataDir, { recursive: true, force: true });
 }

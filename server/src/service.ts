@@ -47,7 +47,9 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     if (firstRun) log.info('seed data applied');
   }
   const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR) : undefined;
-  const localPaymentsSecret = usesLocalCheckout(settings) ? await loadLocalPaymentsSecret(settings.DATA_DIR) : undefined;
+  const localPaymentsSecret = usesLocalCheckout(settings)
+    ? await loadLocalPaymentsSecret(settings.DATA_DIR)
+    : undefined;
   const storage = createMediaStorage(settings);
   return {
     db,

@@ -10,7 +10,10 @@ const flag = (fallback: boolean) =>
     .optional()
     .transform((v) => (v === undefined ? fallback : ['true', '1', 'yes', 'on'].includes(v)));
 
-const url = z.string().url().transform((v) => v.replace(/\/+$/, ''));
+const url = z
+  .string()
+  .url()
+  .transform((v) => v.replace(/\/+$/, ''));
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -25,20 +28,46 @@ const schema = z.object({
   CORS_ORIGINS: z
     .string()
     .default('http://localhost:8081')
-    .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean)),
-  BODY_LIMIT_BYTES: z.coerce.number().int().min(1024).default(1024 * 1024),
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ),
+  BODY_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(1024 * 1024),
   SUPABASE_URL: url.optional(),
   SUPABASE_JWT_SECRET: z.string().min(32, 'debe tener al menos 32 caracteres').optional(),
   AUTH_EMAIL_CONFIRMATION: flag(false),
   DEMO_ACCOUNTS: flag(true),
-  AUTH_ACCESS_TOKEN_SECONDS: z.coerce.number().int().min(60).max(7 * 24 * 3600).default(3600),
+  AUTH_ACCESS_TOKEN_SECONDS: z.coerce
+    .number()
+    .int()
+    .min(60)
+    .max(7 * 24 * 3600)
+    .default(3600),
   AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).max(300).default(10),
   AUTH_SIGN_UPS_PER_MINUTE: z.coerce.number().int().min(1).max(10_000).default(5),
   TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
-  AUTH_REDIRECT_URLS: z.string().default('').transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean)).pipe(z.array(z.string().url())),
+  AUTH_REDIRECT_URLS: z
+    .string()
+    .default('')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.string().url())),
   LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
   SUPABASE_ANON_KEY: z.string().min(1).optional(),
-  WOMPI_PUBLIC_KEY: z.string().regex(/^pub_(test|prod)_\S+$/, 'debe empezar por pub_test_ o pub_prod_').optional(),
+  WOMPI_PUBLIC_KEY: z
+    .string()
+    .regex(/^pub_(test|prod)_\S+$/, 'debe empezar por pub_test_ o pub_prod_')
+    .optional(),
   WOMPI_INTEGRITY_SECRET: z.string().min(1).optional(),
   WOMPI_EVENTS_SECRET: z.string().min(1).optional(),
   WOMPI_REDIRECT_URL: z.string().url().optional(),
@@ -54,7 +83,12 @@ const schema = z.object({
   S3_PUBLIC_URL: url.optional(),
   MEDIA_SIGNED_URL_TTL_SECONDS: z.coerce.number().int().min(30).max(3600).default(300),
   UPLOADS_PER_USER: z.coerce.number().int().min(1).max(50).default(3),
-  MEDIA_SWEEP_INTERVAL_MINUTES: z.coerce.number().int().min(0).max(7 * 24 * 60).default(60),
+  MEDIA_SWEEP_INTERVAL_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(7 * 24 * 60)
+    .default(60),
   EXPO_PUSH_URL: url.default('https://exp.host'),
   EXPO_ACCESS_TOKEN: z.string().min(1).optional(),
   PUSH_OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
@@ -92,7 +126,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError('Setting S3_BUCKET is missing: STORAGE_DRIVER=s3 needs a bucket');
   }
   if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
-    throw new SettingsError('Setting S3_SECRET_ACCESS_KEY is invalid: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+    throw new SettingsError(
+      'Setting S3_SECRET_ACCESS_KEY is invalid: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    );
   }
   return {
     ...s,

@@ -52,63 +52,67 @@ const requests: [string, (h: Harness, token: string) => ReturnType<Harness['requ
 const refused = { status: 401, body: { message: Messages.unauthorized } };
 const ticketsOf = (h: Harness, id: string) => h.db.query('SELECT 1 FROM support_tickets WHERE profile_id = $1', [id]);
 
-describeEachDatabase('API sessions of the local auth service', (h) => {
-  it.each(requests)('refuses %s with a token of a session ended by signing out everywhere', async (_name, send) => {
-    const user = await professionalWithTwoSessions(h());
-    expect((await send(h(), user.first)).status).toBeLessThan(300);
-    expect((await auth(h(), '/logout?scope=global', { token: user.first })).status).toBe(204);
+describeEachDatabase(
+  'API sessions of the local auth service',
+  (h) => {
+    it.each(requests)('refuses %s with a token of a session ended by signing out everywhere', async (_name, send) => {
+      const user = await professionalWithTwoSessions(h());
+      expect((await send(h(), user.first)).status).toBeLessThan(300);
+      expect((await auth(h(), '/logout?scope=global', { token: user.first })).status).toBe(204);
 
-    for (const token of [user.first, user.second]) expect(await send(h(), token)).toMatchObject(refused);
-  });
+      for (const token of [user.first, user.second]) expect(await send(h(), token)).toMatchObject(refused);
+    });
 
-  it.each(requests)('refuses %s with the token of another session after a password change', async (_name, send) => {
-    const user = await professionalWithTwoSessions(h());
-    const change = await auth(h(), '/user', { method: 'PUT', token: user.first, json: { password: 'otra-clave-2' } });
-    expect(change.status).toBe(200);
+    it.each(requests)('refuses %s with the token of another session after a password change', async (_name, send) => {
+      const user = await professionalWithTwoSessions(h());
+      const change = await auth(h(), '/user', { method: 'PUT', token: user.first, json: { password: 'otra-clave-2' } });
+      expect(change.status).toBe(200);
 
-    expect(await send(h(), user.second)).toMatchObject(refused);
-    expect((await send(h(), user.first)).status).toBeLessThan(300);
-  });
+      expect(await send(h(), user.second)).toMatchObject(refused);
+      expect((await send(h(), user.first)).status).toBeLessThan(300);
+    });
 
-  it('writes nothing for a refused token', async () => {
-    const user = await professionalWithTwoSessions(h());
-    await auth(h(), '/logout?scope=local', { token: user.first });
-    expect(await h().request(ApiPaths.dashboard, { method: 'POST', token: user.first, json: ticket })).toMatchObject(
-      refused,
-    );
-    expect(await ticketsOf(h(), user.id)).toHaveLength(0);
-    // The other device's session is still live.
-    expect((await h().request(ApiPaths.dashboard, { method: 'POST', token: user.second, json: ticket })).status).toBe(
-      200,
-    );
-    expect(await ticketsOf(h(), user.id)).toHaveLength(1);
-  });
+    it('writes nothing for a refused token', async () => {
+      const user = await professionalWithTwoSessions(h());
+      await auth(h(), '/logout?scope=local', { token: user.first });
+      expect(await h().request(ApiPaths.dashboard, { method: 'POST', token: user.first, json: ticket })).toMatchObject(
+        refused,
+      );
+      expect(await ticketsOf(h(), user.id)).toHaveLength(0);
+      // The other device's session is still live.
+      expect((await h().request(ApiPaths.dashboard, { method: 'POST', token: user.second, json: ticket })).status).toBe(
+        200,
+      );
+      expect(await ticketsOf(h(), user.id)).toHaveLength(1);
+    });
 
-  it.each([
-    ['no session at all', () => ({})],
-    ['a session that never existed', () => ({ session_id: crypto.randomUUID() })],
-  ])('refuses a correctly signed token with %s', async (_name, claims) => {
-    const pro = await h().createUser('tecnico');
-    const token = await signAccessToken(
-      { sub: pro.id, ...claims() },
-      { secret: h().deps.localAuthSecret!, issuer: localIssuer(h().settings), expiresIn: 60 },
-    );
-    for (const [, send] of requests) expect(await send(h(), token)).toMatchObject(refused);
-  });
+    it.each([
+      ['no session at all', () => ({})],
+      ['a session that never existed', () => ({ session_id: crypto.randomUUID() })],
+    ])('refuses a correctly signed token with %s', async (_name, claims) => {
+      const pro = await h().createUser('tecnico');
+      const token = await signAccessToken(
+        { sub: pro.id, ...claims() },
+        { secret: h().deps.localAuthSecret!, issuer: localIssuer(h().settings), expiresIn: 60 },
+      );
+      for (const [, send] of requests) expect(await send(h(), token)).toMatchObject(refused);
+    });
 
-  it("refuses a token that names another user's live session", async () => {
-    const owner = await professionalWithTwoSessions(h());
-    const intruder = await h().createUser('tecnico');
-    const [session] = await h().db.query<{ id: string }>('SELECT id FROM auth_sessions WHERE user_id = $1 LIMIT 1', [
-      owner.id,
-    ]);
-    const token = await signAccessToken(
-      { sub: intruder.id, session_id: session!.id },
-      { secret: h().deps.localAuthSecret!, issuer: localIssuer(h().settings), expiresIn: 60 },
-    );
-    expect(await h().request(ApiPaths.dashboard, { token })).toMatchObject(refused);
-  });
-}, { env: { AUTH_SIGN_UPS_PER_MINUTE: '10000' } });
+    it("refuses a token that names another user's live session", async () => {
+      const owner = await professionalWithTwoSessions(h());
+      const intruder = await h().createUser('tecnico');
+      const [session] = await h().db.query<{ id: string }>('SELECT id FROM auth_sessions WHERE user_id = $1 LIMIT 1', [
+        owner.id,
+      ]);
+      const token = await signAccessToken(
+        { sub: intruder.id, session_id: session!.id },
+        { secret: h().deps.localAuthSecret!, issuer: localIssuer(h().settings), expiresIn: 60 },
+      );
+      expect(await h().request(ApiPaths.dashboard, { token })).toMatchObject(refused);
+    });
+  },
+  { env: { AUTH_SIGN_UPS_PER_MINUTE: '10000' } },
+);
 
 describe('API sessions with a hosted auth project', () => {
   it('accepts a valid token until it expires: the service cannot see the project sessions', async () => {

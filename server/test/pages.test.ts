@@ -62,12 +62,16 @@ describeEachDatabase('web pages', (h) => {
   });
 
   describe('static files', () => {
-    it('serves the app\'s logo that every page shows', async () => {
+    it("serves the app's logo that every page shows", async () => {
       expect((await h().request(ApiPaths.passwordPage)).body).toContain('<img src="/static/logo.png" alt="TALMO"');
       const res = await h().app.request('/static/logo.png');
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
     });
 
     it('serves the welcome notice image as a PNG', async () => {

@@ -7,7 +7,6 @@ import { newMediaKey } from '../src/storage/media-storage';
 import { jpeg, png } from './images';
 import { describeEachDatabase, type Harness } from './support';
 
-
 type Fields = Partial<Record<'numero_identificacion' | 'fecha_expedicion' | 'consentimiento', string | null>> &
   Partial<Record<'cedula_frente' | 'cedula_reverso' | 'selfie', Buffer<ArrayBuffer> | null>>;
 

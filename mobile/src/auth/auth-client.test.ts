@@ -29,7 +29,14 @@ function sessionReply() {
     expires_in: 3600,
     expires_at: now + 3600,
     refresh_token: 'refresh-1',
-    user: { id: 'user-1', aud: 'authenticated', email: 'ana@talmo.co', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
+    user: {
+      id: 'user-1',
+      aud: 'authenticated',
+      email: 'ana@talmo.co',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: new Date().toISOString(),
+    },
   };
 }
 

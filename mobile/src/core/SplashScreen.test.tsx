@@ -85,7 +85,10 @@ describe('SplashScreen', () => {
   ])('in a %p by %p window the video is a square of side %p', (width, height, side) => {
     setWindow(width, height);
     renderRouter(routes, { initialUrl: '/' });
-    expect(StyleSheet.flatten(screen.getByTestId('splash-video').props.style)).toMatchObject({ width: side, height: side });
+    expect(StyleSheet.flatten(screen.getByTestId('splash-video').props.style)).toMatchObject({
+      width: side,
+      height: side,
+    });
   });
 });
 

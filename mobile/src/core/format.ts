@@ -22,6 +22,8 @@ export function formatMoney(amount: number): string {
   if (!Number.isFinite(amount)) return '';
   // Half away from zero, as Intl rounds.
   const whole = Math.round(Math.abs(amount));
-  const grouped = BigInt(whole).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const grouped = BigInt(whole)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `${amount < 0 && whole !== 0 ? '-' : ''}${PESO_PREFIX}${grouped}`;
 }

@@ -13,8 +13,16 @@ describe('trimOneTrailingSlash', () => {
 
 describe('readPushProjectId', () => {
   it.each([
-    ['extra first', { expoConfig: { extra: { eas: { projectId: 'extra-id' } } }, easConfig: { projectId: 'eas-id' } }, 'extra-id'],
-    ['EAS config when extra has none', { expoConfig: { extra: { eas: {} } }, easConfig: { projectId: 'eas-id' } }, 'eas-id'],
+    [
+      'extra first',
+      { expoConfig: { extra: { eas: { projectId: 'extra-id' } } }, easConfig: { projectId: 'eas-id' } },
+      'extra-id',
+    ],
+    [
+      'EAS config when extra has none',
+      { expoConfig: { extra: { eas: {} } }, easConfig: { projectId: 'eas-id' } },
+      'eas-id',
+    ],
     ['EAS config without expo config', { expoConfig: null, easConfig: { projectId: 'eas-id' } }, 'eas-id'],
     ['absent when neither has one', { expoConfig: { extra: {} }, easConfig: null }, undefined],
   ])('%s', (_name, constants, expected) => {

@@ -37,13 +37,9 @@ describe('a snapshot holding only profile', () => {
   const bare = snapshotWith();
 
   it('has every view empty, no discount, no popup and a balance of 0', () => {
-    expect([activeRequests, completedRequests, availableJobs, activeJobs, completedJobs].map((view) => view(bare))).toEqual([
-      [],
-      [],
-      [],
-      [],
-      [],
-    ]);
+    expect(
+      [activeRequests, completedRequests, availableJobs, activeJobs, completedJobs].map((view) => view(bare)),
+    ).toEqual([[], [], [], [], []]);
     expect(interestedProfessionals(bare, { id: 1 })).toEqual([]);
     expect(isRequestReviewed(bare, { id: 1 })).toBe(false);
     expect(popupNotice(bare, [])).toBeUndefined();
@@ -148,7 +144,9 @@ describe('popup notice', () => {
   });
 
   it('remembers a notice without an id by its image address', () => {
-    const idless = snapshotWith({ notifications: [{ imagen_url: 'https://img/a.jpg' }, { id: null, imagen_url: 'https://img/b.jpg' }] });
+    const idless = snapshotWith({
+      notifications: [{ imagen_url: 'https://img/a.jpg' }, { id: null, imagen_url: 'https://img/b.jpg' }],
+    });
     expect(popupNotice(idless, [])?.imagen_url).toBe('https://img/a.jpg');
     expect(popupNotice(idless, ['https://img/a.jpg'])?.imagen_url).toBe('https://img/b.jpg');
     expect(popupNotice(idless, ['https://img/a.jpg', 'https://img/b.jpg'])).toBeUndefined();

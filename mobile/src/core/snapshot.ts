@@ -36,7 +36,10 @@ export function completedRequests(snapshot: DashboardSnapshot): ServiceRequest[]
 }
 
 /** `interested` is keyed by the request id's text form. */
-export function interestedProfessionals(snapshot: DashboardSnapshot, request: Pick<ServiceRequest, 'id'>): InterestedProfessional[] {
+export function interestedProfessionals(
+  snapshot: DashboardSnapshot,
+  request: Pick<ServiceRequest, 'id'>,
+): InterestedProfessional[] {
   const byRequest = snapshot.interested;
   const key = identifierText(request.id);
   if (typeof byRequest !== 'object' || byRequest === null) return [];
@@ -118,7 +121,10 @@ export function isDiscountActive(config: DiscountConfig | null | undefined): boo
  * The price a package is sold at: the discounted one, read as a number, when the discount is on
  * and it is a finite amount above 0; otherwise the regular one.
  */
-export function packagePrice(pack: Pick<LeadPackage, 'precio' | 'precio_descuento'>, config: DiscountConfig | null | undefined): number {
+export function packagePrice(
+  pack: Pick<LeadPackage, 'precio' | 'precio_descuento'>,
+  config: DiscountConfig | null | undefined,
+): number {
   const discounted = toNumber(pack.precio_descuento);
   return isDiscountActive(config) && Number.isFinite(discounted) && discounted > 0 ? discounted : pack.precio;
 }

@@ -42,7 +42,10 @@ const press = (name: string) => rntl.fireEvent.press(screen().getByRole(/^(butto
 const settle = () => rntl.act(async () => {});
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
 const barLabels = () =>
-  rntl.within(screen().getByTestId('bottom-bar')).getAllByRole(/^(button|tab)$/).map((entry) => entry.props.accessibilityLabel);
+  rntl
+    .within(screen().getByTestId('bottom-bar'))
+    .getAllByRole(/^(button|tab)$/)
+    .map((entry) => entry.props.accessibilityLabel);
 const bubble = () => screen().queryByLabelText(/^Saldo de leads/);
 
 beforeEach(() => {
@@ -130,9 +133,17 @@ describe('the frame for each role', () => {
     await openDashboard(customerSnapshot());
     const colour = (label: string) => styleOf(screen().getByText(label)).color;
 
-    const selected = () => screen().getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+    const selected = () =>
+      screen()
+        .getAllByRole('tab', { selected: true })
+        .map((tab) => tab.props.accessibilityLabel);
 
-    expect(['SOLICITUDES', 'HISTORIAL', 'RESEÑAS', 'PERFIL'].map(colour)).toEqual(['#0C3B6D', '#64748B', '#64748B', '#64748B']);
+    expect(['SOLICITUDES', 'HISTORIAL', 'RESEÑAS', 'PERFIL'].map(colour)).toEqual([
+      '#0C3B6D',
+      '#64748B',
+      '#64748B',
+      '#64748B',
+    ]);
     expect(selected()).toEqual(['Solicitudes']);
     expect(screen().getByRole('header', { name: 'Solicitudes activas' })).toBeTruthy();
 
@@ -202,7 +213,7 @@ describe('lead bubble', () => {
   it.each([
     ['a balance of 7', professionalSnapshot({ leads: 7 }), '7'],
     ['no balance', professionalSnapshot({ leads: undefined }), '0'],
-  ])('shows %s on the professional\'s start tab', async (_name, snapshot, shown) => {
+  ])("shows %s on the professional's start tab", async (_name, snapshot, shown) => {
     await openDashboard(snapshot);
 
     expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes`);
@@ -264,7 +275,10 @@ describe('popup notice', () => {
     const AsyncStorage = require('@react-native-async-storage/async-storage');
     const read = jest.spyOn(AsyncStorage.default ?? AsyncStorage, 'getItem');
     read.mockClear();
-    const snapshot = { ...customerSnapshot(), notifications: [{ id: 4, titulo: 'Aviso con foto', imagen_url: 'https://img/4.png' }] };
+    const snapshot = {
+      ...customerSnapshot(),
+      notifications: [{ id: 4, titulo: 'Aviso con foto', imagen_url: 'https://img/4.png' }],
+    };
     await openDashboard(snapshot);
     expect(await screen().findByRole('button', { name: 'Cerrar notificación' })).toBeTruthy();
 

@@ -22,7 +22,13 @@ export function storeSession(accessToken = ACCESS_TOKEN) {
       expires_in: 3600,
       expires_at: now + 3600,
       refresh_token: 'refresh-1',
-      user: { id: 'user-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: new Date().toISOString() },
+      user: {
+        id: 'user-1',
+        aud: 'authenticated',
+        app_metadata: {},
+        user_metadata: {},
+        created_at: new Date().toISOString(),
+      },
     }),
   );
 }
@@ -62,7 +68,9 @@ export const fetchDouble = jest.fn(async (input: RequestInfo | URL, init?: Reque
 });
 
 export function requestsTo(method: 'GET' | 'POST') {
-  return fetchDouble.mock.calls.filter(([url, init]) => String(url) === dashboardUrl && (init?.method ?? 'GET') === method);
+  return fetchDouble.mock.calls.filter(
+    ([url, init]) => String(url) === dashboardUrl && (init?.method ?? 'GET') === method,
+  );
 }
 
 export function authRequests() {

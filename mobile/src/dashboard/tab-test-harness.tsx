@@ -50,9 +50,11 @@ async function fetchDouble(input: RequestInfo | URL, init: RequestInit = {}): Pr
     json: typeof body === 'string' ? JSON.parse(body) : undefined,
     parts:
       body instanceof DeviceFormData
-        ? (body as { getParts(): FormPart[] }).getParts().map(({ fieldName, string, uri, name, type }) =>
-            string !== undefined ? { fieldName, string } : { fieldName, uri, name, type },
-          )
+        ? (body as { getParts(): FormPart[] })
+            .getParts()
+            .map(({ fieldName, string, uri, name, type }) =>
+              string !== undefined ? { fieldName, string } : { fieldName, uri, name, type },
+            )
         : undefined,
   };
   sent.push(request);
@@ -69,7 +71,9 @@ export function resetService(snapshot: DashboardSnapshot) {
   resetDoubles();
   endpoints.clear();
   sent.length = 0;
-  endpoints.set(ApiPaths.dashboard, (request) => (request.method === 'GET' ? { body: snapshot } : { body: { success: true } }));
+  endpoints.set(ApiPaths.dashboard, (request) =>
+    request.method === 'GET' ? { body: snapshot } : { body: { success: true } },
+  );
   endpoints.set(ApiPaths.profileMedia, () => ({ body: { url: null } }));
   global.FormData = DeviceFormData;
   global.fetch = fetchDouble as typeof fetch;

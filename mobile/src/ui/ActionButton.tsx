@@ -10,7 +10,13 @@ export interface ActionButtonProps {
   secondary?: boolean;
 }
 
-export function ActionButton({ title, onPress, loading = false, disabled = false, secondary = false }: ActionButtonProps) {
+export function ActionButton({
+  title,
+  onPress,
+  loading = false,
+  disabled = false,
+  secondary = false,
+}: ActionButtonProps) {
   const inactive = disabled || loading;
   return (
     <Pressable

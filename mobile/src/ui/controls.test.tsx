@@ -87,7 +87,13 @@ describe('SelectField', () => {
   function renderSelect(props: { value?: string; enabled?: boolean } = {}) {
     const onValueChange = jest.fn();
     render(
-      <SelectField label="Departamento" value={props.value ?? ''} options={options} onValueChange={onValueChange} enabled={props.enabled} />,
+      <SelectField
+        label="Departamento"
+        value={props.value ?? ''}
+        options={options}
+        onValueChange={onValueChange}
+        enabled={props.enabled}
+      />,
     );
     return { onValueChange, picker: screen.getByLabelText('Departamento') };
   }

@@ -50,7 +50,11 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 const commandBody = z.object({
   argv: z.array(z.string().max(10_000)).min(1).max(200),
-  cwd: z.string().min(1).max(4096).refine((dir) => path.isAbsolute(dir)),
+  cwd: z
+    .string()
+    .min(1)
+    .max(4096)
+    .refine((dir) => path.isAbsolute(dir)),
 });
 
 export interface OperatorAppDeps {
@@ -95,7 +99,9 @@ export interface OperatorEndpoint {
 }
 
 /** Listens on 127.0.0.1 at a free port and records it in the data directory until closed. */
-export async function startOperatorEndpoint(options: Omit<OperatorAppDeps, 'key'> & { dataDir: string }): Promise<OperatorEndpoint> {
+export async function startOperatorEndpoint(
+  options: Omit<OperatorAppDeps, 'key'> & { dataDir: string },
+): Promise<OperatorEndpoint> {
   const key = await loadOperatorKey(options.dataDir);
   const app = createOperatorApp({ ...options, key });
   const server: ServerType = await new Promise((resolve) => {

@@ -5,13 +5,7 @@ import { palette } from '@/ui';
 
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
-import {
-  BAR_ACTIVE_LABEL_COLOR,
-  BAR_LABEL_COLOR,
-  createButtonColor,
-  tabsForRole,
-  type DashboardTab,
-} from '../tabs';
+import { BAR_ACTIVE_LABEL_COLOR, BAR_LABEL_COLOR, createButtonColor, tabsForRole, type DashboardTab } from '../tabs';
 import { BarLabel } from './BarLabel';
 
 function BarEntry({ tab, active, onPress }: { tab: DashboardTab; active: boolean; onPress: () => void }) {

@@ -38,11 +38,7 @@ export function DashboardFrame() {
     <SafeAreaView style={styles.screen}>
       <View testID="dashboard-column" style={column}>
         <DashboardHeader />
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.scroll}
-          testID="dashboard-scroll"
-        >
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} testID="dashboard-scroll">
           <QuickLinks />
           <ActiveTabView wide={wide} />
         </ScrollView>

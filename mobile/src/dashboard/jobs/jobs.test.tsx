@@ -114,7 +114,11 @@ describe('unlocking a job', () => {
   });
 
   it.each([
-    ['the reply\'s message', { success: false, message: 'No tienes leads disponibles.' }, 'No tienes leads disponibles.'],
+    [
+      "the reply's message",
+      { success: false, message: 'No tienes leads disponibles.' },
+      'No tienes leads disponibles.',
+    ],
     ['the fixed text without a message', { success: false }, 'No se pudo desbloquear el contacto.'],
     ['the fixed text when success is missing', { message: '' }, 'No se pudo desbloquear el contacto.'],
   ])('a refusal shows %s and leaves the card locked', async (_name, reply, shown) => {
@@ -138,17 +142,34 @@ describe('unlocking a job', () => {
     const buttons = screen().getAllByRole('button', { name: UNLOCK });
     expect(buttons.map((button) => button.props.accessibilityState?.disabled)).toEqual([true, true]);
 
-    await rntl.act(async () => reply.resolve({ body: { success: false, message: 'Esta solicitud ya no está disponible.' } }));
+    await rntl.act(async () =>
+      reply.resolve({ body: { success: false, message: 'Esta solicitud ya no está disponible.' } }),
+    );
     expect(screen().getByText('Esta solicitud ya no está disponible.')).toBeTruthy();
   });
 });
 
 describe('"Mis trabajos" and "Historial"', () => {
   const unlocked = [
-    job(1, { titulo: 'Mío abierto', cliente_nombre: 'Camila', tecnico_asignado_id: 'tecnico-1', codigo_seguridad: '482913' }),
-    job(2, { titulo: 'De otro', estado: 'En Proceso', telefono_contacto: '3110000000', tecnico_asignado_id: 'tecnico-2' }),
+    job(1, {
+      titulo: 'Mío abierto',
+      cliente_nombre: 'Camila',
+      tecnico_asignado_id: 'tecnico-1',
+      codigo_seguridad: '482913',
+    }),
+    job(2, {
+      titulo: 'De otro',
+      estado: 'En Proceso',
+      telefono_contacto: '3110000000',
+      tecnico_asignado_id: 'tecnico-2',
+    }),
     job(3, { titulo: 'Sin elegir', estado: 'En Proceso', cliente_nombre: 'Rosa' }),
-    job(4, { titulo: 'Mío terminado', estado: 'Completada', tecnico_asignado_id: 'tecnico-1', codigo_seguridad: '907711' }),
+    job(4, {
+      titulo: 'Mío terminado',
+      estado: 'Completada',
+      tecnico_asignado_id: 'tecnico-1',
+      codigo_seguridad: '907711',
+    }),
   ];
 
   it('shows the current jobs with their contact and the one line of each', async () => {

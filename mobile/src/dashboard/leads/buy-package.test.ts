@@ -53,6 +53,10 @@ describe('buyPackage', () => {
     await first;
 
     expect(Linking.openURL).toHaveBeenCalledWith('https://checkout.wompi.co/p/?x=1');
-    expect(store.getState()).toMatchObject({ purchasingPackageId: null, errorText: '', successText: 'Perfil actualizado.' });
+    expect(store.getState()).toMatchObject({
+      purchasingPackageId: null,
+      errorText: '',
+      successText: 'Perfil actualizado.',
+    });
   });
 });

@@ -2,10 +2,23 @@ import type { DiscountConfig, LeadPackage } from '@talmo/contract';
 
 import { formatMoney } from '@/core/format';
 
-import { buyButtonLabel, effectivePrice, includedLeadsLine, leadsReceived, pricePerLead, promotionText } from './lead-rules';
+import {
+  buyButtonLabel,
+  effectivePrice,
+  includedLeadsLine,
+  leadsReceived,
+  pricePerLead,
+  promotionText,
+} from './lead-rules';
 
 const on: DiscountConfig = { descuento_global_activo: 'true' };
-const pack = (extra: Partial<LeadPackage> = {}): LeadPackage => ({ id: 1, nombre: 'Básico', leads: 10, precio: 52000, ...extra });
+const pack = (extra: Partial<LeadPackage> = {}): LeadPackage => ({
+  id: 1,
+  nombre: 'Básico',
+  leads: 10,
+  precio: 52000,
+  ...extra,
+});
 
 describe('the promotion strip', () => {
   it.each([

@@ -205,8 +205,16 @@ describe('buying a package', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a failing status with an error', { status: 409, body: { error: 'Este paquete ya no está disponible.' } }, 'Este paquete ya no está disponible.'],
-    ['a failing status with a message only', { status: 500, body: { message: 'Error interno.' } }, 'No se pudo iniciar el pago.'],
+    [
+      'a failing status with an error',
+      { status: 409, body: { error: 'Este paquete ya no está disponible.' } },
+      'Este paquete ya no está disponible.',
+    ],
+    [
+      'a failing status with a message only',
+      { status: 500, body: { message: 'Error interno.' } },
+      'No se pudo iniciar el pago.',
+    ],
     ['a failing status with a url', { status: 502, body: { url: WOMPI_PAGE } }, 'No se pudo iniciar el pago.'],
     ['an ok status without url', { body: { error: 'Pagos no disponibles.' } }, 'Pagos no disponibles.'],
     ['an ok status with an empty url', { body: { url: '' } }, 'No se pudo iniciar el pago.'],
@@ -229,7 +237,9 @@ describe('buying a package', () => {
     ['a network failure', async () => Promise.reject(new TypeError('Network request failed'))],
   ])('%s shows the text the request helper gives it', async (_name, answer) => {
     const expected = await sharedHelperText(answer);
-    checkout.mockImplementation(() => answer().then(async (response) => ({ raw: await response.text(), status: response.status })));
+    checkout.mockImplementation(() =>
+      answer().then(async (response) => ({ raw: await response.text(), status: response.status })),
+    );
     await openLeads(withPackages());
 
     press('Comprar · recibir 13 leads');

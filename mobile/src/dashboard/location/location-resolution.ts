@@ -22,7 +22,10 @@ export interface ResolvedLocation {
 }
 
 /** Names are matched exactly (case, accents and blanks count); the first match wins. */
-export function resolveLocation(value: LocationSelection, locations: LocationCatalog | null | undefined): ResolvedLocation {
+export function resolveLocation(
+  value: LocationSelection,
+  locations: LocationCatalog | null | undefined,
+): ResolvedLocation {
   const departments = listOf(locations?.departamentos);
   const department = departments.find((entry) => entry.nombre === value.departamento);
 

@@ -36,11 +36,16 @@ describe('isLocationSelectionValid', () => {
   it.each<[string, LocationSelection, LocationCatalog | null | undefined, boolean]>([
     ['a full path of the catalogue', place('Antioquia', 'Medellín', 'El Poblado'), catalog, true],
     ['no catalogue', place('Antioquia', 'Medellín', 'El Poblado'), undefined, false],
-    ['a catalogue of empty lists', place('Antioquia', 'Medellín', 'El Poblado'), { departamentos: [], municipios: [], comunas: [] }, false],
+    [
+      'a catalogue of empty lists',
+      place('Antioquia', 'Medellín', 'El Poblado'),
+      { departamentos: [], municipios: [], comunas: [] },
+      false,
+    ],
     ['an unknown departamento', place('Atlántico', 'Medellín', 'El Poblado'), catalog, false],
     ['a municipio of another departamento', place('Cundinamarca', 'Medellín', 'El Poblado'), catalog, false],
     ['a same-named municipio, its own departamento', place('Cundinamarca', 'Rionegro', 'La Sabana'), catalog, true],
-    ['a same-named municipio, the other one\'s zone', place('Cundinamarca', 'Rionegro', 'San Antonio'), catalog, false],
+    ["a same-named municipio, the other one's zone", place('Cundinamarca', 'Rionegro', 'San Antonio'), catalog, false],
     ['a zone of another municipio', place('Antioquia', 'Medellín', 'Zona Centro'), catalog, false],
     ['a missing zone', place('Antioquia', 'Medellín'), catalog, false],
     ['another case', place('antioquia', 'Medellín', 'El Poblado'), catalog, false],
@@ -114,8 +119,23 @@ describe('LocationFields', () => {
   }
 
   it.each([
-    ['Departamento', 'Cundinamarca', [['departamento', 'Cundinamarca'], ['ciudad', ''], ['barrio', '']]],
-    ['Municipio', 'Envigado', [['ciudad', 'Envigado'], ['barrio', '']]],
+    [
+      'Departamento',
+      'Cundinamarca',
+      [
+        ['departamento', 'Cundinamarca'],
+        ['ciudad', ''],
+        ['barrio', ''],
+      ],
+    ],
+    [
+      'Municipio',
+      'Envigado',
+      [
+        ['ciudad', 'Envigado'],
+        ['barrio', ''],
+      ],
+    ],
     ['Zona, comuna o localidad', 'Laureles', [['barrio', 'Laureles']]],
   ])('choosing in "%s" writes %p and empties the levels below', (label, chosen, calls) => {
     const onChange = renderFields(place('Antioquia', 'Medellín', 'El Poblado'));

@@ -11,7 +11,8 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const harness = require('../tab-test-harness') as typeof Harness;
-const { customerSnapshot, pushDouble } = require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
+const { customerSnapshot, pushDouble } =
+  require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { NewsTab } = require('./NewsTab') as typeof import('./NewsTab');
 const { PopupNotice } = require('./PopupNotice') as typeof import('./PopupNotice');
 const { loadDismissedNoticeIds } = require('./news-operations') as typeof import('./news-operations');
@@ -92,7 +93,10 @@ describe('the inbox', () => {
   });
 
   it('sends nothing when no unread entry has a usable id', async () => {
-    const store = openNews({ inbox: { unreadCount: 3, notifications: [{ id: 1, leido: true }] } }, { successText: 'Antes.' });
+    const store = openNews(
+      { inbox: { unreadCount: 3, notifications: [{ id: 1, leido: true }] } },
+      { successText: 'Antes.' },
+    );
     press('Marcar leídas (3)');
     await settle();
     expect(sentTo(ApiPaths.dashboard)).toHaveLength(0);

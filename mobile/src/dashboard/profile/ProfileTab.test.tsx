@@ -13,7 +13,8 @@ jest.mock('expo-image-manipulator', () => require('../device-test-doubles').mani
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const harness = require('../tab-test-harness') as typeof Harness;
 const devices = require('../device-test-doubles') as typeof import('../device-test-doubles');
-const { customerSnapshot, deferred, professionalSnapshot } = require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
+const { customerSnapshot, deferred, professionalSnapshot } =
+  require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { ProfileTab } = require('./ProfileTab') as typeof import('./ProfileTab');
 
 const { endpoints, renderWithStore, sentTo, settle, pressButton: press } = harness;
@@ -23,8 +24,14 @@ const button = (name: string) => screen().getByRole('button', { name });
 
 const locations: LocationCatalog = {
   departamentos: [{ id: 1, nombre: 'Antioquia' }],
-  municipios: [{ id: 10, nombre: 'Medellín', departamento_id: 1 }, { id: 11, nombre: 'Bello', departamento_id: 1 }],
-  comunas: [{ nombre: 'El Poblado', municipio_id: 10 }, { nombre: 'Niquía', municipio_id: 11 }],
+  municipios: [
+    { id: 10, nombre: 'Medellín', departamento_id: 1 },
+    { id: 11, nombre: 'Bello', departamento_id: 1 },
+  ],
+  comunas: [
+    { nombre: 'El Poblado', municipio_id: 10 },
+    { nombre: 'Niquía', municipio_id: 11 },
+  ],
 };
 
 const customer = (extra: Partial<DashboardSnapshot> = {}) => ({ ...customerSnapshot(), locations, ...extra });
@@ -58,16 +65,26 @@ describe('saving the profile', () => {
     press('Guardar perfil');
     await settle();
 
-    expect(screen().getByText('Selecciona un departamento, municipio y zona/comuna/localidad válidos del catálogo.')).toBeTruthy();
+    expect(
+      screen().getByText('Selecciona un departamento, municipio y zona/comuna/localidad válidos del catálogo.'),
+    ).toBeTruthy();
     expect(sentTo(ApiPaths.dashboard, 'POST')).toHaveLength(0);
     expect(store.getState().busy).toBe(false);
     expect(store.getState().profileDraft.nombre).toBe(' Ana ');
   });
 
   it.each([
-    ['a customer', customer(), ['nombre', 'apellido', 'telefono', 'departamento', 'ciudad', 'barrio', 'preferencias', 'especialidad']],
-    ['a professional', professional(), ['nombre', 'apellido', 'telefono', 'departamento', 'ciudad', 'barrio', 'especialidad']],
-  ])('sends %s\'s draft as typed, then reloads and says so', async (_name, snapshot, members) => {
+    [
+      'a customer',
+      customer(),
+      ['nombre', 'apellido', 'telefono', 'departamento', 'ciudad', 'barrio', 'preferencias', 'especialidad'],
+    ],
+    [
+      'a professional',
+      professional(),
+      ['nombre', 'apellido', 'telefono', 'departamento', 'ciudad', 'barrio', 'especialidad'],
+    ],
+  ])("sends %s's draft as typed, then reloads and says so", async (_name, snapshot, members) => {
     open(snapshot);
     rntl.fireEvent.changeText(screen().getByLabelText('Teléfono'), ' 300 999 ');
     const stored = { ...snapshot, profile: { ...snapshot.profile, telefono: '300999' } };
@@ -112,9 +129,16 @@ describe("the customer's photo", () => {
     expect(mediaPosts()[0]!.parts).toEqual([
       { fieldName: 'kind', string: 'customer-avatar' },
       { fieldName: 'consent', string: 'true' },
-      { fieldName: 'file', uri: 'file:///prepared/yo.jpg', name: expect.stringMatching(/^customer-avatar-\d+\.jpg$/), type: 'image/jpeg' },
+      {
+        fieldName: 'file',
+        uri: 'file:///prepared/yo.jpg',
+        name: expect.stringMatching(/^customer-avatar-\d+\.jpg$/),
+        type: 'image/jpeg',
+      },
     ]);
-    expect(screen().getByLabelText('Foto de perfil del cliente').props.source).toEqual({ uri: 'https://media.talmo.test/yo.jpg' });
+    expect(screen().getByLabelText('Foto de perfil del cliente').props.source).toEqual({
+      uri: 'https://media.talmo.test/yo.jpg',
+    });
     expect(screen().queryByRole('checkbox')).toBeNull();
     expect(isDisabled('Cambiar foto')).toBe(false);
     expect(store.getState().photoBusy).toBe(false);
@@ -169,7 +193,11 @@ describe("the professional's portfolio", () => {
     expect(await screen().findAllByText('Foto eliminada del portafolio.')).not.toHaveLength(0);
 
     expect(mediaPosts()[0]!.parts).toContainEqual({ fieldName: 'index', string: '2' });
-    expect(screen().getAllByLabelText(/^Foto \d del portafolio$/).map((image) => image.props.source.uri)).toEqual(photos.slice(0, 2));
+    expect(
+      screen()
+        .getAllByLabelText(/^Foto \d del portafolio$/)
+        .map((image) => image.props.source.uri),
+    ).toEqual(photos.slice(0, 2));
   });
 
   it.each([
@@ -183,7 +211,11 @@ describe("the professional's portfolio", () => {
     expect(await screen().findAllByText('Foto añadida al portafolio.')).not.toHaveLength(0);
 
     expect(mediaPosts()[0]!.parts).toContainEqual({ fieldName: 'consent', string: 'false' });
-    expect(screen().getAllByLabelText(/^Foto \d del portafolio$/).map((image) => image.props.source.uri)).toEqual(grid);
+    expect(
+      screen()
+        .getAllByLabelText(/^Foto \d del portafolio$/)
+        .map((image) => image.props.source.uri),
+    ).toEqual(grid);
   });
 
   it('applies its change to the snapshot a reload brought in the meantime', async () => {

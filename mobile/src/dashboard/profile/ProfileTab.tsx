@@ -2,7 +2,16 @@ import type { CustomerProfileDraft } from '@talmo/contract';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, CheckRow, FormField, FormGrid, InlineMessage, palette, SmallButton, type FormFieldProps } from '@/ui';
+import {
+  ActionButton,
+  CheckRow,
+  FormField,
+  FormGrid,
+  InlineMessage,
+  palette,
+  SmallButton,
+  type FormFieldProps,
+} from '@/ui';
 
 import { LocationFields } from '../location/LocationFields';
 import { selectIsCustomer } from '../state/selectors';
@@ -99,7 +108,11 @@ const CustomerPhoto = memo(function CustomerPhoto() {
       subtitle="Solo la verán los técnicos que desbloqueen una solicitud tuya. Puedes retirar el permiso cuando quieras."
     >
       {controls.showsPhoto && customerAvatarUrl !== null ? (
-        <Image source={{ uri: customerAvatarUrl }} accessibilityLabel="Foto de perfil del cliente" style={styles.avatar} />
+        <Image
+          source={{ uri: customerAvatarUrl }}
+          accessibilityLabel="Foto de perfil del cliente"
+          style={styles.avatar}
+        />
       ) : (
         <CheckRow label={CONSENT_TEXT} checked={photoConsent} onToggle={() => togglePhotoConsent(store)} />
       )}
@@ -135,7 +148,11 @@ const Portfolio = memo(function Portfolio() {
         <View testID="portfolio-grid" style={styles.grid}>
           {portfolio.map((url, index) => (
             <View key={`${index}-${url}`} style={styles.item}>
-              <Image source={{ uri: url }} accessibilityLabel={`Foto ${index + 1} del portafolio`} style={styles.itemImage} />
+              <Image
+                source={{ uri: url }}
+                accessibilityLabel={`Foto ${index + 1} del portafolio`}
+                style={styles.itemImage}
+              />
               <SmallButton
                 label="Quitar"
                 destructive

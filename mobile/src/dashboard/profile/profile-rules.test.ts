@@ -4,13 +4,42 @@ import { photoControls, portfolioOf, withPortfolioPhotoAdded, withPortfolioPhoto
 
 describe('the customer photo controls', () => {
   it.each([
-    ['no photo, no consent', null, false, false, { showsPhoto: false, uploadTitle: 'Subir foto', uploadDisabled: true }],
-    ['no photo, consent ticked', null, true, false, { showsPhoto: false, uploadTitle: 'Subir foto', uploadDisabled: false }],
-    ['a photo, no consent', 'https://m/a.jpg', false, false, { showsPhoto: true, uploadTitle: 'Cambiar foto', uploadDisabled: false }],
-    ['a photo, consent', 'https://m/a.jpg', true, false, { showsPhoto: true, uploadTitle: 'Cambiar foto', uploadDisabled: false }],
+    [
+      'no photo, no consent',
+      null,
+      false,
+      false,
+      { showsPhoto: false, uploadTitle: 'Subir foto', uploadDisabled: true },
+    ],
+    [
+      'no photo, consent ticked',
+      null,
+      true,
+      false,
+      { showsPhoto: false, uploadTitle: 'Subir foto', uploadDisabled: false },
+    ],
+    [
+      'a photo, no consent',
+      'https://m/a.jpg',
+      false,
+      false,
+      { showsPhoto: true, uploadTitle: 'Cambiar foto', uploadDisabled: false },
+    ],
+    [
+      'a photo, consent',
+      'https://m/a.jpg',
+      true,
+      false,
+      { showsPhoto: true, uploadTitle: 'Cambiar foto', uploadDisabled: false },
+    ],
   ])('%s', (_name, customerAvatarUrl, photoConsent, photoBusy, expected) => {
     const controls = photoControls({ customerAvatarUrl, photoConsent, photoBusy });
-    expect(controls).toMatchObject({ ...expected, showsRemove: expected.showsPhoto, uploadLoading: false, removeDisabled: false });
+    expect(controls).toMatchObject({
+      ...expected,
+      showsRemove: expected.showsPhoto,
+      uploadLoading: false,
+      removeDisabled: false,
+    });
   });
 
   it('while busy shows the spinner on upload and disables the removal', () => {

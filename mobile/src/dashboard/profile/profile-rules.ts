@@ -62,5 +62,10 @@ export function withPortfolioPhotoAdded(snapshot: DashboardSnapshot, url: string
 export function withPortfolioPhotoRemoved(snapshot: DashboardSnapshot, url: string): DashboardSnapshot {
   const current = portfolioOf(snapshot.profile);
   const index = current.indexOf(url);
-  return index === -1 ? snapshot : withPortfolio(snapshot, current.filter((_, position) => position !== index));
+  return index === -1
+    ? snapshot
+    : withPortfolio(
+        snapshot,
+        current.filter((_, position) => position !== index),
+      );
 }

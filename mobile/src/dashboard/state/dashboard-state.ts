@@ -1,4 +1,11 @@
-import type { CustomerProfileDraft, DashboardSnapshot, Identifier, Profile, RequestDraft, ServiceRequest } from '@talmo/contract';
+import type {
+  CustomerProfileDraft,
+  DashboardSnapshot,
+  Identifier,
+  Profile,
+  RequestDraft,
+  ServiceRequest,
+} from '@talmo/contract';
 
 import { requestDraft } from '@/core/actions';
 

@@ -131,9 +131,12 @@ describe('loadDashboard', () => {
   });
 
   describe('failures', () => {
-    const snapshotFails = () => service.dashboard.mockReturnValueOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
-    const pushReadFails = () => pushDouble.hasRegisteredPushToken.mockRejectedValueOnce(new Error('Almacenamiento no disponible.'));
-    const avatarFails = () => mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new Error('No se pudo cargar la foto.'));
+    const snapshotFails = () =>
+      service.dashboard.mockReturnValueOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
+    const pushReadFails = () =>
+      pushDouble.hasRegisteredPushToken.mockRejectedValueOnce(new Error('Almacenamiento no disponible.'));
+    const avatarFails = () =>
+      mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new Error('No se pudo cargar la foto.'));
     const avatarFailsSilently = () => mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new Error(''));
     const profileMissing = () => service.dashboard.mockReturnValueOnce({ body: {} });
 
@@ -149,7 +152,12 @@ describe('loadDashboard', () => {
 
       await store.getState().loadDashboard();
 
-      expect(store.getState()).toMatchObject({ snapshot, errorText: message, accessToken: ACCESS_TOKEN, fullScreenLoading: false });
+      expect(store.getState()).toMatchObject({
+        snapshot,
+        errorText: message,
+        accessToken: ACCESS_TOKEN,
+        fullScreenLoading: false,
+      });
     });
 
     it.each([
@@ -373,6 +381,11 @@ describe('tab changes', () => {
 
     store.getState().onCreate();
 
-    expect(store.getState()).toMatchObject({ activeTab: 'leads', errorText: '', successText: '', requestFormOpen: false });
+    expect(store.getState()).toMatchObject({
+      activeTab: 'leads',
+      errorText: '',
+      successText: '',
+      requestFormOpen: false,
+    });
   });
 });

@@ -20,7 +20,8 @@ const { VerificationTexts } = require('./verification-rules') as typeof import('
 const { endpoints, renderWithStore, sentTo, settle, pressButton: press } = harness;
 const { pickerDouble, picked, cancelled } = devices;
 const screen = () => rntl.screen;
-const CONSENT = 'Autorizo la verificación de mi identidad y el tratamiento de estos datos para validar mi perfil profesional.';
+const CONSENT =
+  'Autorizo la verificación de mi identidad y el tratamiento de estos datos para validar mi perfil profesional.';
 
 function open(snapshot: DashboardSnapshot = professionalSnapshot()) {
   harness.resetService(snapshot);
@@ -52,7 +53,11 @@ describe('taking the photos', () => {
     const store = open();
     await takeAllPhotos();
 
-    expect(pickerDouble.launchCameraAsync.mock.calls.map(([options]) => options.cameraType)).toEqual(['back', 'back', 'front']);
+    expect(pickerDouble.launchCameraAsync.mock.calls.map(([options]) => options.cameraType)).toEqual([
+      'back',
+      'back',
+      'front',
+    ]);
     expect(pickerDouble.launchCameraAsync.mock.calls[0]![0]).toMatchObject({ aspect: [4, 3], quality: 0.75 });
     expect(store.getState().verificationCaptures).toEqual({
       cedula_frente: { uri: 'file:///prepared/frente.jpg', fileName: 'cedula_frente.jpg' },
@@ -64,13 +69,29 @@ describe('taking the photos', () => {
   });
 
   it.each([
-    ['a refused permission', () => pickerDouble.requestCameraPermissionsAsync.mockResolvedValue({ granted: false }), VerificationTexts.cameraPermission],
-    ['a failing permission request', () => pickerDouble.requestCameraPermissionsAsync.mockRejectedValue(new Error('boom')), VerificationTexts.cameraFailure],
-    ['a camera that fails to open', () => pickerDouble.launchCameraAsync.mockRejectedValue(new Error('no camera')), VerificationTexts.cameraFailure],
-    ['a failed preparation', () => {
-      pickerDouble.launchCameraAsync.mockResolvedValue(picked('file:///camera/nuevo.jpg'));
-      devices.prepareDouble.mockRejectedValue(new Error('disk full'));
-    }, VerificationTexts.preparation],
+    [
+      'a refused permission',
+      () => pickerDouble.requestCameraPermissionsAsync.mockResolvedValue({ granted: false }),
+      VerificationTexts.cameraPermission,
+    ],
+    [
+      'a failing permission request',
+      () => pickerDouble.requestCameraPermissionsAsync.mockRejectedValue(new Error('boom')),
+      VerificationTexts.cameraFailure,
+    ],
+    [
+      'a camera that fails to open',
+      () => pickerDouble.launchCameraAsync.mockRejectedValue(new Error('no camera')),
+      VerificationTexts.cameraFailure,
+    ],
+    [
+      'a failed preparation',
+      () => {
+        pickerDouble.launchCameraAsync.mockResolvedValue(picked('file:///camera/nuevo.jpg'));
+        devices.prepareDouble.mockRejectedValue(new Error('disk full'));
+      },
+      VerificationTexts.preparation,
+    ],
     ['a cancelled camera', () => pickerDouble.launchCameraAsync.mockResolvedValue(cancelled), undefined],
   ])('after %s keeps the earlier photo', async (_name, arrange, message) => {
     const store = open();
@@ -127,7 +148,11 @@ describe('sending the documents', () => {
 
   it.each([
     ['an ok reply without success', { body: {} }, VerificationTexts.sendFailure],
-    ['a refusal with its reason', { status: 400, body: { success: true, message: 'La cédula ya está registrada.' } }, 'La cédula ya está registrada.'],
+    [
+      'a refusal with its reason',
+      { status: 400, body: { success: true, message: 'La cédula ya está registrada.' } },
+      'La cédula ya está registrada.',
+    ],
   ])('keeps the whole form after %s', async (_name, reply, message) => {
     const store = open();
     await fillForm();
@@ -135,7 +160,11 @@ describe('sending the documents', () => {
     press('Enviar documentos');
     expect(await screen().findByText(message)).toBeTruthy();
 
-    expect(store.getState()).toMatchObject({ verificationIdNumber: '1020304050', verificationConsent: true, verificationSending: false });
+    expect(store.getState()).toMatchObject({
+      verificationIdNumber: '1020304050',
+      verificationConsent: true,
+      verificationSending: false,
+    });
     expect(store.getState().verificationCaptures.selfie).not.toBeNull();
     expect(sentTo(ApiPaths.dashboard, 'GET')).toHaveLength(0);
   });

@@ -32,8 +32,16 @@ describe('the checks before sending, in order', () => {
     ['eleven digits', { idNumber: '12345678901' }, VerificationTexts.shape],
     ['a one-digit month', { issueDate: '2015-6-30' }, VerificationTexts.shape],
     ['a date with slashes', { issueDate: '2015/06/30' }, VerificationTexts.shape],
-    ['everything wrong', { idNumber: '1', issueDate: 'ayer', consent: false, captures: { ...allCaptures, selfie: null } }, VerificationTexts.shape],
-    ['no consent and no photos', { consent: false, captures: { ...allCaptures, selfie: null } }, VerificationTexts.consent],
+    [
+      'everything wrong',
+      { idNumber: '1', issueDate: 'ayer', consent: false, captures: { ...allCaptures, selfie: null } },
+      VerificationTexts.shape,
+    ],
+    [
+      'no consent and no photos',
+      { consent: false, captures: { ...allCaptures, selfie: null } },
+      VerificationTexts.consent,
+    ],
     ['a missing photo', { captures: { ...allCaptures, cedula_reverso: null } }, VerificationTexts.photos],
     ['month 13 and day 45', { issueDate: '2015-13-45' }, undefined],
     ['six digits', { idNumber: '123456' }, undefined],

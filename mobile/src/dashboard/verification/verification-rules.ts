@@ -22,7 +22,8 @@ export const VerificationTexts = {
   consent: 'Debes aceptar la autorización de verificación para continuar.',
   photos: 'Toma el frente, reverso de la cédula y una selfie.',
   cameraPermission: 'Debes permitir el acceso a la cámara para continuar con la verificación.',
-  cameraFailure: 'No se pudo abrir la cámara. Revisa que el dispositivo tenga una cámara disponible e intenta de nuevo.',
+  cameraFailure:
+    'No se pudo abrir la cámara. Revisa que el dispositivo tenga una cámara disponible e intenta de nuevo.',
   preparation: 'No se pudo preparar la imagen. Intenta tomarla de nuevo.',
   sendFailure: 'No se pudo enviar la verificación.',
   sent: 'Documentos enviados. El equipo de seguridad revisará tu solicitud.',
@@ -72,7 +73,9 @@ export function verificationStateBox(verification: VerificationStatus | null | u
       return { text: VerificationTexts.pending, success: true };
     case 'rechazada': {
       const reason = verification.motivo_rechazo;
-      return typeof reason === 'string' && reason !== '' ? { text: `Debes corregir: ${reason}`, success: false } : undefined;
+      return typeof reason === 'string' && reason !== ''
+        ? { text: `Debes corregir: ${reason}`, success: false }
+        : undefined;
     }
     default:
       return undefined;
