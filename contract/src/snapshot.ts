@@ -52,6 +52,8 @@ export interface ServiceRequest {
   tecnico_asignado_id?: Identifier | null;
   cliente_nombre?: string | null;
   codigo_seguridad?: string | null;
+  /** On a customer's own request once a professional is chosen. */
+  tecnico_asignado?: AssignedProfessional | null;
 }
 
 export interface ProfileSummary {
@@ -60,9 +62,43 @@ export interface ProfileSummary {
   especialidad?: string | null;
 }
 
+/** What a customer weighs a professional by: identity, reputation and work. */
+export interface ProfessionalReputation {
+  /** True only when the identity verification is approved. */
+  verificado?: boolean | null;
+  /** Average stars to one decimal; null without reviews. */
+  calificacion_promedio?: number | null;
+  total_resenas?: number | null;
+  /** Up to four portfolio photo addresses. */
+  portafolio?: string[] | null;
+}
+
 export interface InterestedProfessional {
   tecnico_id: Identifier;
-  perfiles: ProfileSummary;
+  perfiles: ProfileSummary & ProfessionalReputation;
+}
+
+/** The professional a customer chose for a request, as the customer's card names them. */
+export interface AssignedProfessional extends ProfileSummary, ProfessionalReputation {
+  id: Identifier;
+}
+
+/** A review a professional received; the customer appears by first name only. */
+export interface ReceivedReview {
+  id?: Identifier | null;
+  solicitud_id: Identifier;
+  solicitud_titulo?: string | null;
+  cliente_nombre?: string | null;
+  puntuacion?: number | string | null;
+  comentario?: string | null;
+  aspectos?: string[] | null;
+  created_at?: string | null;
+}
+
+export interface ReviewSummary {
+  /** Average stars to one decimal; null without reviews. */
+  promedio?: number | null;
+  total?: number | null;
 }
 
 export interface Review {
@@ -175,4 +211,7 @@ export interface DashboardSnapshot {
   notifications?: GeneralNotice[] | null;
   promotions?: Promotion[] | null;
   tickets?: SupportTicket[] | null;
+  /** A professional's received reviews, newest first, at most 50. */
+  receivedReviews?: ReceivedReview[] | null;
+  receivedReviewsSummary?: ReviewSummary | null;
 }
