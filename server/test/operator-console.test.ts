@@ -225,6 +225,144 @@ describeEachDatabase('operator console', (h) => {
     });
   });
 
+  describe('operator accounts', () => {
+    const admin = (...argv: string[]) => runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage! }));
+    const signIn = async (email: string, password: string) => {
+      const browser = new ConsoleBrowser(h());
+      const res = await browser.post('/operador/entrar', { email, password }, '/operador/entrar');
+      return { browser, res };
+    };
+    const isSignedIn = async (browser: ConsoleBrowser) => (await browser.fetch('/operador/casos')).status === 200;
+
+    it.each([
+      {
+        rule: 'a password change ends every other session of that operator',
+        change: async (target: ConsoleBrowser) => {
+          const changed = await target.post(
+            '/operador/contrasena',
+            { current: 'una-clave-nueva-1', next: 'la-clave-de-hoy-2', confirm: 'la-clave-de-hoy-2' },
+            '/operador/contrasena',
+          );
+          expect(changed.status).toBe(303);
+        },
+        changerStays: true,
+        signInAfter: { password: 'la-clave-de-hoy-2', status: 303 },
+      },
+      {
+        rule: 'disabling in the console ends the sessions at once and keeps the account shut',
+        change: async (_: ConsoleBrowser, email: string) => {
+          const { browser: other } = await signedInConsole(h());
+          const [row] = await h().db.query<{ id: number }>(
+            'SELECT id::int AS id FROM operator_accounts WHERE email = $1',
+            [email],
+          );
+          const page = await other.postAndFollow(
+            `/operador/operadores/${row!.id}/desactivar`,
+            {},
+            '/operador/operadores',
+          );
+          expect(page.text).toContain(`${email} quedó desactivado; 2 sesiones cerradas.`);
+          expect((await auditOf(h(), 'desactivar operador'))[0]).toMatchObject({ after: { desactivado: true } });
+        },
+        changerStays: false,
+        signInAfter: { password: 'una-clave-nueva-1', status: 400, text: 'Esta cuenta de operador está desactivada.' },
+      },
+      {
+        rule: 'operator-disable ends the sessions at once and keeps the account shut',
+        change: async (_: ConsoleBrowser, email: string) => {
+          expect(await admin('operator-disable', '--email', email.toUpperCase())).toMatchObject({ code: 0 });
+        },
+        changerStays: false,
+        signInAfter: { password: 'una-clave-nueva-1', status: 400, text: 'Esta cuenta de operador está desactivada.' },
+      },
+      {
+        rule: 'operator-sessions-end ends the sessions; the operator may sign in again',
+        change: async (_: ConsoleBrowser, email: string) => {
+          expect((await admin('operator-sessions-end', '--email', email)).output).toBe(
+            `Sesiones cerradas de ${email}: 2.`,
+          );
+        },
+        changerStays: false,
+        signInAfter: { password: 'una-clave-nueva-1', status: 303 },
+      },
+    ])('$rule', async ({ change, changerStays, signInAfter }) => {
+      const { browser: first, email } = await signedInConsole(h());
+      const { browser: second } = await signIn(email, 'una-clave-nueva-1');
+      expect(await isSignedIn(second)).toBe(true);
+      await change(first, email);
+      expect(await isSignedIn(second)).toBe(false);
+      expect(await isSignedIn(first)).toBe(changerStays);
+      const again = await signIn(email, signInAfter.password);
+      expect(again.res.status).toBe(signInAfter.status);
+      if (signInAfter.text) expect(again.res.text).toContain(signInAfter.text);
+    });
+
+    it('lists operators with their name and last sign-in, and enables a disabled one again', async () => {
+      const { browser } = await signedInConsole(h());
+      const added = await admin('operator-add', '--email', 'lista@talmo.test', '--name', 'Lucía <Soporte>');
+      expect(added.output).toMatch(/^Operador Lucía <Soporte> <lista@talmo\.test> creado\./);
+      await admin('operator-disable', '--email', 'lista@talmo.test');
+      const list = await browser.fetch('/operador/operadores');
+      expect(list.text).toContain('Lucía &lt;Soporte&gt;');
+      expect(list.text).toContain('Desactivado');
+      expect(list.text).toContain('(tú)');
+      expect(list.text).toMatch(/<td>\d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/td>/);
+      const [row] = await h().db.query<{ id: number }>(
+        "SELECT id::int AS id FROM operator_accounts WHERE email = 'lista@talmo.test'",
+      );
+      const page = await browser.postAndFollow(`/operador/operadores/${row!.id}/activar`, {}, '/operador/operadores');
+      expect(page.text).toContain('lista@talmo.test quedó activado');
+      const [me] = await h().db.query<{ id: number }>(
+        'SELECT operator_id::int AS id FROM operator_sessions ORDER BY created_at DESC LIMIT 1',
+      );
+      const self = await browser.postAndFollow(`/operador/operadores/${me!.id}/desactivar`, {}, '/operador/operadores');
+      expect(self.text).toContain('No puedes desactivar tu propia cuenta.');
+    });
+
+    it('lets a one-time password expire after 24 hours unused; a new one opens the account', async () => {
+      const { email, password } = await newOperator(h());
+      await h().db.query(
+        "UPDATE operator_accounts SET one_time_password_expires_at = now() - interval '1 second' WHERE email = $1",
+        [email],
+      );
+      const expired = await signIn(email, password);
+      expect(expired.res.status).toBe(400);
+      expect(expired.res.text).toContain('La contraseña de un solo uso caducó (vale 24 horas).');
+      const reset = await admin('operator-reset-password', '--email', email);
+      const fresh = /se muestra solo ahora\): (\S+)/.exec(reset.output)![1]!;
+      const [row] = await h().db.query<{ hours: number }>(
+        `SELECT round(extract(epoch FROM one_time_password_expires_at - now()) / 3600)::int AS hours
+           FROM operator_accounts WHERE email = $1`,
+        [email],
+      );
+      expect(row!.hours).toBe(24);
+      expect((await signIn(email, fresh)).res.headers.get('location')).toBe('/operador/contrasena');
+    });
+
+    it('counts failures per account across addresses and answers a wait with 429', async () => {
+      const { email } = await newOperator(h());
+      const { createApp } = await import('../src/app');
+      const behindProxy = {
+        ...h(),
+        app: createApp({ ...h().deps, settings: { ...h().settings, TRUST_PROXY_HOPS: 1 } }),
+      };
+      const statuses: number[] = [];
+      // Each try from another address: only the account's own ceiling slows them down.
+      for (let i = 0; i < 12; i++) {
+        const browser = new ConsoleBrowser(behindProxy);
+        const token = await browser.csrf('/operador/entrar');
+        const res = await browser.fetch('/operador/entrar', {
+          form: { _csrf: token, email, password: 'mal' },
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        });
+        statuses.push(res.status);
+      }
+      // Ten free failures, the eleventh starts the waits.
+      expect(statuses.slice(0, 11)).toEqual(Array(11).fill(400));
+      expect(statuses[11]).toBe(429);
+    });
+  });
+
   describe('verifications', () => {
     it('shows the queue and the documents inline, only through the console', async () => {
       const { browser } = await signedInConsole(h());
@@ -312,10 +450,12 @@ describeEachDatabase('operator console', (h) => {
       expect(page.text).toContain('Ya lo revisamos.');
       const snap = await snapshot(h(), user);
       expect(snap.tickets[0].estado).toBe('Resuelto');
-      expect(snap.inbox.notifications[0]).toMatchObject({ mensaje: 'Ya lo revisamos.' });
+      // Signed with the operator's name, never the e-mail.
+      const signed = 'Ya lo revisamos.\n\n— Equipo TALMO, soporte TALMO';
+      expect(snap.inbox.notifications[0]).toMatchObject({ mensaje: signed });
       const push = await h().db.query('SELECT 1 FROM push_outbox WHERE profile_id = $1 AND mensaje = $2', [
         user.id,
-        'Ya lo revisamos.',
+        signed,
       ]);
       expect(push).toHaveLength(1);
       const [audit] = await auditOf(h(), 'responder caso');

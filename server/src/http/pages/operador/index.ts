@@ -6,6 +6,7 @@ import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
 import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
 import { CONSOLE_BASE, CONSOLE_HOME, consolePath, message, renderConsole } from './layout';
+import { registerOperatorScreens } from './operators';
 import { registerPaymentScreens } from './payments';
 import { registerPeopleScreens } from './people';
 import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
@@ -33,6 +34,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   registerCatalogueScreens(console, { db, storage, settings });
   registerPeopleScreens(console, db);
   registerAuditScreen(console, db);
+  registerOperatorScreens(console, db);
 
   // Mounted, the console's own not-found handler is not used: a last route answers instead.
   console.all('*', (c) => renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: '' }));
