@@ -3,6 +3,7 @@ import { runAdmin } from '../src/cli/admin';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
+import { startWompiApiStandIn } from './wompi-api-stand-in';
 
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
@@ -507,15 +508,26 @@ describeEachDatabase('operator console', (h) => {
     it('credits a payment by hand once, with a note, audited', async () => {
       const { browser } = await signedInConsole(h());
       const p = await payment(h());
+      // No Wompi here: a payment it does not show approved takes a second confirmation besides the note.
+      const page = await browser.fetch(`/operador/pagos/${p.id}`);
+      expect(page.text).toContain('Este servicio no está conectado a Wompi; no se puede consultar.');
+      const unconfirmed = await browser.postAndFollow(
+        `/operador/pagos/${p.id}/acreditar`,
+        { note: 'Pagó por Nequi, caso 12' },
+        `/operador/pagos/${p.id}`,
+      );
+      expect(unconfirmed.text).toContain('Wompi no muestra este pago como aprobado: marca la confirmación');
+      expect((await snapshot(h(), p.pro)).profile.leads).toBe(0);
+      const confirmed = { acreditar_sin_aprobacion: 'si' };
       const noNote = await browser.postAndFollow(
         `/operador/pagos/${p.id}/acreditar`,
-        { note: '' },
+        { note: '', ...confirmed },
         `/operador/pagos/${p.id}`,
       );
       expect(noNote.text).toContain('Escribe una nota');
       const done = await browser.postAndFollow(
         `/operador/pagos/${p.id}/acreditar`,
-        { note: 'Pagó por Nequi, caso 12' },
+        { note: 'Pagó por Nequi, caso 12', ...confirmed },
         `/operador/pagos/${p.id}`,
       );
       expect(done.text).toContain('Se acreditaron 5 leads');
@@ -531,6 +543,48 @@ describeEachDatabase('operator console', (h) => {
       const [audit] = await auditOf(h(), 'crédito manual de pago');
       expect(audit).toMatchObject({ note: 'Pagó por Nequi, caso 12', before: { leads: 0 }, after: { leads: 5 } });
     });
+
+    it.each([
+      { wompi: 'APPROVED', asksAgain: false },
+      { wompi: 'DECLINED', asksAgain: true },
+    ])(
+      "shows Wompi's state ($wompi) before a manual credit, asking again unless approved",
+      async ({ wompi, asksAgain }) => {
+        const api = await startWompiApiStandIn();
+        try {
+          const wompiMode = {
+            WOMPI_PUBLIC_KEY: 'pub_test_x',
+            WOMPI_INTEGRITY_SECRET: 'integrity',
+            WOMPI_EVENTS_SECRET: 'events',
+            WOMPI_API_URL: api.url,
+          };
+          const { createApp } = await import('../src/app');
+          const app = createApp({ ...h().deps, settings: { ...h().settings, ...wompiMode } });
+          const { browser: signedIn } = await signedInConsole(h());
+          const browser = Object.assign(new ConsoleBrowser({ ...h(), app }), { cookies: signedIn.cookies });
+          const p = await payment(h());
+          api.record({
+            id: `tx-${p.reference}`,
+            status: wompi,
+            reference: p.reference,
+            amount_in_cents: 2500000,
+            currency: 'COP',
+          });
+          const page = await browser.fetch(`/operador/pagos/${p.id}`);
+          expect(page.text).toContain(`Estado en Wompi ahora: ${wompi} (transacción tx-${p.reference}).`);
+          expect(page.text.includes('name="acreditar_sin_aprobacion"')).toBe(asksAgain);
+          const done = await browser.postAndFollow(
+            `/operador/pagos/${p.id}/acreditar`,
+            { note: 'Revisado' },
+            `/operador/pagos/${p.id}`,
+          );
+          expect((await snapshot(h(), p.pro)).profile.leads).toBe(asksAgain ? 0 : 5);
+          if (asksAgain) expect(done.text).toContain('Wompi no muestra este pago como aprobado');
+        } finally {
+          await api.stop();
+        }
+      },
+    );
 
     it('grants leads to a person with a note and shows the audit on their page', async () => {
       const { browser } = await signedInConsole(h());

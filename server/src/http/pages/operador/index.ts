@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
 import { describeError } from '../../../log';
+import { paymentsConfig } from '../../../payments/config';
+import { wompiTransactions } from '../../../payments/transactions';
 import { createMediaStorage } from '../../../storage/media-storage';
 import type { AppDeps, AppEnv } from '../../context';
 import { pageHeaders } from '../html';
@@ -30,7 +32,8 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   console.get('/', (c) => c.redirect(consolePath(CONSOLE_HOME), 303));
   registerVerificationScreens(console, db, storage);
   registerSupportScreens(console, db);
-  registerPaymentScreens(console, db);
+  const payments = paymentsConfig(settings, deps.localPaymentsSecret);
+  registerPaymentScreens(console, db, payments.mode === 'wompi' ? wompiTransactions(payments.apiUrl) : undefined);
   registerCatalogueScreens(console, { db, storage, settings });
   registerPeopleScreens(console, db);
   registerAuditScreen(console, db);
