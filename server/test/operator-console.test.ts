@@ -364,6 +364,82 @@ describeEachDatabase('operator console', (h) => {
     });
   });
 
+  describe('control characters', () => {
+    const refused = (res: { status: number; text: string }) => {
+      expect(res.status).toBe(400);
+      expect(res.text).toContain('Lo enviado tiene caracteres de control, que no se admiten.');
+    };
+
+    it.each([
+      '/pagos/checkout?reference=%00&token=x',
+      '/pagos/checkout?reference=r&token=%01',
+      '/actualizar-password?x=%00',
+      '/operador/entrar?x=%00',
+    ])('refuses %s with 400, signed in or not', async (path) => {
+      refused(await new ConsoleBrowser(h()).fetch(path));
+    });
+
+    it('refuses a local checkout decision with a NUL reference', async () => {
+      const res = await h().request('/pagos/checkout/decision', {
+        method: 'POST',
+        json: { reference: 'r\u0000', token: 'x', decision: 'approve' },
+      });
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringContaining('caracteres de control') } });
+    });
+
+    it.each([
+      '/operador/personas?q=%00',
+      '/operador/pagos?q=%00',
+      '/operador/casos?estado=%00',
+      '/operador/personas/%00',
+      '/operador/pagos/%00',
+      '/operador/casos/1%00',
+      '/operador/verificaciones/%00',
+      '/operador/verificaciones/1/documentos/%00',
+      '/operador/catalogo/avisos/%1F',
+    ])('refuses the console page %s with 400', async (path) => {
+      const { browser } = await signedInConsole(h());
+      refused(await browser.fetch(path));
+    });
+
+    it.each([
+      ['/operador/entrar', { email: 'a\u0000@b.co', password: 'x' }],
+      ['/operador/contrasena', { current: 'x', next: 'y\u0000'.repeat(8), confirm: 'y\u0000'.repeat(8) }],
+      ['/operador/casos/1/responder', { mensaje: 'Hola\u0000', estado: 'Resuelto' }],
+      ['/operador/verificaciones/1/aprobar', { _form: 'x\u0000' }],
+      ['/operador/verificaciones/1/rechazar', { motivo: 'borrosa\u0000' }],
+      ['/operador/pagos/1/acreditar', { note: 'nota\u0000' }],
+      ['/operador/personas/x/leads', { leads: '1', note: 'n\u0007' }],
+      ['/operador/catalogo/paquetes', { _form: 'paquete', nombre: 'P\u0000', leads: '1', precio: '1000' }],
+      ['/operador/catalogo/paquetes/1', { nombre: 'P\u0000' }],
+      ['/operador/catalogo/paquetes/1/retirar', { x: '\u0000' }],
+      ['/operador/catalogo/paquetes/1/activar', { x: '\u0000' }],
+      ['/operador/catalogo/descuento', { texto: 'D\u0000' }],
+      ['/operador/catalogo/promociones', { titulo: 'T\u0000' }],
+      ['/operador/catalogo/promociones/1/retirar', { x: '\u0000' }],
+      ['/operador/catalogo/avisos/1/retirar', { x: '\u0000' }],
+      ['/operador/operadores/1/desactivar', { x: '\u0000' }],
+      ['/operador/salir', { x: '\u0000' }],
+    ])('refuses the form %s with a control character, changing nothing', async (path, fields) => {
+      const { browser } = await signedInConsole(h());
+      const audited = await h().db.query('SELECT count(*)::int AS n FROM operator_audit');
+      refused(await browser.post(path, fields));
+      expect(await h().db.query('SELECT count(*)::int AS n FROM operator_audit')).toEqual(audited);
+      // Still signed in, and the page after shows no kept draft that could not be stored.
+      expect((await browser.fetch('/operador/casos')).status).toBe(200);
+    });
+
+    it('refuses a notice form with a control character in a multipart field', async () => {
+      const { browser } = await signedInConsole(h());
+      const form = new FormData();
+      form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('titulo', 'Aviso\u0000');
+      form.set('mensaje', 'Hola');
+      form.set('imagen', new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg');
+      refused(await browser.fetch('/operador/catalogo/avisos', { form }));
+    });
+  });
+
   describe('verifications', () => {
     it('shows the queue and the documents inline, only through the console', async () => {
       const { browser } = await signedInConsole(h());

@@ -4,6 +4,7 @@ import { paymentsConfig } from '../../../payments/config';
 import { wompiTransactions } from '../../../payments/transactions';
 import { createMediaStorage } from '../../../storage/media-storage';
 import type { AppDeps, AppEnv } from '../../context';
+import { refuseControlCharacters } from '../bad-input';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
 import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
@@ -26,6 +27,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   // Notice images may come from any https address, as in the app.
   console.use('*', pageHeaders([], { forms: true, images: ['https:'] }));
   registerNoticeBodyLimit(console);
+  console.use('*', refuseControlCharacters);
   registerConsoleSession(console, db, settings);
 
   console.use('*', requireOperator(db));
