@@ -3,6 +3,7 @@ import { runAdmin } from '../src/cli/admin';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
+import { exifWithGps, jpeg as photo, jpegWith } from './images';
 import { startWompiApiStandIn } from './wompi-api-stand-in';
 
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
@@ -692,15 +693,17 @@ describeEachDatabase('operator console', (h) => {
       form.set('titulo', 'Aviso con imagen');
       form.set('mensaje', 'Hola a todos');
       form.set('rol', 'cliente');
-      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      // A phone's photo: its EXIF (GPS position, camera) must not reach the public file.
+      form.set('imagen', new File([new Uint8Array(jpegWith([exifWithGps()]))], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       expect(posted.status).toBe(303);
       const notice = (await snapshot(h(), user)).notifications.find(
         (n: { titulo: string }) => n.titulo === 'Aviso con imagen',
       );
       expect(notice.imagen_url).toMatch(/^http:\/\/localhost:8080\/media\/public\/notices\/[0-9a-f-]+\.jpg$/);
-      const image = await h().request(new URL(notice.imagen_url).pathname);
+      const image = await h().app.request(new URL(notice.imagen_url).pathname);
       expect(image.status).toBe(200);
+      expect(Buffer.from(await image.arrayBuffer()).equals(photo)).toBe(true);
       const preview = await browser.fetch(`/operador/catalogo/avisos/${notice.id}`);
       expect(preview.text).toContain('popup-preview');
       await browser.postAndFollow(`/operador/catalogo/avisos/${notice.id}/retirar`, {}, '/operador/catalogo');
@@ -720,7 +723,7 @@ describeEachDatabase('operator console', (h) => {
       form.set('mensaje', 'Un mensaje largo que no se debe perder');
       form.set('rol', 'tecnico');
       form.set('hasta', 'mañana');
-      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      form.set('imagen', new File([photo], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       const page = await browser.fetch(posted.headers.get('location')!);
       expect(page.text).toContain('La fecha de fin (--until) debe ser AAAA-MM-DD');
