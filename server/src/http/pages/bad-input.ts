@@ -1,10 +1,20 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
-/** C0 controls and DEL, but the tab and line breaks a text area sends. */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-/** In an address nothing of the kind belongs, line breaks included. */
-const CONTROL_IN_ADDRESS = /[\u0000-\u001F\u007F]/;
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
+/** C0 controls and DEL; in a form the tab and the line breaks a text area sends are text. */
+function hasControlCharacter(text: string, breaksAreText: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x7f) return true;
+    if (code >= 0x20) continue;
+    if (!(breaksAreText && (code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN))) return true;
+  }
+  return false;
+}
 
 export const BadInputTexts = {
   title: 'Datos no válidos',
@@ -23,10 +33,10 @@ const decoded = (text: string) => {
 };
 
 function hasControl(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return CONTROL.test(value);
+  if (typeof value === 'string') return hasControlCharacter(value, true);
   if (depth > 20 || typeof value !== 'object' || value === null || value instanceof Blob) return false;
   if (Array.isArray(value)) return value.some((v) => hasControl(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControl(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => hasControlCharacter(k, true) || hasControl(v, depth + 1));
 }
 
 async function bodyHasControl(c: Context): Promise<boolean> {
@@ -57,7 +67,8 @@ const securedRefusal = pageHeaders([]);
  */
 export const refuseControlCharacters: MiddlewareHandler = async (c, next) => {
   const url = new URL(c.req.url);
-  const inAddress = CONTROL_IN_ADDRESS.test(decoded(url.pathname)) || CONTROL_IN_ADDRESS.test(decoded(url.search));
+  const inAddress =
+    hasControlCharacter(decoded(url.pathname), false) || hasControlCharacter(decoded(url.search), false);
   if (!inAddress && !(await bodyHasControl(c))) return next();
   if (/^application\/json/i.test(c.req.header('content-type') ?? '')) {
     return c.json({ message: BadInputTexts.control }, 400);
