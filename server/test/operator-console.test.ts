@@ -108,6 +108,7 @@ describeEachDatabase('operator console', (h) => {
       '/operador/catalogo',
       '/operador/personas',
       '/operador/auditoria',
+      '/operador/operadores',
     ])('%s without an operator session sends to the sign-in page', async (path) => {
       const res = await h().request(path);
       expect(res.status).toBe(303);
