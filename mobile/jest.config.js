@@ -7,6 +7,10 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.components.js'],
+  // The slowest test needs about 2.5 s with a cold transform cache (a router's first render); the
+  // default 5 s left no room for a machine busy with other work.
+  testTimeout: 20_000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },

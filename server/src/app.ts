@@ -15,6 +15,9 @@ import { requireUser } from './http/require-user';
 import { registerUploadGate, requestBodyLimit } from './http/uploads';
 import { registerVerification } from './http/verification';
 import { registerWebPages } from './http/pages';
+import { refuseControlCharacters } from './http/pages/bad-input';
+import { LOCAL_CHECKOUT_DECISION_PATH } from './http/pages/local-checkout-page';
+import { LOCAL_CHECKOUT_PATH } from './payments/checkout';
 import { registerOperatorConsole } from './http/pages/operador';
 import { checkoutErrorReply, registerWompi } from './http/wompi';
 import { describeError } from './log';
@@ -64,6 +67,9 @@ export function createApp(deps: AppDeps) {
   registerPushTokens(app, deps);
   registerVerification(app, deps);
   registerMediaFiles(app, deps);
+  for (const page of [LOCAL_CHECKOUT_PATH, LOCAL_CHECKOUT_DECISION_PATH, ApiPaths.passwordPage, ApiPaths.webPortal]) {
+    app.use(page, refuseControlCharacters);
+  }
   registerWompi(app, deps);
   registerWebPages(app, deps);
   registerOperatorConsole(app, deps);

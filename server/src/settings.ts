@@ -10,6 +10,12 @@ const flag = (fallback: boolean) =>
     .optional()
     .transform((v) => (v === undefined ? fallback : ['true', '1', 'yes', 'on'].includes(v)));
 
+/** A flag whose default depends on other settings: undefined when not given. */
+const optionalFlag = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'])
+  .optional()
+  .transform((v) => (v === undefined ? undefined : ['true', '1', 'yes', 'on'].includes(v)));
+
 const url = z
   .string()
   .url()
@@ -42,7 +48,8 @@ const schema = z.object({
   SUPABASE_URL: url.optional(),
   SUPABASE_JWT_SECRET: z.string().min(32, 'debe tener al menos 32 caracteres').optional(),
   AUTH_EMAIL_CONFIRMATION: flag(false),
-  DEMO_ACCOUNTS: flag(true),
+  DEMO_ACCOUNTS: optionalFlag,
+  LOCAL_CHECKOUT: optionalFlag,
   AUTH_ACCESS_TOKEN_SECONDS: z.coerce
     .number()
     .int()
@@ -96,13 +103,71 @@ const schema = z.object({
 
 export type RawSettings = z.infer<typeof schema>;
 
-export interface Settings extends Omit<RawSettings, 'PUBLIC_URL' | 'DATA_DIR'> {
+export interface Settings extends Omit<RawSettings, 'PUBLIC_URL' | 'DATA_DIR' | 'DEMO_ACCOUNTS' | 'LOCAL_CHECKOUT'> {
   PUBLIC_URL: string;
   DATA_DIR: string;
+  DEMO_ACCOUNTS: boolean;
+  /** The service's own checkout page, which lets anyone approve their own payment: loopback only. */
+  LOCAL_CHECKOUT: boolean;
+  /** A production start (an https public address): unsafe defaults refuse to start. */
+  production: boolean;
   /** True when the service serves its own auth API (no Supabase project configured). */
   localAuth: boolean;
   /** True on the embedded default: PGlite in the data directory. */
   embedded: boolean;
+}
+
+/**
+ * Loopback addresses, and 10.0.2.2, the Android emulator's name for its host's loopback (where
+ * `npm start` is reached from an emulator).
+ */
+export function isLoopbackAddress(address: string): boolean {
+  const host = new URL(address).hostname.toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    host === '10.0.2.2'
+  );
+}
+
+const SECRET_SETTINGS = [
+  'SUPABASE_JWT_SECRET',
+  'WOMPI_INTEGRITY_SECRET',
+  'WOMPI_EVENTS_SECRET',
+  'S3_SECRET_ACCESS_KEY',
+] as const;
+export const MIN_PRODUCTION_SECRET_LENGTH = 16;
+// Values that ship in examples and stand-ins (Supabase's self-hosting template, s3rver, MinIO).
+const WELL_KNOWN_SECRETS = new Set([
+  'secret',
+  'changeme',
+  'change-me',
+  'password',
+  'test',
+  's3rver',
+  'minioadmin',
+  'super-secret-jwt-token-with-at-least-32-characters-long',
+  'your-super-secret-jwt-token-with-at-least-32-characters-long',
+]);
+
+/** What a production start must not have; one line naming the setting. */
+function productionRefusal(s: RawSettings, settings: { DEMO_ACCOUNTS: boolean; LOCAL_CHECKOUT: boolean }) {
+  const why = 'in production (PUBLIC_URL is https)';
+  if (settings.DEMO_ACCOUNTS) return `Setting DEMO_ACCOUNTS must be false ${why}: demo accounts have known passwords`;
+  if (settings.LOCAL_CHECKOUT)
+    return `Setting LOCAL_CHECKOUT must be false ${why}: it lets buyers approve their own payments`;
+  for (const name of SECRET_SETTINGS) {
+    const value = s[name];
+    if (value === undefined) continue;
+    if (WELL_KNOWN_SECRETS.has(value.toLowerCase()))
+      return `Setting ${name} is a well-known default value; set a secret of your own`;
+    if (value.length < MIN_PRODUCTION_SECRET_LENGTH) {
+      return `Setting ${name} is too short ${why}: at least ${MIN_PRODUCTION_SECRET_LENGTH} characters`;
+    }
+  }
+  return undefined;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -130,11 +195,33 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       'Setting S3_SECRET_ACCESS_KEY is invalid: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
     );
   }
+  const publicUrl = s.PUBLIC_URL ?? `http://localhost:${s.PORT}`;
+  const production = publicUrl.startsWith('https:');
+  const loopback = isLoopbackAddress(publicUrl);
+  const localAuth = !s.SUPABASE_URL;
+  const embedded = !s.DATABASE_URL;
+  const LOCAL_CHECKOUT = s.LOCAL_CHECKOUT ?? (loopback && !production && embedded && localAuth && !s.WOMPI_PUBLIC_KEY);
+  const DEMO_ACCOUNTS = s.DEMO_ACCOUNTS ?? !production;
+  if (LOCAL_CHECKOUT && s.WOMPI_PUBLIC_KEY) {
+    throw new SettingsError('Setting LOCAL_CHECKOUT is invalid: it cannot be on together with the Wompi keys');
+  }
+  if (LOCAL_CHECKOUT && !loopback) {
+    throw new SettingsError(
+      `Setting LOCAL_CHECKOUT must be false: PUBLIC_URL ${publicUrl} is not a loopback address, and the local checkout lets buyers approve their own payments`,
+    );
+  }
+  if (production) {
+    const refusal = productionRefusal(s, { DEMO_ACCOUNTS, LOCAL_CHECKOUT });
+    if (refusal) throw new SettingsError(refusal);
+  }
   return {
     ...s,
-    PUBLIC_URL: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
+    PUBLIC_URL: publicUrl,
     DATA_DIR: path.resolve(s.DATA_DIR),
-    localAuth: !s.SUPABASE_URL,
-    embedded: !s.DATABASE_URL,
+    DEMO_ACCOUNTS,
+    LOCAL_CHECKOUT,
+    production,
+    localAuth,
+    embedded,
   };
 }

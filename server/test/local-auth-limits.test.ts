@@ -376,6 +376,8 @@ describeEachDatabase(
       expect(shape(duplicate.data.user as never)).toEqual(shape(fresh.data.user as never));
       expect(duplicate.data.user).toMatchObject({ email, user_metadata: metadata, identities: [] });
       expect(duplicate.data.user!.id).not.toBe(fresh.data.user!.id);
+      // Even the metadata's member order is the new account's, which the database sets.
+      expect(JSON.stringify(duplicate.data.user!.user_metadata)).toBe(JSON.stringify(fresh.data.user!.user_metadata));
 
       const mail = await lastMailTo(h(), email);
       expect(mail).toMatchObject({ kind: 'existing', subject: 'Ya tienes una cuenta en TALMO' });

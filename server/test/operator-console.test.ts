@@ -3,6 +3,8 @@ import { runAdmin } from '../src/cli/admin';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
+import { exifWithGps, jpeg as photo, jpegWith } from './images';
+import { startWompiApiStandIn } from './wompi-api-stand-in';
 
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
@@ -106,6 +108,7 @@ describeEachDatabase('operator console', (h) => {
       '/operador/catalogo',
       '/operador/personas',
       '/operador/auditoria',
+      '/operador/operadores',
     ])('%s without an operator session sends to the sign-in page', async (path) => {
       const res = await h().request(path);
       expect(res.status).toBe(303);
@@ -225,6 +228,220 @@ describeEachDatabase('operator console', (h) => {
     });
   });
 
+  describe('operator accounts', () => {
+    const admin = (...argv: string[]) => runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage! }));
+    const signIn = async (email: string, password: string) => {
+      const browser = new ConsoleBrowser(h());
+      const res = await browser.post('/operador/entrar', { email, password }, '/operador/entrar');
+      return { browser, res };
+    };
+    const isSignedIn = async (browser: ConsoleBrowser) => (await browser.fetch('/operador/casos')).status === 200;
+
+    it.each([
+      {
+        rule: 'a password change ends every other session of that operator',
+        change: async (target: ConsoleBrowser) => {
+          const changed = await target.post(
+            '/operador/contrasena',
+            { current: 'una-clave-nueva-1', next: 'la-clave-de-hoy-2', confirm: 'la-clave-de-hoy-2' },
+            '/operador/contrasena',
+          );
+          expect(changed.status).toBe(303);
+        },
+        changerStays: true,
+        signInAfter: { password: 'la-clave-de-hoy-2', status: 303 },
+      },
+      {
+        rule: 'disabling in the console ends the sessions at once and keeps the account shut',
+        change: async (_: ConsoleBrowser, email: string) => {
+          const { browser: other } = await signedInConsole(h());
+          const [row] = await h().db.query<{ id: number }>(
+            'SELECT id::int AS id FROM operator_accounts WHERE email = $1',
+            [email],
+          );
+          const page = await other.postAndFollow(
+            `/operador/operadores/${row!.id}/desactivar`,
+            {},
+            '/operador/operadores',
+          );
+          expect(page.text).toContain(`${email} quedó desactivado; 2 sesiones cerradas.`);
+          expect((await auditOf(h(), 'desactivar operador'))[0]).toMatchObject({ after: { desactivado: true } });
+        },
+        changerStays: false,
+        signInAfter: { password: 'una-clave-nueva-1', status: 400, text: 'Esta cuenta de operador está desactivada.' },
+      },
+      {
+        rule: 'operator-disable ends the sessions at once and keeps the account shut',
+        change: async (_: ConsoleBrowser, email: string) => {
+          expect(await admin('operator-disable', '--email', email.toUpperCase())).toMatchObject({ code: 0 });
+        },
+        changerStays: false,
+        signInAfter: { password: 'una-clave-nueva-1', status: 400, text: 'Esta cuenta de operador está desactivada.' },
+      },
+      {
+        rule: 'operator-sessions-end ends the sessions; the operator may sign in again',
+        change: async (_: ConsoleBrowser, email: string) => {
+          expect((await admin('operator-sessions-end', '--email', email)).output).toBe(
+            `Sesiones cerradas de ${email}: 2.`,
+          );
+        },
+        changerStays: false,
+        signInAfter: { password: 'una-clave-nueva-1', status: 303 },
+      },
+    ])('$rule', async ({ change, changerStays, signInAfter }) => {
+      const { browser: first, email } = await signedInConsole(h());
+      const { browser: second } = await signIn(email, 'una-clave-nueva-1');
+      expect(await isSignedIn(second)).toBe(true);
+      await change(first, email);
+      expect(await isSignedIn(second)).toBe(false);
+      expect(await isSignedIn(first)).toBe(changerStays);
+      const again = await signIn(email, signInAfter.password);
+      expect(again.res.status).toBe(signInAfter.status);
+      if (signInAfter.text) expect(again.res.text).toContain(signInAfter.text);
+    });
+
+    it('lists operators with their name and last sign-in, and enables a disabled one again', async () => {
+      const { browser } = await signedInConsole(h());
+      const added = await admin('operator-add', '--email', 'lista@talmo.test', '--name', 'Lucía <Soporte>');
+      expect(added.output).toMatch(/^Operador Lucía <Soporte> <lista@talmo\.test> creado\./);
+      await admin('operator-disable', '--email', 'lista@talmo.test');
+      const list = await browser.fetch('/operador/operadores');
+      expect(list.text).toContain('Lucía &lt;Soporte&gt;');
+      expect(list.text).toContain('Desactivado');
+      expect(list.text).toContain('(tú)');
+      expect(list.text).toMatch(/<td>\d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/td>/);
+      const [row] = await h().db.query<{ id: number }>(
+        "SELECT id::int AS id FROM operator_accounts WHERE email = 'lista@talmo.test'",
+      );
+      const page = await browser.postAndFollow(`/operador/operadores/${row!.id}/activar`, {}, '/operador/operadores');
+      expect(page.text).toContain('lista@talmo.test quedó activado');
+      const [me] = await h().db.query<{ id: number }>(
+        'SELECT operator_id::int AS id FROM operator_sessions ORDER BY created_at DESC LIMIT 1',
+      );
+      const self = await browser.postAndFollow(`/operador/operadores/${me!.id}/desactivar`, {}, '/operador/operadores');
+      expect(self.text).toContain('No puedes desactivar tu propia cuenta.');
+    });
+
+    it('lets a one-time password expire after 24 hours unused; a new one opens the account', async () => {
+      const { email, password } = await newOperator(h());
+      await h().db.query(
+        "UPDATE operator_accounts SET one_time_password_expires_at = now() - interval '1 second' WHERE email = $1",
+        [email],
+      );
+      const expired = await signIn(email, password);
+      expect(expired.res.status).toBe(400);
+      expect(expired.res.text).toContain('La contraseña de un solo uso caducó (vale 24 horas).');
+      const reset = await admin('operator-reset-password', '--email', email);
+      const fresh = /se muestra solo ahora\): (\S+)/.exec(reset.output)![1]!;
+      const [row] = await h().db.query<{ hours: number }>(
+        `SELECT round(extract(epoch FROM one_time_password_expires_at - now()) / 3600)::int AS hours
+           FROM operator_accounts WHERE email = $1`,
+        [email],
+      );
+      expect(row!.hours).toBe(24);
+      expect((await signIn(email, fresh)).res.headers.get('location')).toBe('/operador/contrasena');
+    });
+
+    it('counts failures per account across addresses and answers a wait with 429', async () => {
+      const { email } = await newOperator(h());
+      const { createApp } = await import('../src/app');
+      const behindProxy = {
+        ...h(),
+        app: createApp({ ...h().deps, settings: { ...h().settings, TRUST_PROXY_HOPS: 1 } }),
+      };
+      const statuses: number[] = [];
+      // Each try from another address: only the account's own ceiling slows them down.
+      for (let i = 0; i < 12; i++) {
+        const browser = new ConsoleBrowser(behindProxy);
+        const token = await browser.csrf('/operador/entrar');
+        const res = await browser.fetch('/operador/entrar', {
+          form: { _csrf: token, email, password: 'mal' },
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        });
+        statuses.push(res.status);
+      }
+      // Ten free failures, the eleventh starts the waits.
+      expect(statuses.slice(0, 11)).toEqual(Array(11).fill(400));
+      expect(statuses[11]).toBe(429);
+    });
+  });
+
+  describe('control characters', () => {
+    const refused = (res: { status: number; text: string }) => {
+      expect(res.status).toBe(400);
+      expect(res.text).toContain('Lo enviado tiene caracteres de control, que no se admiten.');
+    };
+
+    it.each([
+      '/pagos/checkout?reference=%00&token=x',
+      '/pagos/checkout?reference=r&token=%01',
+      '/actualizar-password?x=%00',
+      '/operador/entrar?x=%00',
+    ])('refuses %s with 400, signed in or not', async (path) => {
+      refused(await new ConsoleBrowser(h()).fetch(path));
+    });
+
+    it('refuses a local checkout decision with a NUL reference', async () => {
+      const res = await h().request('/pagos/checkout/decision', {
+        method: 'POST',
+        json: { reference: 'r\u0000', token: 'x', decision: 'approve' },
+      });
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringContaining('caracteres de control') } });
+    });
+
+    it.each([
+      '/operador/personas?q=%00',
+      '/operador/pagos?q=%00',
+      '/operador/casos?estado=%00',
+      '/operador/personas/%00',
+      '/operador/pagos/%00',
+      '/operador/casos/1%00',
+      '/operador/verificaciones/%00',
+      '/operador/verificaciones/1/documentos/%00',
+      '/operador/catalogo/avisos/%1F',
+    ])('refuses the console page %s with 400', async (path) => {
+      const { browser } = await signedInConsole(h());
+      refused(await browser.fetch(path));
+    });
+
+    it.each([
+      ['/operador/entrar', { email: 'a\u0000@b.co', password: 'x' }],
+      ['/operador/contrasena', { current: 'x', next: 'y\u0000'.repeat(8), confirm: 'y\u0000'.repeat(8) }],
+      ['/operador/casos/1/responder', { mensaje: 'Hola\u0000', estado: 'Resuelto' }],
+      ['/operador/verificaciones/1/aprobar', { _form: 'x\u0000' }],
+      ['/operador/verificaciones/1/rechazar', { motivo: 'borrosa\u0000' }],
+      ['/operador/pagos/1/acreditar', { note: 'nota\u0000' }],
+      ['/operador/personas/x/leads', { leads: '1', note: 'n\u0007' }],
+      ['/operador/catalogo/paquetes', { _form: 'paquete', nombre: 'P\u0000', leads: '1', precio: '1000' }],
+      ['/operador/catalogo/paquetes/1', { nombre: 'P\u0000' }],
+      ['/operador/catalogo/paquetes/1/retirar', { x: '\u0000' }],
+      ['/operador/catalogo/paquetes/1/activar', { x: '\u0000' }],
+      ['/operador/catalogo/descuento', { texto: 'D\u0000' }],
+      ['/operador/catalogo/promociones', { titulo: 'T\u0000' }],
+      ['/operador/catalogo/promociones/1/retirar', { x: '\u0000' }],
+      ['/operador/catalogo/avisos/1/retirar', { x: '\u0000' }],
+      ['/operador/operadores/1/desactivar', { x: '\u0000' }],
+      ['/operador/salir', { x: '\u0000' }],
+    ])('refuses the form %s with a control character, changing nothing', async (path, fields) => {
+      const { browser } = await signedInConsole(h());
+      const audited = await h().db.query('SELECT count(*)::int AS n FROM operator_audit');
+      refused(await browser.post(path, fields));
+      expect(await h().db.query('SELECT count(*)::int AS n FROM operator_audit')).toEqual(audited);
+      // Still signed in, and the page after shows no kept draft that could not be stored.
+      expect((await browser.fetch('/operador/casos')).status).toBe(200);
+    });
+
+    it('refuses a notice form with a control character in a multipart field', async () => {
+      const { browser } = await signedInConsole(h());
+      const form = new FormData();
+      form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('titulo', 'Aviso\u0000');
+      form.set('mensaje', 'Hola');
+      form.set('imagen', new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg');
+      refused(await browser.fetch('/operador/catalogo/avisos', { form }));
+    });
+  });
+
   describe('verifications', () => {
     it('shows the queue and the documents inline, only through the console', async () => {
       const { browser } = await signedInConsole(h());
@@ -312,10 +529,12 @@ describeEachDatabase('operator console', (h) => {
       expect(page.text).toContain('Ya lo revisamos.');
       const snap = await snapshot(h(), user);
       expect(snap.tickets[0].estado).toBe('Resuelto');
-      expect(snap.inbox.notifications[0]).toMatchObject({ mensaje: 'Ya lo revisamos.' });
+      // Signed with the operator's name, never the e-mail.
+      const signed = 'Ya lo revisamos.\n\n— Equipo TALMO, soporte TALMO';
+      expect(snap.inbox.notifications[0]).toMatchObject({ mensaje: signed });
       const push = await h().db.query('SELECT 1 FROM push_outbox WHERE profile_id = $1 AND mensaje = $2', [
         user.id,
-        'Ya lo revisamos.',
+        signed,
       ]);
       expect(push).toHaveLength(1);
       const [audit] = await auditOf(h(), 'responder caso');
@@ -367,15 +586,26 @@ describeEachDatabase('operator console', (h) => {
     it('credits a payment by hand once, with a note, audited', async () => {
       const { browser } = await signedInConsole(h());
       const p = await payment(h());
+      // No Wompi here: a payment it does not show approved takes a second confirmation besides the note.
+      const page = await browser.fetch(`/operador/pagos/${p.id}`);
+      expect(page.text).toContain('Este servicio no está conectado a Wompi; no se puede consultar.');
+      const unconfirmed = await browser.postAndFollow(
+        `/operador/pagos/${p.id}/acreditar`,
+        { note: 'Pagó por Nequi, caso 12' },
+        `/operador/pagos/${p.id}`,
+      );
+      expect(unconfirmed.text).toContain('Wompi no muestra este pago como aprobado: marca la confirmación');
+      expect((await snapshot(h(), p.pro)).profile.leads).toBe(0);
+      const confirmed = { acreditar_sin_aprobacion: 'si' };
       const noNote = await browser.postAndFollow(
         `/operador/pagos/${p.id}/acreditar`,
-        { note: '' },
+        { note: '', ...confirmed },
         `/operador/pagos/${p.id}`,
       );
       expect(noNote.text).toContain('Escribe una nota');
       const done = await browser.postAndFollow(
         `/operador/pagos/${p.id}/acreditar`,
-        { note: 'Pagó por Nequi, caso 12' },
+        { note: 'Pagó por Nequi, caso 12', ...confirmed },
         `/operador/pagos/${p.id}`,
       );
       expect(done.text).toContain('Se acreditaron 5 leads');
@@ -391,6 +621,48 @@ describeEachDatabase('operator console', (h) => {
       const [audit] = await auditOf(h(), 'crédito manual de pago');
       expect(audit).toMatchObject({ note: 'Pagó por Nequi, caso 12', before: { leads: 0 }, after: { leads: 5 } });
     });
+
+    it.each([
+      { wompi: 'APPROVED', asksAgain: false },
+      { wompi: 'DECLINED', asksAgain: true },
+    ])(
+      "shows Wompi's state ($wompi) before a manual credit, asking again unless approved",
+      async ({ wompi, asksAgain }) => {
+        const api = await startWompiApiStandIn();
+        try {
+          const wompiMode = {
+            WOMPI_PUBLIC_KEY: 'pub_test_x',
+            WOMPI_INTEGRITY_SECRET: 'integrity',
+            WOMPI_EVENTS_SECRET: 'events',
+            WOMPI_API_URL: api.url,
+          };
+          const { createApp } = await import('../src/app');
+          const app = createApp({ ...h().deps, settings: { ...h().settings, ...wompiMode } });
+          const { browser: signedIn } = await signedInConsole(h());
+          const browser = Object.assign(new ConsoleBrowser({ ...h(), app }), { cookies: signedIn.cookies });
+          const p = await payment(h());
+          api.record({
+            id: `tx-${p.reference}`,
+            status: wompi,
+            reference: p.reference,
+            amount_in_cents: 2500000,
+            currency: 'COP',
+          });
+          const page = await browser.fetch(`/operador/pagos/${p.id}`);
+          expect(page.text).toContain(`Estado en Wompi ahora: ${wompi} (transacción tx-${p.reference}).`);
+          expect(page.text.includes('name="acreditar_sin_aprobacion"')).toBe(asksAgain);
+          const done = await browser.postAndFollow(
+            `/operador/pagos/${p.id}/acreditar`,
+            { note: 'Revisado' },
+            `/operador/pagos/${p.id}`,
+          );
+          expect((await snapshot(h(), p.pro)).profile.leads).toBe(asksAgain ? 0 : 5);
+          if (asksAgain) expect(done.text).toContain('Wompi no muestra este pago como aprobado');
+        } finally {
+          await api.stop();
+        }
+      },
+    );
 
     it('grants leads to a person with a note and shows the audit on their page', async () => {
       const { browser } = await signedInConsole(h());
@@ -422,15 +694,17 @@ describeEachDatabase('operator console', (h) => {
       form.set('titulo', 'Aviso con imagen');
       form.set('mensaje', 'Hola a todos');
       form.set('rol', 'cliente');
-      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      // A phone's photo: its EXIF (GPS position, camera) must not reach the public file.
+      form.set('imagen', new File([new Uint8Array(jpegWith([exifWithGps()]))], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       expect(posted.status).toBe(303);
       const notice = (await snapshot(h(), user)).notifications.find(
         (n: { titulo: string }) => n.titulo === 'Aviso con imagen',
       );
       expect(notice.imagen_url).toMatch(/^http:\/\/localhost:8080\/media\/public\/notices\/[0-9a-f-]+\.jpg$/);
-      const image = await h().request(new URL(notice.imagen_url).pathname);
+      const image = await h().app.request(new URL(notice.imagen_url).pathname);
       expect(image.status).toBe(200);
+      expect(Buffer.from(await image.arrayBuffer()).equals(photo)).toBe(true);
       const preview = await browser.fetch(`/operador/catalogo/avisos/${notice.id}`);
       expect(preview.text).toContain('popup-preview');
       await browser.postAndFollow(`/operador/catalogo/avisos/${notice.id}/retirar`, {}, '/operador/catalogo');
@@ -450,7 +724,7 @@ describeEachDatabase('operator console', (h) => {
       form.set('mensaje', 'Un mensaje largo que no se debe perder');
       form.set('rol', 'tecnico');
       form.set('hasta', 'mañana');
-      form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
+      form.set('imagen', new File([photo], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       const page = await browser.fetch(posted.headers.get('location')!);
       expect(page.text).toContain('La fecha de fin (--until) debe ser AAAA-MM-DD');

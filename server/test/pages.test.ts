@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { localAnonKey } from '../src/auth/local/anon-key';
@@ -72,6 +74,16 @@ describeEachDatabase('web pages', (h) => {
           .subarray(1, 4)
           .toString(),
       ).toBe('PNG');
+    });
+
+    it("keeps its copy of the logo the same as the app's", async () => {
+      // The service is deployed without mobile/, so it serves a copy of its own.
+      const [own, app] = await Promise.all(
+        ['../public/logo.png', '../../mobile/assets/images/logo.png'].map((p) =>
+          fs.readFile(fileURLToPath(new URL(p, import.meta.url))),
+        ),
+      );
+      expect(own!.equals(app!)).toBe(true);
     });
 
     it('serves the welcome notice image as a PNG', async () => {

@@ -2,7 +2,7 @@ import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import type { Database, Row } from '../src/db/database';
 import { migrate, splitStatements } from '../src/db/migrate';
-import { loadSettings } from '../src/settings';
+import { loadSettings, SettingsError } from '../src/settings';
 import { signAccessToken } from '../src/auth/tokens';
 import { localIssuer } from '../src/service';
 import { createApp } from '../src/app';
@@ -239,6 +239,70 @@ describe('settings', () => {
   it('defaults to the embedded system', () => {
     const s = loadSettings({});
     expect(s).toMatchObject({ PORT: 8080, embedded: true, localAuth: true, PUBLIC_URL: 'http://localhost:8080' });
+  });
+
+  const prod = { PUBLIC_URL: 'https://talmo.example', DEMO_ACCOUNTS: 'false' };
+  const wompi = {
+    WOMPI_PUBLIC_KEY: 'pub_prod_x',
+    WOMPI_INTEGRITY_SECRET: 'i'.repeat(32),
+    WOMPI_EVENTS_SECRET: 'e'.repeat(32),
+  };
+  it.each([
+    [
+      'the local checkout on a public address',
+      { PUBLIC_URL: 'http://203.0.113.7:8080', LOCAL_CHECKOUT: 'true' },
+      'LOCAL_CHECKOUT',
+    ],
+    ['the local checkout beside the Wompi keys', { ...wompi, LOCAL_CHECKOUT: 'on' }, 'LOCAL_CHECKOUT'],
+    ['demo accounts in production', { ...prod, DEMO_ACCOUNTS: 'true' }, 'DEMO_ACCOUNTS'],
+    [
+      'the local checkout in production',
+      { ...prod, PUBLIC_URL: 'https://localhost', LOCAL_CHECKOUT: 'true' },
+      'LOCAL_CHECKOUT',
+    ],
+    ['a short secret in production', { ...prod, ...wompi, WOMPI_INTEGRITY_SECRET: 'short' }, 'WOMPI_INTEGRITY_SECRET'],
+    [
+      'a default secret in production',
+      { ...prod, S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' },
+      'S3_SECRET_ACCESS_KEY',
+    ],
+    [
+      'a template JWT secret in production',
+      {
+        ...prod,
+        SUPABASE_URL: 'https://p.supabase.co',
+        SUPABASE_JWT_SECRET: 'super-secret-jwt-token-with-at-least-32-characters-long',
+      },
+      'SUPABASE_JWT_SECRET',
+    ],
+    [
+      'Wompi keys without the events secret in production',
+      { ...prod, ...wompi, WOMPI_EVENTS_SECRET: '' },
+      'WOMPI_EVENTS_SECRET',
+    ],
+  ])('refuses to start with %s, in one line naming it', (_, env, name) => {
+    let refusal: unknown;
+    try {
+      loadSettings(env);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(SettingsError);
+    const text = (refusal as Error).message;
+    expect(text).toMatch(new RegExp(`^Setting ${name} `));
+    expect(text).not.toContain('\n');
+  });
+
+  it.each([
+    ['localhost', {}, { LOCAL_CHECKOUT: true, DEMO_ACCOUNTS: true, production: false }],
+    ["the emulator's host", { PUBLIC_URL: 'http://10.0.2.2:8080' }, { LOCAL_CHECKOUT: true, production: false }],
+    ['a public http address', { PUBLIC_URL: 'http://203.0.113.7:8080' }, { LOCAL_CHECKOUT: false }],
+    ['a server database', { DATABASE_URL: 'postgres://u@127.0.0.1/db' }, { LOCAL_CHECKOUT: false }],
+    ['production', prod, { LOCAL_CHECKOUT: false, DEMO_ACCOUNTS: false, production: true }],
+    ['production by default', { PUBLIC_URL: 'https://talmo.example' }, { DEMO_ACCOUNTS: false }],
+    ['production with its secrets', { ...prod, ...wompi }, { production: true }],
+  ])('on %s starts with %o', (_, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
   });
 });
 

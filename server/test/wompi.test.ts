@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { loadSettings } from '../src/settings';
 import { paymentsConfig } from '../src/payments/config';
+import { prune } from '../src/payments/event-log';
 import { applyTransactionUpdate } from '../src/payments/events';
 import { eventChecksum, integritySignature, signEvent, verifyEvent, type WompiEvent } from '../src/payments/wompi';
 import { describeEachDatabase, openHarness, testDatabases, type Harness } from './support';
@@ -330,6 +331,60 @@ describeEachDatabase(
         expect(wompiApi.lookups).toContain(tx('APPROVED').id);
       });
 
+      it.each([
+        {
+          received: 'an accepted event',
+          send: (tx: (s: string) => Tx) => [wompiReports(tx('APPROVED'))],
+          logged: { outcome: 'accepted', reason: '13 leads acreditados', signature: 'valid', status: 'APPROVED' },
+        },
+        {
+          received: 'a duplicate',
+          send: (tx: (s: string) => Tx) => [wompiReports(tx('APPROVED')), wompiReports(tx('APPROVED'))],
+          logged: {
+            outcome: 'duplicate',
+            reason: 'el pago ya estaba acreditado por esta transacción',
+            signature: 'valid',
+          },
+        },
+        {
+          received: 'a refused event',
+          send: (tx: (s: string) => Tx) => [wompiEvent(tx('APPROVED'), 'another-secret')],
+          logged: {
+            outcome: 'refused',
+            reason: 'la firma no corresponde al secreto de eventos',
+            signature: 'bad-checksum',
+            status: 'APPROVED',
+            reference: null,
+          },
+        },
+      ])('logs $received with its reason and the signature verdict, and no secret', async ({ send, logged }) => {
+        const { reference, tx } = await pending();
+        for (const event of send(tx)) await post(event);
+        const rows = await h().db.query<Record<string, unknown>>(
+          `SELECT outcome, reason, signature, event, transaction_id, status, reference FROM payment_events_received
+            WHERE transaction_id = $1 ORDER BY id DESC`,
+          [tx('APPROVED').id],
+        );
+        expect(rows[0]).toEqual({
+          event: 'transaction.updated',
+          transaction_id: tx('APPROVED').id,
+          status: 'APPROVED',
+          reference,
+          ...logged,
+        });
+        const stored = JSON.stringify(await h().db.query('SELECT * FROM payment_events_received'));
+        expect(stored).not.toContain(wompiEnv.WOMPI_EVENTS_SECRET);
+        expect(stored).not.toContain(send(tx)[0]!.signature.checksum);
+      });
+
+      it('prunes received events past their age', async () => {
+        await h().db.query(
+          "INSERT INTO payment_events_received (received_at, outcome, reason, signature) VALUES (now() - interval '91 days', 'refused', 'viejo', 'malformed')",
+        );
+        await prune(h().db);
+        expect(await h().db.query("SELECT 1 FROM payment_events_received WHERE reason = 'viejo'")).toEqual([]);
+      });
+
       it('credits a genuine approval replayed 50 times in parallel once', async () => {
         const { pro, reference, tx } = await pending();
         const event = wompiReports(tx('APPROVED'));
@@ -513,7 +568,9 @@ describeEachDatabase(
         const first = await pending();
         const second = await pending();
         await post(wompiReports(first.tx('APPROVED', { id: 'tx-shared' })));
-        expect(await applyTransactionUpdate(h().db, second.tx('APPROVED', { id: 'tx-shared' }))).toBe('ignored');
+        expect(await applyTransactionUpdate(h().db, second.tx('APPROVED', { id: 'tx-shared' }))).toMatchObject({
+          outcome: 'ignored',
+        });
         expect(await leadsOf(h(), first.pro.id)).toBe(15);
         expect(await leadsOf(h(), second.pro.id)).toBe(2);
       });

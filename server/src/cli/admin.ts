@@ -22,7 +22,13 @@ import {
   setDiscount,
   updatePackage,
 } from '../domain/operator';
-import { addOperator } from '../domain/operator-accounts';
+import {
+  addOperator,
+  disableOperator,
+  enableOperator,
+  endOperatorSessions,
+  resetOperatorPassword,
+} from '../domain/operator-accounts';
 import { loadSettings, SettingsError, type Settings } from '../settings';
 import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
 import { findRunningService, type RunningService } from './operator-client';
@@ -64,8 +70,14 @@ Leads
   grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
 
 Operator console (/operador)
-  operator-add --email E                         create an operator account; prints a one-time
-                                                 password to change at the first sign-in
+  operator-add --email E [--name NAME]           create an operator account; NAME (by default
+                                                 "Equipo TALMO") signs their answers to support
+                                                 cases, never the e-mail. Prints a one-time
+                                                 password to change at the first sign-in (24 hours)
+  operator-disable --email E                     disable an operator; their sessions end at once
+  operator-enable --email E                      let a disabled operator sign in again
+  operator-sessions-end --email E                end every console session of an operator
+  operator-reset-password --email E              a new one-time password; their sessions end
 
 The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
 The embedded database can be opened by one process at a time: while the service runs on it, each
@@ -238,12 +250,43 @@ const commands: Record<string, Command> = {
     run: (v, { db }) => grantLeads(db, { profile: v.profile, leads: num(v.leads) }),
   },
   'operator-add': {
+    options: { email: str, name: str },
+    async run(v, { db }) {
+      const { email, displayName, password } = await addOperator(db, { email: v.email, name: v.name });
+      return (
+        `Operador ${displayName} <${email}> creado. Contraseña de un solo uso (se muestra solo ahora): ${password}\n` +
+        'Debe cambiarla al iniciar sesión por primera vez en /operador, en las próximas 24 horas.'
+      );
+    },
+  },
+  'operator-disable': {
     options: { email: str },
     async run(v, { db }) {
-      const { email, password } = await addOperator(db, { email: v.email });
+      const done = await disableOperator(db, undefined, { operator: v.email });
+      return `Operador ${done.email} desactivado; sesiones cerradas: ${done.sessionsEnded}.`;
+    },
+  },
+  'operator-enable': {
+    options: { email: str },
+    async run(v, { db }) {
+      const done = await enableOperator(db, undefined, { operator: v.email });
+      return `Operador ${done.email} activado; puede iniciar sesión de nuevo.`;
+    },
+  },
+  'operator-sessions-end': {
+    options: { email: str },
+    async run(v, { db }) {
+      const done = await endOperatorSessions(db, undefined, { operator: v.email });
+      return `Sesiones cerradas de ${done.email}: ${done.sessionsEnded}.`;
+    },
+  },
+  'operator-reset-password': {
+    options: { email: str },
+    async run(v, { db }) {
+      const done = await resetOperatorPassword(db, undefined, { operator: v.email });
       return (
-        `Operador ${email} creado. Contraseña de un solo uso (se muestra solo ahora): ${password}\n` +
-        'Debe cambiarla al iniciar sesión por primera vez en /operador.'
+        `Nueva contraseña de un solo uso de ${done.email} (se muestra solo ahora): ${done.password}\n` +
+        `Sesiones cerradas: ${done.sessionsEnded}. Debe cambiarla al iniciar sesión, en las próximas 24 horas.`
       );
     },
   },

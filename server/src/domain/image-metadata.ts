@@ -16,6 +16,16 @@ export function stripImageMetadata(bytes: Uint8Array, type: ImageType): Uint8Arr
   return type === 'jpeg' ? stripJpeg(bytes) : stripPng(bytes);
 }
 
+/** The image as stored, or `refuse`'s error for one whose structure does not parse. */
+export function storableImage(bytes: Uint8Array, type: ImageType, refuse: (message: string) => Error): Uint8Array {
+  try {
+    return stripImageMetadata(bytes, type);
+  } catch (error) {
+    if (error instanceof UnreadableImageError) throw refuse('La imagen está dañada o incompleta y no se pudo leer.');
+    throw error;
+  }
+}
+
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;

@@ -8,11 +8,16 @@ import type { Database, Queryable } from '../db/database';
 import { CHANGED_PASSWORD } from '../auth/local/demo-accounts';
 import type { Settings } from '../settings';
 import { recordAudit, type Auditor } from './operator-audit';
-import { OperatorError } from './operator';
+import { bogotaTimeSql, OperatorError } from './operator';
 
 /** How long a console session lasts, whatever the operator does meanwhile. */
 export const OPERATOR_SESSION_HOURS = 8;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 12;
+/** A one-time password not used within this many hours opens nothing. */
+export const ONE_TIME_PASSWORD_HOURS = 24;
+export const MAX_DISPLAY_NAME_LENGTH = 80;
+/** What users read under an answer of an operator created without a name. */
+export const DEFAULT_DISPLAY_NAME = 'Equipo TALMO';
 
 export const OperatorAccountMessages = {
   badEmail: 'Escribe un correo válido (--email).',
@@ -25,6 +30,12 @@ export const OperatorAccountMessages = {
   mismatch: 'Las contraseñas no coinciden.',
   same: 'La nueva contraseña debe ser diferente de la actual.',
   wrongCurrent: 'La contraseña actual no es correcta.',
+  badName: `Escribe el nombre del operador que verán las personas en las respuestas (--name, hasta ${MAX_DISPLAY_NAME_LENGTH} caracteres).`,
+  disabled: 'Esta cuenta de operador está desactivada. Pide a otro operador que la active.',
+  expired: `La contraseña de un solo uso caducó (vale ${ONE_TIME_PASSWORD_HOURS} horas). Pide una nueva.`,
+  unknown: (ref: string) => `No existe el operador ${ref}.`,
+  missingRef: 'Indica el operador por su correo (--email).',
+  notYourself: 'No puedes desactivar tu propia cuenta.',
 } as const;
 
 const normalise = (email: string) => email.trim().toLowerCase();
@@ -34,31 +45,45 @@ const emailSchema = z
   .toLowerCase()
   .pipe(z.email(OperatorAccountMessages.badEmail));
 
+const displayNameSchema = z
+  .string({ error: OperatorAccountMessages.badName })
+  .trim()
+  .min(1, OperatorAccountMessages.badName)
+  .max(MAX_DISPLAY_NAME_LENGTH, OperatorAccountMessages.badName);
+
 const oneTimePassword = () => crypto.randomBytes(12).toString('base64url');
+const oneTimeExpirySql = `now() + make_interval(hours => ${ONE_TIME_PASSWORD_HOURS})`;
 
 /** Creates an operator with a one-time password, which is answered once and never stored in the clear. */
 export async function addOperator(
   db: Queryable,
-  input: { email: unknown },
-): Promise<{ email: string; password: string }> {
+  input: { email: unknown; name?: unknown },
+): Promise<{ id: number; email: string; displayName: string; password: string }> {
   const parsed = emailSchema.safeParse(input.email);
   if (!parsed.success) throw new OperatorError(OperatorAccountMessages.badEmail);
+  const name = displayNameSchema.safeParse(input.name ?? DEFAULT_DISPLAY_NAME);
+  if (!name.success) throw new OperatorError(OperatorAccountMessages.badName);
   const email = parsed.data;
   const password = oneTimePassword();
-  const [row] = await db.query(
-    `INSERT INTO operator_accounts (email, password_hash, must_change_password) VALUES ($1, $2, true)
-     ON CONFLICT (email) DO NOTHING RETURNING id`,
-    [email, await hashPassword(password)],
+  const [row] = await db.query<{ id: number }>(
+    `INSERT INTO operator_accounts (email, display_name, password_hash, must_change_password, one_time_password_expires_at)
+     VALUES ($1, $2, $3, true, ${oneTimeExpirySql})
+     ON CONFLICT (email) DO NOTHING RETURNING id::int AS id`,
+    [email, name.data, await hashPassword(password)],
   );
   if (!row) throw new OperatorError(OperatorAccountMessages.exists(email));
-  return { email, password };
+  return { id: row.id, email, displayName: name.data, password };
 }
 
 export interface Operator {
   id: number;
   email: string;
+  displayName: string;
   mustChangePassword: boolean;
 }
+
+/** A wait of the sign-in slow-down, answered 429 like the app's. */
+export class OperatorSignInWait extends OperatorError {}
 
 // Kept apart from the app users' failures, which are counted under the bare e-mail.
 const throttleKey = (email: string) => `operador:${email}`;
@@ -71,9 +96,18 @@ export async function signInOperator(
   if (!input.email?.trim() || !input.password) throw new OperatorError(OperatorAccountMessages.missing);
   const email = normalise(input.email);
   const wait = await claimSignInAttempt(db, throttleKey(email), input.client);
-  if (wait !== undefined) throw new OperatorError(OperatorAccountMessages.wait(wait));
-  const [account] = await db.query<{ id: number; password_hash: string; must_change_password: boolean }>(
-    'SELECT id::int AS id, password_hash, must_change_password FROM operator_accounts WHERE email = $1',
+  if (wait !== undefined) throw new OperatorSignInWait(OperatorAccountMessages.wait(wait));
+  const [account] = await db.query<{
+    id: number;
+    password_hash: string;
+    display_name: string;
+    must_change_password: boolean;
+    disabled: boolean;
+    expired: boolean;
+  }>(
+    `SELECT id::int AS id, password_hash, display_name, must_change_password, disabled_at IS NOT NULL AS disabled,
+            (must_change_password AND one_time_password_expires_at <= now()) IS TRUE AS expired
+       FROM operator_accounts WHERE email = $1`,
     [email],
   );
   const ok = account
@@ -81,14 +115,18 @@ export async function signInOperator(
     : await verifyAgainstDecoy(input.password);
   if (!ok || !account) throw new OperatorError(OperatorAccountMessages.invalid);
   await clearSignInAttempts(db, throttleKey(email), input.client);
+  // Said only to whoever knows the password, so the state of an account is no one else's to learn.
+  if (account.disabled) throw new OperatorError(OperatorAccountMessages.disabled);
+  if (account.expired) throw new OperatorError(OperatorAccountMessages.expired);
   await db.query('UPDATE operator_accounts SET last_sign_in_at = now() WHERE id = $1', [account.id]);
-  return { id: account.id, email, mustChangePassword: account.must_change_password };
+  return { id: account.id, email, displayName: account.display_name, mustChangePassword: account.must_change_password };
 }
 
+/** Changes the operator's own password and ends every other session of theirs (`keepSession`, a token digest). */
 export async function changeOperatorPassword(
   db: Database,
   operator: Auditor,
-  input: { current?: string; next?: string; confirm?: string },
+  input: { current?: string; next?: string; confirm?: string; keepSession?: string },
 ): Promise<void> {
   const [account] = await db.query<{ password_hash: string }>(
     'SELECT password_hash FROM operator_accounts WHERE id = $1',
@@ -103,9 +141,14 @@ export async function changeOperatorPassword(
   if (next === input.current) throw new OperatorError(OperatorAccountMessages.same);
   const hash = await hashPassword(next);
   await db.transaction(async (tx) => {
-    await tx.query('UPDATE operator_accounts SET password_hash = $2, must_change_password = false WHERE id = $1', [
+    await tx.query(
+      `UPDATE operator_accounts SET password_hash = $2, must_change_password = false, one_time_password_expires_at = NULL
+        WHERE id = $1`,
+      [operator.id, hash],
+    );
+    await tx.query('DELETE FROM operator_sessions WHERE operator_id = $1 AND token_digest IS DISTINCT FROM $2', [
       operator.id,
-      hash,
+      input.keepSession ?? null,
     ]);
     // The audit says only that the password changed, never what it is.
     await recordAudit(tx, operator, { action: 'cambiar contraseña', targetKind: 'operador', targetId: operator.id });
@@ -140,6 +183,7 @@ export async function loadOperatorSession(db: Queryable, token: string): Promise
   const [row] = await db.query<{
     id: number;
     email: string;
+    display_name: string;
     must_change_password: boolean;
     flash: string | null;
     flash_kind: string | null;
@@ -149,14 +193,18 @@ export async function loadOperatorSession(db: Queryable, token: string): Promise
                  WHERE token_digest = $1 AND expires_at > now() FOR UPDATE),
           cleared AS (UPDATE operator_sessions o SET flash = NULL, flash_kind = NULL, draft = NULL FROM s
                        WHERE o.token_digest = s.token_digest AND (s.flash IS NOT NULL OR s.draft IS NOT NULL))
-     SELECT a.id::int AS id, a.email, a.must_change_password, s.flash, s.flash_kind, s.draft
-       FROM s JOIN operator_accounts a ON a.id = s.operator_id`,
+     SELECT a.id::int AS id, a.email, a.display_name, a.must_change_password, s.flash, s.flash_kind, s.draft
+       FROM s JOIN operator_accounts a ON a.id = s.operator_id
+      WHERE a.disabled_at IS NULL
+        AND NOT (a.must_change_password AND a.one_time_password_expires_at IS NOT NULL
+                 AND a.one_time_password_expires_at <= now())`,
     [tokenDigest],
   );
   if (!row) return undefined;
   return {
     id: row.id,
     email: row.email,
+    displayName: row.display_name,
     mustChangePassword: row.must_change_password,
     tokenDigest,
     flash: row.flash ? { text: row.flash, kind: row.flash_kind === 'error' ? 'error' : 'success' } : null,
@@ -187,6 +235,142 @@ export async function endOperatorSession(db: Queryable, tokenDigest: string) {
  * needs no storage, differs from the stored digest and gives the token away to nobody.
  */
 export const csrfTokenOf = (sessionToken: string) => digest(`operador-csrf:${sessionToken}`);
+
+// ---- managing operators ----
+
+export interface OperatorListEntry {
+  id: number;
+  email: string;
+  display_name: string;
+  disabled: boolean;
+  /** A one-time password still to change: 'pending', or 'expired' past its day. */
+  one_time: 'pending' | 'expired' | null;
+  last_sign_in: string | null;
+  live_sessions: number;
+  created: string;
+}
+
+export function listOperators(db: Queryable): Promise<OperatorListEntry[]> {
+  return db.query<OperatorListEntry & Record<string, unknown>>(
+    `SELECT a.id::int AS id, a.email, a.display_name, a.disabled_at IS NOT NULL AS disabled,
+            CASE WHEN NOT a.must_change_password THEN NULL
+                 WHEN a.one_time_password_expires_at <= now() THEN 'expired' ELSE 'pending' END AS one_time,
+            ${bogotaTimeSql('a.last_sign_in_at')} AS last_sign_in,
+            (SELECT count(*)::int FROM operator_sessions s WHERE s.operator_id = a.id AND s.expires_at > now())
+              AS live_sessions,
+            ${bogotaTimeSql('a.created_at')} AS created
+       FROM operator_accounts a ORDER BY a.disabled_at IS NOT NULL, a.email`,
+  );
+}
+
+interface OperatorTarget {
+  id: number;
+  email: string;
+  disabled: boolean;
+}
+
+/** An operator by e-mail, or by id (the console's forms), locked for the change. */
+async function findOperator(tx: Queryable, ref: unknown): Promise<OperatorTarget> {
+  const text = typeof ref === 'number' ? String(ref) : typeof ref === 'string' ? ref.trim() : '';
+  if (!text) throw new OperatorError(OperatorAccountMessages.missingRef);
+  const byId = /^\d{1,18}$/.test(text);
+  const [row] = await tx.query<{ id: number; email: string; disabled: boolean }>(
+    `SELECT id::int AS id, email, disabled_at IS NOT NULL AS disabled FROM operator_accounts
+      WHERE ${byId ? 'id = $1::bigint' : 'email = $1'} FOR UPDATE`,
+    [byId ? text : normalise(text)],
+  );
+  if (!row) throw new OperatorError(OperatorAccountMessages.unknown(text));
+  return row;
+}
+
+export interface OperatorChange {
+  id: number;
+  email: string;
+  disabled: boolean;
+  sessionsEnded: number;
+}
+
+const endSessionsOf = async (tx: Queryable, id: number) =>
+  (await tx.query('DELETE FROM operator_sessions WHERE operator_id = $1 RETURNING 1', [id])).length;
+
+/**
+ * The three changes one operator makes to another (or the command-line tool, without `by`):
+ * each in one transaction with its audit entry, when there is an operator to name.
+ */
+function changeOperator(
+  db: Database,
+  by: Auditor | undefined,
+  ref: unknown,
+  action: string,
+  apply: (tx: Queryable, target: OperatorTarget) => Promise<OperatorChange>,
+): Promise<OperatorChange> {
+  return db.transaction(async (tx) => {
+    const target = await findOperator(tx, ref);
+    const done = await apply(tx, target);
+    if (by) {
+      await recordAudit(tx, by, {
+        action,
+        targetKind: 'operador',
+        targetId: target.id,
+        before: { desactivado: target.disabled },
+        after: { desactivado: done.disabled, sesiones_cerradas: done.sessionsEnded },
+      });
+    }
+    return done;
+  });
+}
+
+/** Disables an operator: their sessions end at once and no sign-in opens the account. */
+export function disableOperator(db: Database, by: Auditor | undefined, input: { operator: unknown }) {
+  return changeOperator(db, by, input.operator, 'desactivar operador', async (tx, target) => {
+    if (by && by.id === target.id) throw new OperatorError(OperatorAccountMessages.notYourself);
+    await tx.query('UPDATE operator_accounts SET disabled_at = coalesce(disabled_at, now()) WHERE id = $1', [
+      target.id,
+    ]);
+    return { id: target.id, email: target.email, disabled: true, sessionsEnded: await endSessionsOf(tx, target.id) };
+  });
+}
+
+export function enableOperator(db: Database, by: Auditor | undefined, input: { operator: unknown }) {
+  return changeOperator(db, by, input.operator, 'activar operador', async (tx, target) => {
+    await tx.query('UPDATE operator_accounts SET disabled_at = NULL WHERE id = $1', [target.id]);
+    return { id: target.id, email: target.email, disabled: false, sessionsEnded: 0 };
+  });
+}
+
+/** Ends every console session of an operator; they can sign in again. */
+export function endOperatorSessions(db: Database, by: Auditor | undefined, input: { operator: unknown }) {
+  return changeOperator(db, by, input.operator, 'cerrar sesiones de operador', async (tx, target) => ({
+    id: target.id,
+    email: target.email,
+    disabled: target.disabled,
+    sessionsEnded: await endSessionsOf(tx, target.id),
+  }));
+}
+
+/** A new one-time password for an operator who lost theirs or let it expire; their sessions end. */
+export async function resetOperatorPassword(
+  db: Database,
+  by: Auditor | undefined,
+  input: { operator: unknown },
+): Promise<OperatorChange & { password: string }> {
+  const password = oneTimePassword();
+  const hash = await hashPassword(password);
+  const done = await changeOperator(db, by, input.operator, 'nueva contraseña de un solo uso', async (tx, target) => {
+    await tx.query(
+      `UPDATE operator_accounts SET password_hash = $2, must_change_password = true,
+              one_time_password_expires_at = ${oneTimeExpirySql} WHERE id = $1`,
+      [target.id, hash],
+    );
+    return {
+      id: target.id,
+      email: target.email,
+      disabled: target.disabled,
+      sessionsEnded: await endSessionsOf(tx, target.id),
+    };
+  });
+  return { ...done, password };
+}
 
 // ---- the embedded default's demo operator ----
 
@@ -222,7 +406,8 @@ export async function ensureDemoOperator(
   let stored = await storedHash();
   if (stored === undefined) {
     const made = await db.query(
-      `INSERT INTO operator_accounts (email, password_hash, must_change_password) VALUES ($1, $2, false)
+      `INSERT INTO operator_accounts (email, display_name, password_hash, must_change_password)
+       VALUES ($1, 'Operador demo', $2, false)
        ON CONFLICT (email) DO NOTHING RETURNING 1`,
       [DEMO_OPERATOR_EMAIL, await hashPassword(password)],
     );

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Queryable } from '../db/database';
 import { addInboxNotification } from './inbox';
 import { bogotaTimeSql, OperatorError } from './operator';
+import { DEFAULT_DISPLAY_NAME } from './operator-accounts';
 
 /** The states a case moves through; a new case is "Recibido". */
 export const ticketStates = ['Recibido', 'En revisión', 'Resuelto'] as const;
@@ -51,7 +52,7 @@ export async function loadTicket(
   );
   if (!ticket) return undefined;
   const messages = await db.query<TicketMessage & Record<string, unknown>>(
-    `SELECT m.mensaje, m.estado, a.email AS operador,
+    `SELECT m.mensaje, m.estado, a.display_name AS operador,
             ${bogotaTimeSql('m.created_at')} AS enviado
        FROM support_ticket_messages m LEFT JOIN operator_accounts a ON a.id = m.operator_id
       WHERE m.ticket_id = $1 ORDER BY m.id`,
@@ -90,9 +91,14 @@ export async function answerTicket(
     [input.id, input.operatorId, mensaje, estado],
   );
   await tx.query('UPDATE support_tickets SET estado = $2 WHERE id = $1', [input.id, estado]);
+  // Signed with the operator's display name: the e-mail is the team's own.
+  const [author] = await tx.query<{ display_name: string }>(
+    'SELECT display_name FROM operator_accounts WHERE id = $1',
+    [input.operatorId],
+  );
   await addInboxNotification(tx, ticket.profile_id, {
     titulo: `Tu caso "${ticket.asunto}" está ${estado === 'Resuelto' ? 'resuelto' : 'en revisión'}`,
-    mensaje,
+    mensaje: `${mensaje}\n\n— ${author?.display_name ?? DEFAULT_DISPLAY_NAME}, soporte TALMO`,
   });
   return { profileId: ticket.profile_id, before: ticket.estado, after: estado, mensaje };
 }

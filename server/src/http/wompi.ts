@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { ApiPaths, type CheckoutReply, type CheckoutRequest } from '@talmo/contract';
 import { createCheckout } from '../payments/checkout';
 import { paymentsConfig } from '../payments/config';
+import { claimedFacts, recordReceivedEvent } from '../payments/event-log';
 import { receivePaymentEvent, type EventSource } from '../payments/events';
 import { TransactionLookupError, wompiTransactions } from '../payments/transactions';
 import type { AppDeps, AppEnv } from './context';
@@ -13,6 +14,13 @@ import { registerLocalCheckoutPage } from './pages/local-checkout-page';
 export const EventMessages = {
   badSignature: 'La firma del evento no es válida.',
   lookupFailed: 'No se pudo confirmar la transacción con Wompi. Intenta más tarde.',
+} as const;
+
+const refusalReasons = {
+  'no-secret': 'este servicio no recibe eventos de Wompi (sin llaves de Wompi)',
+  malformed: 'el evento no tiene la forma de un evento de Wompi',
+  'unsigned-properties': 'la firma no cubre id, estado y valor de la transacción, o cubre algo fuera de ella',
+  'bad-checksum': 'la firma no corresponde al secreto de eventos',
 } as const;
 
 const checkoutSchema = z.object({ packageId: z.union([z.number(), z.string()]) }) satisfies z.ZodType<CheckoutRequest>;
@@ -59,17 +67,42 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
     try {
       body = await c.req.json();
     } catch {
+      await recordReceivedEvent(db, { outcome: 'refused', reason: 'el cuerpo no es JSON', signature: 'malformed' });
       throw badRequest(Messages.malformedJson);
     }
     const receipt = await receivePaymentEvent(db, source, body, c.req.header('x-event-checksum')).catch(
-      (error: unknown) => {
+      async (error: unknown) => {
         if (!(error instanceof TransactionLookupError)) throw error;
         // An answer other than 2xx makes Wompi deliver the event again later.
         log.error('payment event not confirmed', { detail: error.message });
+        await recordReceivedEvent(db, {
+          outcome: 'retry',
+          reason: 'no se pudo consultar la transacción en Wompi; Wompi lo enviará de nuevo',
+          signature: 'valid',
+          ...claimedFacts(body),
+        });
         throw new HttpError(503, EventMessages.lookupFailed);
       },
     );
-    if (!receipt.accepted) throw new HttpError(401, EventMessages.badSignature);
+    if (!receipt.accepted) {
+      await recordReceivedEvent(db, {
+        outcome: 'refused',
+        reason: refusalReasons[receipt.signature],
+        signature: receipt.signature,
+        ...claimedFacts(body),
+      });
+      throw new HttpError(401, EventMessages.badSignature);
+    }
+    await recordReceivedEvent(db, {
+      outcome: receipt.outcome !== 'ignored' ? 'accepted' : receipt.duplicate ? 'duplicate' : 'ignored',
+      reason: receipt.reason,
+      signature: 'valid',
+      event: claimedFacts(body).event,
+      transactionId: receipt.signed.id,
+      status: receipt.transaction?.status ?? receipt.signed.status,
+      amountInCents: receipt.signed.amount_in_cents,
+      reference: receipt.transaction?.reference,
+    });
     log.info('payment event', {
       reference: receipt.transaction?.reference,
       status: receipt.transaction?.status,

@@ -20,9 +20,8 @@ export type PaymentsConfig =
   | { mode: 'local'; eventsSecret: string; redirectUrl?: string }
   | { mode: 'off' };
 
-/** The embedded default (PGlite and local auth) without Wompi keys. */
-export const usesLocalCheckout = (settings: Settings) =>
-  !settings.WOMPI_PUBLIC_KEY && settings.embedded && settings.localAuth;
+/** On by default only on loopback, for the embedded default without Wompi keys (see the settings). */
+export const usesLocalCheckout = (settings: Settings) => settings.LOCAL_CHECKOUT && !settings.WOMPI_PUBLIC_KEY;
 
 /** The events secret of the local checkout, kept in the data directory like the auth secret. */
 export async function loadLocalPaymentsSecret(dataDir: string): Promise<string> {

@@ -1,9 +1,19 @@
 import type { Database } from '../db/database';
 import { addInboxNotification } from '../domain/inbox';
 import type { TransactionLookup } from './transactions';
-import { verifyEvent, type ConfirmedTransaction } from './wompi';
+import { checkEvent, type ConfirmedTransaction, type SignatureVerdict, type SignedTransaction } from './wompi';
 
 export type EventOutcome = 'credited' | 'marked' | 'ignored';
+
+/** What one update did, and why, for the received events log. */
+export interface AppliedUpdate {
+  outcome: EventOutcome;
+  reason: string;
+  /** The same transaction had already been applied: a repeated delivery. */
+  duplicate: boolean;
+}
+
+const skipped = (reason: string, duplicate = false): AppliedUpdate => ({ outcome: 'ignored', reason, duplicate });
 
 const FAILED_STATUSES = ['DECLINED', 'VOIDED', 'ERROR'] as const;
 
@@ -15,6 +25,7 @@ interface PaymentRow {
   currency: string;
   status: string;
   credited_at: Date | null;
+  wompi_transaction_id: string | null;
   nombre: string;
 }
 
@@ -25,7 +36,8 @@ export interface EventSource {
 }
 
 export type EventReceipt =
-  { accepted: false } | { accepted: true; outcome: EventOutcome; transaction: ConfirmedTransaction | null };
+  | { accepted: false; signature: Exclude<SignatureVerdict, 'valid'> }
+  | ({ accepted: true; transaction: ConfirmedTransaction | null; signed: SignedTransaction } & AppliedUpdate);
 
 /**
  * One payment event, from Wompi or from the local checkout: its signature must hold, then the
@@ -38,13 +50,20 @@ export async function receivePaymentEvent(
   body: unknown,
   headerChecksum?: string,
 ): Promise<EventReceipt> {
-  const signed = verifyEvent(body, source.eventsSecret, headerChecksum);
-  if (!signed) return { accepted: false };
+  const checked = checkEvent(body, source.eventsSecret, headerChecksum);
+  if (checked.verdict !== 'valid') return { accepted: false, signature: checked.verdict };
+  const { signed } = checked;
   const transaction = await source.lookup(signed.id);
-  if (!transaction || transaction.id !== signed.id || transaction.amount_in_cents !== signed.amount_in_cents) {
-    return { accepted: true, outcome: 'ignored', transaction };
+  if (!transaction) return { accepted: true, signed, transaction, ...skipped('Wompi no conoce la transacción') };
+  if (transaction.id !== signed.id || transaction.amount_in_cents !== signed.amount_in_cents) {
+    return {
+      accepted: true,
+      signed,
+      transaction,
+      ...skipped('la transacción de Wompi no es la del evento (id o valor)'),
+    };
   }
-  return { accepted: true, outcome: await applyTransactionUpdate(db, transaction), transaction };
+  return { accepted: true, signed, transaction, ...(await applyTransactionUpdate(db, transaction)) };
 }
 
 const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === '23505';
@@ -56,37 +75,44 @@ const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | nul
  * approved retry); a failure marks only a payment still pending; a credited payment is
  * never taken back.
  */
-export async function applyTransactionUpdate(db: Database, transaction: ConfirmedTransaction): Promise<EventOutcome> {
+export async function applyTransactionUpdate(db: Database, transaction: ConfirmedTransaction): Promise<AppliedUpdate> {
   try {
     return await updatePayment(db, transaction);
   } catch (error) {
     // Another payment took this transaction between the check and the write.
-    if (isUniqueViolation(error)) return 'ignored';
+    if (isUniqueViolation(error)) return skipped('la transacción ya acreditó otro pago');
     throw error;
   }
 }
 
-function updatePayment(db: Database, transaction: ConfirmedTransaction): Promise<EventOutcome> {
-  return db.transaction(async (tx): Promise<EventOutcome> => {
+function updatePayment(db: Database, transaction: ConfirmedTransaction): Promise<AppliedUpdate> {
+  return db.transaction(async (tx): Promise<AppliedUpdate> => {
     const [payment] = await tx.query<PaymentRow & Record<string, unknown>>(
-      `SELECT p.id, p.profile_id, p.leads_to_credit, p.amount_in_cents, p.currency, p.status, p.credited_at, l.nombre
+      `SELECT p.id, p.profile_id, p.leads_to_credit, p.amount_in_cents, p.currency, p.status, p.credited_at,
+              p.wompi_transaction_id, l.nombre
          FROM payments p JOIN lead_packages l ON l.id = p.package_id
         WHERE p.reference = $1
           FOR UPDATE OF p`,
       [transaction.reference],
     );
-    if (!payment) return 'ignored';
+    if (!payment) return skipped('ningún pago tiene la referencia de la transacción');
     if (Number(payment.amount_in_cents) !== transaction.amount_in_cents || payment.currency !== transaction.currency) {
-      return 'ignored';
+      return skipped('el valor o la moneda no son los del pago');
     }
+    const sameTransaction = payment.wompi_transaction_id === transaction.id;
 
     if (transaction.status === 'APPROVED') {
-      if (payment.credited_at || payment.status === 'VOIDED') return 'ignored';
+      if (payment.credited_at) {
+        return sameTransaction
+          ? skipped('el pago ya estaba acreditado por esta transacción', true)
+          : skipped('el pago ya estaba acreditado');
+      }
+      if (payment.status === 'VOIDED') return skipped('el pago está anulado');
       const spent = await tx.query(
         'SELECT 1 FROM payments WHERE wompi_transaction_id = $1 AND credited_at IS NOT NULL AND id <> $2',
         [transaction.id, payment.id],
       );
-      if (spent.length > 0) return 'ignored';
+      if (spent.length > 0) return skipped('la transacción ya acreditó otro pago');
       await tx.query('UPDATE profiles SET leads = leads + $1, updated_at = now() WHERE id = $2', [
         payment.leads_to_credit,
         payment.profile_id,
@@ -100,17 +126,23 @@ function updatePayment(db: Database, transaction: ConfirmedTransaction): Promise
         titulo: 'Compra acreditada',
         mensaje: `Se acreditaron ${payment.leads_to_credit} leads a tu saldo por la compra del paquete ${payment.nombre}.`,
       });
-      return 'credited';
+      return { outcome: 'credited', reason: `${payment.leads_to_credit} leads acreditados`, duplicate: false };
     }
 
-    if ((FAILED_STATUSES as readonly string[]).includes(transaction.status) && payment.status === 'PENDING') {
-      await tx.query('UPDATE payments SET status = $1, wompi_transaction_id = $2, updated_at = now() WHERE id = $3', [
-        transaction.status,
-        transaction.id,
-        payment.id,
-      ]);
-      return 'marked';
+    if ((FAILED_STATUSES as readonly string[]).includes(transaction.status)) {
+      if (payment.status === 'PENDING') {
+        await tx.query('UPDATE payments SET status = $1, wompi_transaction_id = $2, updated_at = now() WHERE id = $3', [
+          transaction.status,
+          transaction.id,
+          payment.id,
+        ]);
+        return { outcome: 'marked', reason: `pago marcado ${transaction.status}`, duplicate: false };
+      }
+      if (sameTransaction && payment.status === transaction.status) {
+        return skipped(`el pago ya estaba marcado ${transaction.status} por esta transacción`, true);
+      }
+      return skipped(`el pago ya no está pendiente (${payment.status})`);
     }
-    return 'ignored';
+    return skipped(`el estado ${transaction.status} no cambia el pago`);
   });
 }

@@ -84,35 +84,52 @@ export interface SignedTransaction {
   amount_in_cents: number;
 }
 
+/** What the signature check made of an event, as the received events log keeps it. */
+export type SignatureVerdict = 'valid' | 'bad-checksum' | 'unsigned-properties' | 'malformed' | 'no-secret';
+
 /**
  * The signed transaction of an event whose checksum (in the body, or in the X-Event-Checksum
  * header) is the one the events secret gives, and whose signed properties cover the
  * transaction's id, status and amount and nothing outside `data.transaction`. The values are
  * joined without their names, so a list of any other shape could be filled to match a
- * genuine checksum. Null for anything else.
+ * genuine checksum. Otherwise the verdict says why not.
  */
+export function checkEvent(
+  body: unknown,
+  eventsSecret: string | undefined,
+  headerChecksum?: string,
+): { verdict: 'valid'; signed: SignedTransaction } | { verdict: Exclude<SignatureVerdict, 'valid'> } {
+  if (!eventsSecret) return { verdict: 'no-secret' };
+  const parsed = eventSchema.safeParse(body);
+  if (!parsed.success) return { verdict: 'malformed' };
+  const { properties } = parsed.data.signature;
+  if (!properties.every((property) => transactionPath.test(property))) return { verdict: 'unsigned-properties' };
+  if (!REQUIRED_SIGNED_PROPERTIES.every((property) => properties.includes(property))) {
+    return { verdict: 'unsigned-properties' };
+  }
+
+  const expected = eventChecksum(parsed.data, eventsSecret);
+  if (!expected) return { verdict: 'malformed' };
+  const presented = [parsed.data.signature.checksum, headerChecksum].filter((v): v is string => Boolean(v));
+  if (!presented.some((checksum) => sameHex(expected, checksum))) return { verdict: 'bad-checksum' };
+
+  const id = readValue(parsed.data.data, 'transaction.id');
+  const status = readValue(parsed.data.data, 'transaction.status');
+  const amount = readValue(parsed.data.data, 'transaction.amount_in_cents');
+  if (typeof id === 'boolean' || typeof status !== 'string' || !Number.isSafeInteger(amount)) {
+    return { verdict: 'malformed' };
+  }
+  return { verdict: 'valid', signed: { id: String(id), status, amount_in_cents: amount as number } };
+}
+
+/** The signed transaction of an event that passes `checkEvent`; null for anything else. */
 export function verifyEvent(
   body: unknown,
   eventsSecret: string | undefined,
   headerChecksum?: string,
 ): SignedTransaction | null {
-  if (!eventsSecret) return null;
-  const parsed = eventSchema.safeParse(body);
-  if (!parsed.success) return null;
-  const { properties } = parsed.data.signature;
-  if (!properties.every((property) => transactionPath.test(property))) return null;
-  if (!REQUIRED_SIGNED_PROPERTIES.every((property) => properties.includes(property))) return null;
-
-  const expected = eventChecksum(parsed.data, eventsSecret);
-  if (!expected) return null;
-  const presented = [parsed.data.signature.checksum, headerChecksum].filter((v): v is string => Boolean(v));
-  if (!presented.some((checksum) => sameHex(expected, checksum))) return null;
-
-  const id = readValue(parsed.data.data, 'transaction.id');
-  const status = readValue(parsed.data.data, 'transaction.status');
-  const amount = readValue(parsed.data.data, 'transaction.amount_in_cents');
-  if (typeof id === 'boolean' || typeof status !== 'string' || !Number.isSafeInteger(amount)) return null;
-  return { id: String(id), status, amount_in_cents: amount as number };
+  const checked = checkEvent(body, eventsSecret, headerChecksum);
+  return checked.verdict === 'valid' ? checked.signed : null;
 }
 
 /** A transaction as Wompi's transactions API reports it, with the members crediting needs. */

@@ -154,7 +154,11 @@ export async function signUp(
   if (!created) {
     if (!confirm) throw AuthErrors.userAlreadyExists();
     await mailExistingOwner(auth, email, redirectTo);
-    return userJson(standInUser(email, metadata));
+    // Through jsonb, as a new account's metadata comes back: its member order would tell them apart.
+    const [stored] = await auth.db.query<{ metadata: Record<string, unknown> }>('SELECT $1::jsonb AS metadata', [
+      JSON.stringify(metadata),
+    ]);
+    return userJson(standInUser(email, stored!.metadata));
   }
   if (created.session) return created.session;
   await recordMail(auth.db, auth.settings.DATA_DIR, auth.log, {

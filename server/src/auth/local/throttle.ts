@@ -18,15 +18,12 @@ async function purgeNowAndThen(db: Queryable) {
   await db.query("DELETE FROM auth_rate_limits WHERE last_hit_at <= now() - interval '1 day'");
 }
 
-/**
- * Counts a sign-in try of `email` from `client` before its password is checked, as a
- * failure until it succeeds, so that tries running at the same time cannot skip the wait.
- * After two free failures the next try waits 1, 2, 4… seconds, at most 30: a try during the wait is
- * refused without looking at the password, and the answer is how many seconds are left.
- * Keyed by the client address too, so nobody elsewhere can keep the owner out.
- */
-export async function claimSignInAttempt(db: Queryable, email: string, client: string): Promise<number | undefined> {
-  await purgeNowAndThen(db);
+/** Failures of one account from every address together before its tries are slowed down too. */
+const ACCOUNT_FREE_FAILURES = 10;
+/** The row that counts an account's failures across addresses (no client address is "*"). */
+const EVERY_CLIENT = '*';
+
+async function claim(db: Queryable, email: string, client: string, freeFailures: number): Promise<number | undefined> {
   const claimed = await db.query(
     `WITH t AS (SELECT now() - $3::interval AS forgotten)
      INSERT INTO auth_sign_in_failures AS f (email, client, failures, next_try_at, last_try_at)
@@ -39,7 +36,7 @@ export async function claimSignInAttempt(db: Queryable, email: string, client: s
        last_try_at = now()
      WHERE f.next_try_at <= now()
      RETURNING failures`,
-    [email, client, FAILURES_FORGOTTEN_AFTER, FREE_FAILURES, SIGN_IN_MAX_DELAY_SECONDS],
+    [email, client, FAILURES_FORGOTTEN_AFTER, freeFailures, SIGN_IN_MAX_DELAY_SECONDS],
   );
   if (claimed.length > 0) return undefined;
   const [row] = await db.query<{ seconds: number }>(
@@ -50,10 +47,31 @@ export async function claimSignInAttempt(db: Queryable, email: string, client: s
   return row?.seconds ?? 1;
 }
 
+/**
+ * Counts a sign-in try of `email` from `client` before its password is checked, as a
+ * failure until it succeeds, so that tries running at the same time cannot skip the wait.
+ * After two free failures the next try waits 1, 2, 4… seconds, at most 30: a try during the wait is
+ * refused without looking at the password, and the answer is how many seconds are left.
+ * Keyed by the client address, so nobody elsewhere can keep the owner out with a few tries; the
+ * account's failures from all addresses together are counted too, with more free ones, which
+ * puts a ceiling on guesses spread over many addresses.
+ */
+export async function claimSignInAttempt(db: Queryable, email: string, client: string): Promise<number | undefined> {
+  await purgeNowAndThen(db);
+  const fromClient = await claim(db, email, client, FREE_FAILURES);
+  if (fromClient !== undefined) return fromClient;
+  return claim(db, email, EVERY_CLIENT, ACCOUNT_FREE_FAILURES);
+}
+
 /** A success (or a new password) forgets the failures of that e-mail. */
 export async function clearSignInAttempts(db: Queryable, email: string, client?: string) {
   if (client === undefined) await db.query('DELETE FROM auth_sign_in_failures WHERE email = $1', [email]);
-  else await db.query('DELETE FROM auth_sign_in_failures WHERE email = $1 AND client = $2', [email, client]);
+  else {
+    await db.query('DELETE FROM auth_sign_in_failures WHERE email = $1 AND client = ANY($2::text[])', [
+      email,
+      [client, EVERY_CLIENT],
+    ]);
+  }
 }
 
 export interface RateLimit {

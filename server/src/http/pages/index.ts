@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -6,13 +5,12 @@ import type { Hono } from 'hono';
 import { ApiPaths } from '@talmo/contract';
 import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
-import { LOGO_PATH, pageHeaders, pageNonce, renderPage } from './html';
+import { pageHeaders, pageNonce, renderPage } from './html';
 import { MIN_PASSWORD_LENGTH, passwordBody, passwordScript, PasswordTexts } from './password-page';
 import { portalBody, portalScript, PortalTexts } from './portal-page';
 
+/** Files the pages use, the logo among them: the service's own copies, so it is deployed alone. */
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
-/** The app's own logo, so the pages and the app cannot drift apart. */
-const logoFile = path.resolve(publicDir, '../../mobile/assets/images/logo.png');
 
 /** The password-reset page, the professional's web portal, and the files of server/public at /static. */
 export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
@@ -49,20 +47,6 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
       }),
     ),
   );
-
-  // Read once: the file changes only with a new build, and every page shows it.
-  let logo: Promise<Uint8Array<ArrayBuffer> | null> | undefined;
-  app.get(LOGO_PATH, async (c) => {
-    logo ??= readFile(logoFile).then(
-      (file) => new Uint8Array(file),
-      () => null,
-    );
-    const bytes = await logo;
-    if (!bytes) return c.notFound();
-    c.header('Cache-Control', 'public, max-age=86400');
-    c.header('X-Content-Type-Options', 'nosniff');
-    return c.body(bytes, 200, { 'Content-Type': 'image/png' });
-  });
 
   app.use(
     '/static/*',

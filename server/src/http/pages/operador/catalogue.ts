@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Database } from '../../../db/database';
+import { storableImage } from '../../../domain/image-metadata';
 import { detectImageType, MAX_IMAGE_BYTES } from '../../../domain/media';
 import {
   addPackage,
@@ -301,8 +302,10 @@ ${
         const bytes = new Uint8Array(await upload.arrayBuffer());
         const type = detectImageType(bytes);
         if (!type) throw new OperatorError('La imagen debe ser un archivo JPEG o PNG.');
+        // Public files: what the camera wrote beside the pixels (GPS included) goes, as for every image.
+        const clean = storableImage(bytes, type, (text) => new OperatorError(text));
         key = newMediaKey('notices', type);
-        await storage.put(key, bytes);
+        await storage.put(key, clean);
       }
       const address = key
         ? storage.driver === 's3'

@@ -1,11 +1,15 @@
 import { Hono } from 'hono';
 import { describeError } from '../../../log';
+import { paymentsConfig } from '../../../payments/config';
+import { wompiTransactions } from '../../../payments/transactions';
 import { createMediaStorage } from '../../../storage/media-storage';
 import type { AppDeps, AppEnv } from '../../context';
+import { refuseControlCharacters } from '../bad-input';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
 import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
 import { CONSOLE_BASE, CONSOLE_HOME, consolePath, message, renderConsole } from './layout';
+import { registerOperatorScreens } from './operators';
 import { registerPaymentScreens } from './payments';
 import { registerPeopleScreens } from './people';
 import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
@@ -23,16 +27,19 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   // Notice images may come from any https address, as in the app.
   console.use('*', pageHeaders([], { forms: true, images: ['https:'] }));
   registerNoticeBodyLimit(console);
+  console.use('*', refuseControlCharacters);
   registerConsoleSession(console, db, settings);
 
   console.use('*', requireOperator(db));
   console.get('/', (c) => c.redirect(consolePath(CONSOLE_HOME), 303));
   registerVerificationScreens(console, db, storage);
   registerSupportScreens(console, db);
-  registerPaymentScreens(console, db);
+  const payments = paymentsConfig(settings, deps.localPaymentsSecret);
+  registerPaymentScreens(console, db, payments.mode === 'wompi' ? wompiTransactions(payments.apiUrl) : undefined);
   registerCatalogueScreens(console, { db, storage, settings });
   registerPeopleScreens(console, db);
   registerAuditScreen(console, db);
+  registerOperatorScreens(console, db);
 
   // Mounted, the console's own not-found handler is not used: a last route answers instead.
   console.all('*', (c) => renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: '' }));

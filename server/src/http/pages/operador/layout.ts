@@ -51,6 +51,7 @@ const sections = [
   ['/catalogo', 'Catálogo'],
   ['/personas', 'Personas'],
   ['/auditoria', 'Auditoría'],
+  ['/operadores', 'Operadores'],
 ] as const;
 
 export interface ConsoleView {
@@ -59,7 +60,7 @@ export interface ConsoleView {
   /** The operator's e-mail and form token, when signed in: draws the menu. */
   signedIn?: { email: string; csrf: string };
   flash?: { text: string; kind: 'success' | 'error' } | null;
-  status?: 200 | 400 | 403 | 404 | 409 | 413;
+  status?: 200 | 400 | 403 | 404 | 409 | 413 | 429;
 }
 
 export const csrfField = (csrf: string) => `<input type="hidden" name="_csrf" value="${h(csrf)}">`;

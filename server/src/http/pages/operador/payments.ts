@@ -8,7 +8,17 @@ import {
   searchPayments,
   type PaymentRow,
 } from '../../../domain/operator-payments';
+import { OperatorError } from '../../../domain/operator';
+import { listReceivedEvents, RECEIVED_EVENTS_KEPT_DAYS } from '../../../payments/event-log';
+import type { TransactionLookup } from '../../../payments/transactions';
 import { auditTable } from './audit';
+import {
+  receivedEventsSection,
+  UNAPPROVED_CONFIRM_FIELD,
+  UNAPPROVED_REFUSAL,
+  wompiStateFields,
+  wompiStateOf,
+} from './payment-events';
 import { consolePath, h, idParam, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
@@ -16,7 +26,7 @@ const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP
 const amount = (p: PaymentRow) =>
   p.currency === 'COP' ? pesos.format(p.amount_in_cents / 100) : `${p.amount_in_cents / 100} ${p.currency}`;
 
-export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
+export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database, lookup?: TransactionLookup) {
   app.get('/pagos', async (c) => {
     const q = c.req.query('q')?.slice(0, 200) ?? '';
     const rows = await searchPayments(db, q);
@@ -39,6 +49,9 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
           `<a href="${consolePath(`/pagos/${p.id}`)}">Ver</a>`,
         ]),
         'No se encontró ningún pago.',
+      )}${await receivedEventsSection(
+        await listReceivedEvents(db),
+        `Las 50 llamadas más recientes a la dirección de eventos, también las rechazadas; se guardan ${RECEIVED_EVENTS_KEPT_DAYS} días.`,
       )}`,
     });
   });
@@ -47,12 +60,14 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
     const id = idParam(c.req.param('id'));
     const p = id ? await loadPayment(db, id) : undefined;
     if (!p) return renderConsole(c, { title: 'Pago no encontrado', status: 404, ...signedIn(c), body: '' });
-    const credit = p.acreditado
-      ? `<p class="message info">Este pago ya se acreditó el ${h(p.acreditado)}.</p>`
+    const state = p.acreditado ? undefined : await wompiStateOf(lookup, p.wompi_transaction_id, p.reference);
+    const credit = !state
+      ? `<p class="message info">Este pago ya se acreditó el ${h(p.acreditado!)}.</p>`
       : postForm(
           consolePath(`/pagos/${p.id}/acreditar`),
           c.get('csrf'),
           `<h2>Crédito manual</h2><p class="muted">Para un pago cobrado que no trajo leads: acredita ${p.leads_to_credit} leads y marca el pago como acreditado (un evento posterior no acredita de nuevo).</p>
+${await wompiStateFields(state)}
 <label for="note">Nota (obligatoria)</label>${formName('credito')}<textarea id="note" name="note" maxlength="500" required>${h(kept(c, 'credito', 'note'))}</textarea>
 <button type="submit">Acreditar ${p.leads_to_credit} leads</button>`,
         );
@@ -73,14 +88,26 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
           e.credited ? 'acreditados' : '',
         ]),
         'Sin eventos registrados.',
-      )}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
+      )}${credit}${await receivedEventsSection(
+        await listReceivedEvents(db, {
+          reference: p.reference,
+          transactionIds: history.flatMap((e) => e.wompi_transaction_id ?? []),
+        }),
+        'Lo que llegó de Wompi sobre este pago.',
+      )}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
     });
   });
 
   app.post('/pagos/:id/acreditar', async (c) => {
     const id = idParam(c.req.param('id'));
-    return act(c, db, `/pagos/${id}`, () =>
-      audited(db, auditor(c), async (_inner, tx) => {
+    return act(c, db, `/pagos/${id}`, async () => {
+      // Asked again at the post: Wompi's word may have changed since the page was drawn.
+      const p = await loadPayment(db, id);
+      const state = p && !p.acreditado ? await wompiStateOf(lookup, p.wompi_transaction_id, p.reference) : undefined;
+      if (state && !state.approved && field(c, UNAPPROVED_CONFIRM_FIELD) !== 'si') {
+        throw new OperatorError(UNAPPROVED_REFUSAL);
+      }
+      return audited(db, auditor(c), async (_inner, tx) => {
         const done = await creditPaymentManually(tx, { id, note: field(c, 'note') });
         return {
           result: `Se acreditaron ${String(done.after.leads_acreditados)} leads; saldo nuevo: ${String(done.after.leads)}.`,
@@ -94,7 +121,7 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
             note: done.note,
           },
         };
-      }),
-    );
+      });
+    });
   });
 }

@@ -10,6 +10,7 @@ import {
   loadOperatorSession,
   MIN_OPERATOR_PASSWORD_LENGTH,
   OPERATOR_SESSION_HOURS,
+  OperatorSignInWait,
   setFlash,
   signInOperator,
   startOperatorSession,
@@ -109,14 +110,14 @@ export const signedIn = (c: ConsoleContext) => ({
   flash: c.get('operator').flash,
 });
 
-function signInPage(c: Context, settings: Settings, failure?: string, email = '') {
+function signInPage(c: Context, settings: Settings, failure?: string, email = '', status: 400 | 429 = 400) {
   // The sign-in form has no session yet: its token is a value the browser must send back both
   // in the form and in a strict cookie, which another site can do neither of.
   const formToken = crypto.randomBytes(24).toString('base64url');
   setCookie(c, SIGN_IN_COOKIE, formToken, cookieOptions(settings, 3600));
   return renderConsole(c, {
     title: ConsoleTexts.signInTitle,
-    status: failure ? 400 : 200,
+    status: failure ? status : 200,
     body: `<p class="muted">Solo para el equipo de TALMO.</p>${failure ? message(failure, 'error') : ''}
 <form method="post" action="${consolePath('/entrar')}">${csrfField(formToken)}
   <label for="email">Correo</label><input id="email" name="email" type="email" autocomplete="username" required value="${h(email)}">
@@ -170,6 +171,7 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
       setCookie(c, SESSION_COOKIE, token, cookieOptions(settings, OPERATOR_SESSION_HOURS * 3600));
       return c.redirect(consolePath(operator.mustChangePassword ? '/contrasena' : CONSOLE_HOME), 303);
     } catch (error) {
+      if (error instanceof OperatorSignInWait) return signInPage(c, settings, error.message, email, 429);
       if (error instanceof OperatorError) return signInPage(c, settings, error.message, email);
       throw error;
     }
@@ -193,6 +195,7 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
         current: field(c, 'current'),
         next: field(c, 'next'),
         confirm: field(c, 'confirm'),
+        keepSession: c.get('operator').tokenDigest,
       });
     } catch (error) {
       if (error instanceof OperatorError) return passwordPage(c, error.message);

@@ -1,0 +1,108 @@
+import { html } from 'hono/html';
+import type { ReceivedEventRow } from '../../../payments/event-log';
+import { TransactionLookupError, type TransactionLookup } from '../../../payments/transactions';
+
+const outcomeLabels: Record<ReceivedEventRow['outcome'], string> = {
+  accepted: 'Aceptado',
+  duplicate: 'Repetido, ignorado',
+  ignored: 'Ignorado',
+  refused: 'Rechazado',
+  retry: 'Sin confirmar, se reintentará',
+};
+
+const signatureLabels: Record<ReceivedEventRow['signature'], string> = {
+  valid: 'válida',
+  'bad-checksum': 'no corresponde',
+  'unsigned-properties': 'incompleta',
+  malformed: 'evento mal formado',
+  'no-secret': 'sin secreto de eventos',
+};
+
+/** Every call the events endpoint received (raw states as Wompi sent them), newest first. */
+export async function receivedEventsSection(rows: ReceivedEventRow[], intro: string): Promise<string> {
+  const body = rows.length
+    ? html`<table>
+        <thead>
+          <tr>
+            <th>Recibido</th>
+            <th>Resultado</th>
+            <th>Motivo</th>
+            <th>Firma</th>
+            <th>Evento</th>
+            <th>Transacción</th>
+            <th>Estado</th>
+            <th>Referencia</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (e) =>
+              html`<tr>
+                <td>${e.recibido}</td>
+                <td>${outcomeLabels[e.outcome] ?? e.outcome}</td>
+                <td>${e.reason}</td>
+                <td>${signatureLabels[e.signature] ?? e.signature}</td>
+                <td>${e.event ?? ''}</td>
+                <td>${e.transaction_id ?? ''}</td>
+                <td>${e.status ?? ''}</td>
+                <td>${e.reference ?? ''}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>`
+    : html`<p class="muted">No se ha recibido ningún evento.</p>`;
+  return String(
+    await html`<h2>Eventos recibidos de Wompi</h2>
+      <p class="muted">${intro}</p>
+      ${body}`,
+  );
+}
+
+/** What Wompi says of a payment's transaction right now. */
+export interface WompiState {
+  approved: boolean;
+  text: string;
+}
+
+/** Looks the payment's transaction up at Wompi, for the manual credit. */
+export async function wompiStateOf(
+  lookup: TransactionLookup | undefined,
+  transactionId: string | null,
+  reference: string,
+): Promise<WompiState> {
+  if (!lookup) return { approved: false, text: 'Este servicio no está conectado a Wompi; no se puede consultar.' };
+  if (!transactionId) return { approved: false, text: 'Wompi aún no informó ninguna transacción de este pago.' };
+  try {
+    const transaction = await lookup(transactionId);
+    if (!transaction) return { approved: false, text: `Wompi no conoce la transacción ${transactionId}.` };
+    if (transaction.reference !== reference) {
+      return { approved: false, text: `La transacción ${transactionId} de Wompi es de otra referencia.` };
+    }
+    return {
+      approved: transaction.status === 'APPROVED',
+      text: `Estado en Wompi ahora: ${transaction.status} (transacción ${transactionId}).`,
+    };
+  } catch (error) {
+    if (!(error instanceof TransactionLookupError)) throw error;
+    return { approved: false, text: 'No se pudo consultar a Wompi en este momento.' };
+  }
+}
+
+export const UNAPPROVED_CONFIRM_FIELD = 'acreditar_sin_aprobacion';
+export const UNAPPROVED_REFUSAL =
+  'Wompi no muestra este pago como aprobado: marca la confirmación para acreditarlo de todos modos.';
+
+/** The line of Wompi's state in the credit form and, for a payment not approved there, the second confirmation. */
+export async function wompiStateFields(state: WompiState): Promise<string> {
+  return String(
+    await html`<p class="message ${state.approved ? 'info' : 'error'}">${state.text}</p>
+      ${
+        state.approved
+          ? ''
+          : html`<label
+              ><input type="checkbox" name="${UNAPPROVED_CONFIRM_FIELD}" value="si" required /> Confirmo que acredito
+              este pago aunque Wompi no lo muestre como aprobado.</label
+            >`
+      }`,
+  );
+}

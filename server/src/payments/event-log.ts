@@ -1,0 +1,97 @@
+import type { Queryable } from '../db/database';
+import type { SignatureVerdict } from './wompi';
+
+/** How long the received events are kept. */
+export const RECEIVED_EVENTS_KEPT_DAYS = 90;
+
+export type ReceivedOutcome = 'accepted' | 'duplicate' | 'ignored' | 'refused' | 'retry';
+
+export interface ReceivedEvent {
+  outcome: ReceivedOutcome;
+  reason: string;
+  signature: SignatureVerdict;
+  event?: string;
+  transactionId?: string;
+  status?: string;
+  amountInCents?: number;
+  /** Wompi's reference for the transaction (the event's own is not signed and not kept). */
+  reference?: string;
+}
+
+let lastPrune = 0;
+
+const short = (value: unknown, max = 128) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, max) : null;
+
+/**
+ * Keeps one call to the events endpoint: what it said, what became of it and why. Nothing
+ * secret (the checksum, the body) is kept. Old entries are pruned now and then.
+ */
+export async function recordReceivedEvent(db: Queryable, entry: ReceivedEvent): Promise<void> {
+  await db.query(
+    `INSERT INTO payment_events_received (outcome, reason, signature, event, transaction_id, status, amount_in_cents, reference)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+    [
+      entry.outcome,
+      entry.reason,
+      entry.signature,
+      short(entry.event, 64),
+      short(entry.transactionId),
+      short(entry.status, 32),
+      Number.isSafeInteger(entry.amountInCents) ? entry.amountInCents : null,
+      short(entry.reference),
+    ],
+  );
+  if (Date.now() - lastPrune > 3600_000) {
+    lastPrune = Date.now();
+    await prune(db);
+  }
+}
+
+/** Forgets the received events older than they are kept. */
+export async function prune(db: Queryable): Promise<void> {
+  await db.query('DELETE FROM payment_events_received WHERE received_at < now() - make_interval(days => $1::int)', [
+    RECEIVED_EVENTS_KEPT_DAYS,
+  ]);
+}
+
+/** The unsigned facts of a body, for the log of an event the signature check refused. */
+export function claimedFacts(body: unknown): Pick<ReceivedEvent, 'event' | 'transactionId' | 'status'> {
+  const record = (v: unknown) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
+  const transaction = record(record(record(body).data).transaction);
+  return {
+    event: short(record(body).event, 64) ?? undefined,
+    transactionId: short(transaction.id) ?? undefined,
+    status: short(transaction.status, 32) ?? undefined,
+  };
+}
+
+export interface ReceivedEventRow {
+  id: number;
+  recibido: string;
+  outcome: ReceivedOutcome;
+  reason: string;
+  signature: SignatureVerdict;
+  event: string | null;
+  transaction_id: string | null;
+  status: string | null;
+  amount_in_cents: number | null;
+  reference: string | null;
+}
+
+/** The newest received events, all or those of one payment (its reference or its transactions). */
+export function listReceivedEvents(
+  db: Queryable,
+  filter: { reference?: string; transactionIds?: string[] } = {},
+  limit = 50,
+): Promise<ReceivedEventRow[]> {
+  const one = filter.reference !== undefined;
+  return db.query<ReceivedEventRow & Record<string, unknown>>(
+    `SELECT id::int AS id, to_char(received_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI:SS') AS recibido,
+            outcome, reason, signature, event, transaction_id, status, amount_in_cents::float8 AS amount_in_cents, reference
+       FROM payment_events_received
+      WHERE NOT $1::boolean OR reference = $2 OR transaction_id = ANY($3::text[])
+      ORDER BY received_at DESC, id DESC LIMIT $4`,
+    [one, filter.reference ?? null, filter.transactionIds ?? [], limit],
+  );
+}
