@@ -32,7 +32,7 @@ export async function exportAccount(db: Queryable, profileId: string): Promise<A
             FROM service_requests WHERE cliente_id = $1 ORDER BY created_at, id`),
     // Only the job's own facts: the customer's contact data is the customer's, not part of this export.
     list(`SELECT u.solicitud_id::int AS solicitud_id, s.titulo, s.categoria_trabajo, s.ciudad, s.estado,
-                 s.tecnico_asignado_id = $1 AS elegido, ${iso('u.created_at')} AS created_at
+                 coalesce(s.tecnico_asignado_id = $1, false) AS elegido, ${iso('u.created_at')} AS created_at
             FROM job_unlocks u JOIN service_requests s ON s.id = u.solicitud_id
            WHERE u.tecnico_id = $1 ORDER BY u.created_at, u.id`),
     list(`SELECT solicitud_id::int AS solicitud_id, puntuacion, comentario, aspectos, ${iso('created_at')} AS created_at

@@ -3,12 +3,7 @@ import { z } from 'zod';
 import { ApiPaths, type AccountDeletionBody, type AccountDeletionReply } from '@talmo/contract';
 import { createHostedAccounts } from '../auth/hosted-accounts';
 import { isSessionLive } from '../auth/live-session';
-import {
-  confirmAccountPassword,
-  deleteAccount,
-  DeletionMessages,
-  type DeletionDeps,
-} from '../domain/account-deletion';
+import { confirmAccountPassword, deleteAccount, DeletionMessages, type DeletionDeps } from '../domain/account-deletion';
 import { exportAccount } from '../domain/account-export';
 import { createMediaStorage } from '../storage/media-storage';
 import type { AppDeps, AppEnv } from './context';
