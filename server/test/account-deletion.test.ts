@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { DeletionMessages } from '../src/domain/account-deletion';
 import { newMediaKey } from '../src/storage/media-storage';
-import { authClient, metadata, password, signUp } from './auth-support';
+import { authClient, metadata, outbox, password, signUp } from './auth-support';
 import { place, serviceRequest, snapshot, unlocked, type User } from './dashboard-builders';
 import { jpeg } from './images';
 import { openS3Target } from './s3-server';
@@ -196,6 +196,8 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
           expect(res).toMatchObject({ status: 200, body: { success: true, message: DeletionMessages.deleted } });
 
           expect(await rowsHolding(h(), [...gone.traces, ...gone.keys])).toEqual([]);
+          expect((await outbox(h())).filter((m) => m.to === gone.email)).toEqual([]);
+          expect((await outbox(h())).filter((m) => m.to === other.email)).toHaveLength(1);
           const stored = await storedKeys(h());
           for (const key of gone.keys) {
             expect(await h().deps.storage!.get(key)).toBeNull();

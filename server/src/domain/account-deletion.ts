@@ -150,10 +150,15 @@ export async function deleteAccount(
       await tx.query(`DELETE FROM ${table} WHERE profile_id = $1`, [profileId]);
     }
     await tx.query('DELETE FROM inbox_notifications WHERE profile_id = $1', [profileId]);
-    // The kept jobs lose the contact phone; the customer is shown as "Cliente TALMO".
-    await tx.query("UPDATE service_requests SET telefono_contacto = '', updated_at = now() WHERE cliente_id = $1", [
-      profileId,
-    ]);
+    // The kept jobs lose the contact phone; every job the person took part in is written, so that the
+    // other party's next snapshot shows "Cliente TALMO" or "Profesional TALMO".
+    await tx.query(
+      `UPDATE service_requests
+          SET telefono_contacto = CASE WHEN cliente_id = $1 THEN '' ELSE telefono_contacto END, updated_at = now()
+        WHERE cliente_id = $1 OR tecnico_asignado_id = $1
+           OR id IN (SELECT solicitud_id FROM job_unlocks WHERE tecnico_id = $1)`,
+      [profileId],
+    );
     const [deleted] = await tx.query<{ deleted_at: string }>(
       `UPDATE profiles
           SET email = '', nombre = '', apellido = '', telefono = '', departamento = '', ciudad = '', barrio = '',
