@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
+import { runAdmin } from '../src/cli/admin';
 import { DeletionMessages } from '../src/domain/account-deletion';
 import { newMediaKey } from '../src/storage/media-storage';
 import { authClient, metadata, outbox, password, signUp } from './auth-support';
@@ -286,6 +287,28 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         expect(await h().db.query('SELECT * FROM profiles WHERE id = $1', [who.id])).toEqual(before);
         expect((await h().request(ApiPaths.dashboard, { token: who.token })).status).toBe(200);
         for (const key of who.keys) expect(await h().deps.storage!.get(key)).not.toBeNull();
+      });
+
+      it('lets an operator carry out a request received by e-mail, audited with the note', async () => {
+        const { customer } = await marketplace(h());
+        const admin = (...argv: string[]) => runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage! }));
+        expect(await admin('delete-account', '--profile', customer.id)).toMatchObject({ code: 1 });
+        const done = await admin('delete-account', '--profile', customer.id, '--note', 'Pedido por correo #12');
+        expect(done).toMatchObject({ code: 0, output: expect.stringContaining('eliminada') });
+        const [row] = await h().db.query(
+          `SELECT p.deleted_via, a.operator_email, a.note FROM profiles p
+             JOIN operator_audit a ON a.profile_id = p.id AND a.action = 'eliminar cuenta' WHERE p.id = $1`,
+          [customer.id],
+        );
+        expect(row).toEqual({
+          deleted_via: 'operador',
+          operator_email: 'npm run admin',
+          note: 'Pedido por correo #12',
+        });
+        expect(await rowsHolding(h(), customer.traces)).toEqual([]);
+        expect((await admin('delete-account', '--profile', customer.id, '--note', 'otra vez')).output).toContain(
+          'ya estaba',
+        );
       });
 
       it('refuses a body without the last confirmation', async () => {

@@ -23,6 +23,7 @@ import {
   updatePackage,
 } from '../domain/operator';
 import { addOperator } from '../domain/operator-accounts';
+import { deleteAccountForPerson } from '../domain/operator-account-deletion';
 import { loadSettings, SettingsError, type Settings } from '../settings';
 import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
 import { findRunningService, type RunningService } from './operator-client';
@@ -62,6 +63,10 @@ Lead packages
 
 Leads
   grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
+
+Accounts
+  delete-account --profile ID --note TEXT        delete a person's account at their request (by e-mail,
+                                                 say): the same deletion as in the app, audited with the note
 
 Operator console (/operador)
   operator-add --email E                         create an operator account; prints a one-time
@@ -236,6 +241,10 @@ const commands: Record<string, Command> = {
   'grant-leads': {
     options: { profile: str, leads: str },
     run: (v, { db }) => grantLeads(db, { profile: v.profile, leads: num(v.leads) }),
+  },
+  'delete-account': {
+    options: { profile: str, note: str },
+    run: (v, { db, storage }) => deleteAccountForPerson({ db, storage }, { profile: v.profile, note: v.note }),
   },
   'operator-add': {
     options: { email: str },
