@@ -6,6 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { runAdmin } from '../src/cli/admin';
 import { DeletionMessages } from '../src/domain/account-deletion';
+import { findDeletedAccount } from '../src/domain/deleted-accounts';
+import { deletedAccountPanel } from '../src/http/pages/operador/deleted-account';
 import { newMediaKey } from '../src/storage/media-storage';
 import { authClient, metadata, outbox, password, signUp } from './auth-support';
 import { place, serviceRequest, snapshot, unlocked, type User } from './dashboard-builders';
@@ -306,6 +308,10 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
           note: 'Pedido por correo #12',
         });
         expect(await rowsHolding(h(), customer.traces)).toEqual([]);
+        const panel = deletedAccountPanel((await findDeletedAccount(h().db, customer.id))!);
+        expect(panel).toMatch(/Cuenta eliminada<\/strong> el \d{4}-\d\d-\d\d .*un operador.*npm run admin/);
+        expect(panel).toContain('Pedido por correo #12');
+        expect(await findDeletedAccount(h().db, (await marketplace(h())).pro.id)).toBeUndefined();
         expect((await admin('delete-account', '--profile', customer.id, '--note', 'otra vez')).output).toContain(
           'ya estaba',
         );
