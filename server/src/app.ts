@@ -16,6 +16,8 @@ import { requireUser } from './http/require-user';
 import { registerUploadGate, requestBodyLimit } from './http/uploads';
 import { registerVerification } from './http/verification';
 import { registerWebPages } from './http/pages';
+import { registerAccountDeletionPage } from './http/pages/account-deletion-page';
+import { registerLegalPages } from './http/pages/legal-pages';
 import { registerOperatorConsole } from './http/pages/operador';
 import { checkoutErrorReply, registerWompi } from './http/wompi';
 import { describeError } from './log';
@@ -71,6 +73,8 @@ export function createApp(deps: AppDeps) {
   registerMediaFiles(app, deps);
   registerWompi(app, deps);
   registerWebPages(app, deps);
+  registerAccountDeletionPage(app, deps);
+  registerLegalPages(app, deps);
   registerOperatorConsole(app, deps);
 
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));

@@ -1,3 +1,4 @@
+import { AccountDeletionTexts } from '@talmo/contract';
 import type { Database, Queryable } from '../db/database';
 import { HostedAuthUnavailable, type HostedAccounts } from '../auth/hosted-accounts';
 import { forgetMailTo } from '../auth/local/mail';
@@ -22,7 +23,7 @@ export interface DeletionDeps {
 }
 
 export const DeletionMessages = {
-  deleted: 'Tu cuenta fue eliminada. Gracias por usar TALMO.',
+  deleted: AccountDeletionTexts.done,
   noProfile: 'No encontramos tu cuenta.',
   wrongPassword: 'La contraseña no es correcta.',
   customerJobUnderWay:
