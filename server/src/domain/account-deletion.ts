@@ -80,8 +80,6 @@ interface LockedProfile {
   deleted_at: string | null;
 }
 
-const iso = (column: string) => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-
 /** The person's open requests go as "delete-request" takes them: each unlocking professional gets the lead back. */
 async function deleteOpenRequests(db: Database, tx: Queryable, profileId: string) {
   const open = await tx.query<{ id: number }>(
@@ -120,7 +118,7 @@ export async function deleteAccount(
 
   const done = await db.transaction(async (tx) => {
     const [profile] = await tx.query<LockedProfile & Record<string, unknown>>(
-      `SELECT rol, email, avatar_key, ${iso('deleted_at')} AS deleted_at FROM profiles WHERE id = $1 FOR UPDATE`,
+      `SELECT rol, email, avatar_key, dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1 FOR UPDATE`,
       [profileId],
     );
     if (!profile) throw refuse(404, DeletionMessages.noProfile);
@@ -166,7 +164,7 @@ export async function deleteAccount(
               preferencias = '', especialidad = '', referral_code = '', avatar_key = NULL,
               foto_cliente_consentimiento = false, deleted_at = now(), deleted_via = $2, updated_at = now()
         WHERE id = $1
-        RETURNING ${iso('deleted_at')} AS deleted_at`,
+        RETURNING dashboard_iso(deleted_at) AS deleted_at`,
       [profileId, request.via],
     );
     if (settings.localAuth) {

@@ -51,8 +51,7 @@ export function registerAccount(app: Hono<AppEnv>, deps: AppDeps) {
     const body = await readJson(c, deletionBody);
     const profileId = c.get('userId');
     const [row] = await deps.db.query<{ deleted_at: string | null }>(
-      `SELECT to_char(deleted_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS deleted_at
-         FROM profiles WHERE id = $1`,
+      'SELECT dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1',
       [profileId],
     );
     if (row?.deleted_at) return c.json(deletedReply(row.deleted_at));

@@ -67,6 +67,9 @@ export const deletionPageScript = `
     return texts.signInFailed;
   };
   const reset = () => {
+    if (accessToken && data.authUrl) {
+      fetch(data.authUrl + '/logout?scope=local', { method: 'POST', headers: { apikey: data.anonKey, Authorization: 'Bearer ' + accessToken } }).catch(() => {});
+    }
     accessToken = null;
     password = '';
     $('password').value = '';
