@@ -29,7 +29,8 @@ jest.mock('expo-file-system', () => ({
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const harness = require('../tab-test-harness') as typeof Harness;
-const { customerSnapshot, professionalSnapshot } =
+const { Linking } = require('react-native') as typeof import('react-native');
+const { API_BASE, customerSnapshot, professionalSnapshot } =
   require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { ProfileTab } = require('./ProfileTab') as typeof import('./ProfileTab');
 
@@ -58,6 +59,16 @@ describe('"Tu cuenta"', () => {
       expect(screen().getByRole('button', { name })).toBeTruthy();
     }
     expect(screen().getByRole('link', { name: 'Leer la política de tratamiento de datos' })).toBeTruthy();
+  });
+
+  it.each([
+    ['Leer los términos y condiciones', ApiPaths.termsPage],
+    ['Leer la política de tratamiento de datos', ApiPaths.dataPolicyPage],
+  ])('opens "%s" on the service', (name, path) => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open();
+    rntl.fireEvent.press(screen().getByRole('link', { name }));
+    expect(opened).toHaveBeenCalledWith(`${API_BASE}${path}`);
   });
 
   it("hands the service's file to the share sheet", async () => {
