@@ -151,6 +151,19 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         );
       });
 
+      it('slows down wrong passwords as failed sign-ins are, even when the next one is right', async () => {
+        const { customer } = await marketplace(h());
+        for (let i = 0; i < 3; i++) {
+          expect((await deletion(h(), customer, { password: 'otra-clave-9', confirm: true })).status).toBe(400);
+        }
+        await h().db.query(
+          "UPDATE auth_sign_in_failures SET next_try_at = now() + interval '30 seconds' WHERE email = $1",
+          [customer.email],
+        );
+        expect(await deletion(h(), customer)).toMatchObject({ status: 429, body: { success: false } });
+        expect((await h().request(ApiPaths.dashboard, { token: customer.token })).status).toBe(200);
+      });
+
       it('refuses a body without the last confirmation', async () => {
         const { customer } = await marketplace(h());
         expect((await deletion(h(), customer, { password })).status).toBe(400);

@@ -2,7 +2,8 @@ import { AccountDeletionTexts } from '@talmo/contract';
 import type { Database, Queryable } from '../db/database';
 import { HostedAuthUnavailable, type HostedAccounts } from '../auth/hosted-accounts';
 import { forgetMailTo } from '../auth/local/mail';
-import { verifyAgainstDecoy, verifyPassword } from '../auth/local/passwords';
+import { verifyPassword } from '../auth/local/passwords';
+import { claimSignInAttempt, clearSignInAttempts } from '../auth/local/throttle';
 import { HttpError } from '../http/errors';
 import { describeError, type Logger } from '../log';
 import type { Settings } from '../settings';
@@ -35,12 +36,14 @@ export const DeletionMessages = {
   hostedFailed:
     'No fue posible eliminar tu cuenta en este momento: el servicio de cuentas no respondió. ' +
     'Tus datos siguen como estaban. Intenta de nuevo más tarde.',
+  tooManyTries: (seconds: number) =>
+    `Demasiados intentos con una contraseña incorrecta. Espera ${seconds} segundos e intenta de nuevo.`,
   hostedUnavailable:
     'La eliminación de cuentas no está disponible en este momento. Tus datos siguen como estaban. ' +
     'Escríbenos a soporte para pedirla.',
 } as const;
 
-const refuse = (status: 400 | 401 | 403 | 404 | 409 | 503, message: string) =>
+const refuse = (status: 400 | 401 | 403 | 404 | 409 | 429 | 503, message: string) =>
   new HttpError(status, message, { success: false });
 
 export interface DeletionOutcome {
@@ -50,15 +53,22 @@ export interface DeletionOutcome {
   already: boolean;
 }
 
-/** Whether `password` is the account's own; refuses with the Spanish text when it is not. */
-export async function confirmAccountPassword(deps: DeletionDeps, profileId: string, password: string) {
+/**
+ * Whether `password` is the account's own; refuses with the Spanish text when it is not. With the
+ * local auth service, wrong tries slow down as failed sign-ins do, so a token alone cannot guess it.
+ */
+export async function confirmAccountPassword(deps: DeletionDeps, profileId: string, password: string, client: string) {
   let matches: boolean;
   if (deps.settings.localAuth) {
-    const [user] = await deps.db.query<{ encrypted_password: string }>(
-      'SELECT encrypted_password FROM auth_users WHERE id = $1',
+    const [user] = await deps.db.query<{ email: string; encrypted_password: string }>(
+      'SELECT email, encrypted_password FROM auth_users WHERE id = $1',
       [profileId],
     );
-    matches = user ? await verifyPassword(password, user.encrypted_password) : await verifyAgainstDecoy(password);
+    if (!user) throw refuse(404, DeletionMessages.noProfile);
+    const wait = await claimSignInAttempt(deps.db, user.email, client);
+    if (wait !== undefined) throw refuse(429, DeletionMessages.tooManyTries(wait));
+    matches = await verifyPassword(password, user.encrypted_password);
+    if (matches) await clearSignInAttempts(deps.db, user.email, client);
   } else {
     if (!deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable);
     const [profile] = await deps.db.query<{ email: string }>('SELECT email FROM profiles WHERE id = $1', [profileId]);

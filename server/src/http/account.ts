@@ -6,6 +6,7 @@ import { isSessionLive } from '../auth/live-session';
 import { confirmAccountPassword, deleteAccount, DeletionMessages, type DeletionDeps } from '../domain/account-deletion';
 import { exportAccount } from '../domain/account-export';
 import { createMediaStorage } from '../storage/media-storage';
+import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
 import { HttpError, Messages, readJson } from './errors';
 
@@ -59,7 +60,7 @@ export function registerAccount(app: Hono<AppEnv>, deps: AppDeps) {
     if (session !== undefined && !(await isSessionLive(deps.db, session, profileId))) {
       throw new HttpError(401, Messages.unauthorized);
     }
-    await confirmAccountPassword(deletion, profileId, body.password);
+    await confirmAccountPassword(deletion, profileId, body.password, clientAddress(c, deps.settings.TRUST_PROXY_HOPS));
     const outcome = await deleteAccount(deletion, { profileId, via: body.via ?? 'app' });
     return c.json(deletedReply(outcome.deletedAt));
   });
