@@ -2,3 +2,4 @@ export * from './paths';
 export * from './snapshot';
 export * from './actions';
 export * from './replies';
+export * from './account';

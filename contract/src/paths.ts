@@ -5,10 +5,15 @@ export const ApiPaths = {
   profileMedia: '/api/mobile/profile-media',
   pushToken: '/api/mobile/push-token',
   verification: '/api/mobile/verification',
+  accountExport: '/api/mobile/account/export',
+  accountDelete: '/api/mobile/account/delete',
   wompiCheckout: '/api/wompi/checkout',
   wompiEvents: '/api/wompi/events',
   webPortal: '/dashboard',
   passwordPage: '/actualizar-password',
+  accountDeletionPage: '/eliminar-cuenta',
+  termsPage: '/terminos',
+  dataPolicyPage: '/politica-de-datos',
   health: '/health',
 } as const;
 

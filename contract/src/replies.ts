@@ -45,3 +45,64 @@ export interface SignUpMetadata {
   terms_accepted: boolean;
   personal_data_consent: boolean;
 }
+
+/** POST /api/mobile/account/delete: the password of the account and the last confirmation. */
+export interface AccountDeletionBody {
+  password: string;
+  confirm: true;
+  /** Where the person asked from; the app by default. */
+  via?: 'app' | 'web';
+}
+
+/** POST /api/mobile/account/delete: a repeated request answers as the first did. */
+export interface AccountDeletionReply {
+  success: true;
+  message: string;
+  deletedAt: string;
+}
+
+type ExportRow = Record<string, unknown>;
+
+/** One consent and when it was given or withdrawn (ISO 8601, UTC). */
+export interface ConsentRecord {
+  consent: 'terminos' | 'tratamiento_de_datos' | 'foto_de_perfil';
+  given: boolean;
+  givenAt: string | null;
+  withdrawnAt: string | null;
+}
+
+/** GET /api/mobile/account/export: everything the service holds about the caller. */
+export interface AccountExport {
+  generatedAt: string;
+  note: string;
+  profile: {
+    id: string;
+    rol: 'cliente' | 'tecnico';
+    email: string;
+    nombre: string;
+    apellido: string;
+    telefono: string;
+    departamento: string;
+    ciudad: string;
+    barrio: string;
+    preferencias: string;
+    especialidad: string;
+    referral_code: string;
+    leads: number;
+    tiene_foto: boolean;
+    fotos_portafolio: number;
+    created_at: string;
+    updated_at: string;
+  };
+  consents: ConsentRecord[];
+  requests: ExportRow[];
+  unlocks: ExportRow[];
+  reviewsWritten: ExportRow[];
+  reviewsReceived: ExportRow[];
+  supportCases: ExportRow[];
+  payments: ExportRow[];
+  /** State, dates and the cédula's number; the document images are only named. */
+  verifications: ExportRow[];
+  pushDevices: ExportRow[];
+  inbox: ExportRow[];
+}

@@ -19,7 +19,7 @@ DECLARE
   v_interested text := '{}';
   v_jobs text := '[]';
 BEGIN
-  SELECT * INTO me FROM profiles p WHERE p.id = p_profile_id;
+  SELECT * INTO me FROM profiles p WHERE p.id = p_profile_id AND p.deleted_at IS NULL;
   IF NOT FOUND THEN
     RETURN;
   END IF;
@@ -44,8 +44,9 @@ BEGIN
                       ORDER BY u.created_at, u.id) AS entries
                  FROM my_requests r
                  JOIN job_unlocks u ON u.solicitud_id = r.id
+                 -- A deleted professional is no longer among the interested.
                  CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
-                                      WHERE t.id = u.tecnico_id OFFSET 0) t
+                                      WHERE t.id = u.tecnico_id AND t.deleted_at IS NULL OFFSET 0) t
                 GROUP BY u.solicitud_id) g)::text
       INTO v_requests, v_interested;
   ELSE
@@ -87,18 +88,20 @@ BEGIN
          || ',"interested":' || v_interested
          || ',"reviews":' || (SELECT coalesce(json_agg(json_build_object(
                'id', v.id, 'solicitud_id', v.solicitud_id, 'tecnico_id', v.tecnico_id,
-               'perfiles', json_build_object('nombre', dashboard_text(t.nombre), 'apellido', t.apellido,
-                                             'especialidad', dashboard_text(t.especialidad)),
+               'perfiles', json_build_object(
+                 'nombre', CASE WHEN t.deleted_at IS NULL THEN dashboard_text(t.nombre) ELSE 'Profesional TALMO' END,
+                 'apellido', t.apellido, 'especialidad', dashboard_text(t.especialidad)),
                'puntuacion', v.puntuacion, 'comentario', dashboard_text(v.comentario), 'aspectos', v.aspectos,
                'created_at', dashboard_iso(v.created_at))
              ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
              FROM (SELECT r.* FROM reviews r WHERE r.cliente_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
-             CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
+             CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad, t.deleted_at FROM profiles t
                                   WHERE t.id = v.tecnico_id OFFSET 0) t)::text
          || ',"jobs":' || v_jobs
          || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(
                s.request_json_open
-               || ',"cliente_nombre":' || coalesce(to_json(dashboard_text(trim(c.nombre || ' ' || c.apellido)))::text, 'null')
+               || ',"cliente_nombre":' || CASE WHEN c.deleted_at IS NOT NULL THEN '"Cliente TALMO"' ELSE
+                    coalesce(to_json(dashboard_text(trim(c.nombre || ' ' || c.apellido)))::text, 'null') END
                -- The code is six digits (a check of the table), so it needs no escaping.
                || ',"codigo_seguridad":'
                || CASE WHEN s.tecnico_asignado_id = me.id AND s.codigo_seguridad IS NOT NULL

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
@@ -6,6 +6,7 @@ import { isDatabaseUnavailable } from './db/database';
 import type { AppDeps, AppEnv } from './http/context';
 import { HttpError, Messages } from './http/errors';
 import { registerLocalAuth } from './auth/local';
+import { deletionChecksSession, registerAccount } from './http/account';
 import { registerCompleteProfile } from './http/complete-profile';
 import { registerDashboard, snapshotChecksSession } from './http/dashboard';
 import { registerMediaFiles } from './http/media-files';
@@ -18,6 +19,8 @@ import { registerWebPages } from './http/pages';
 import { refuseControlCharacters } from './http/pages/bad-input';
 import { LOCAL_CHECKOUT_DECISION_PATH } from './http/pages/local-checkout-page';
 import { LOCAL_CHECKOUT_PATH } from './payments/checkout';
+import { registerAccountDeletionPage } from './http/pages/account-deletion-page';
+import { registerLegalPages } from './http/pages/legal-pages';
 import { registerOperatorConsole } from './http/pages/operador';
 import { checkoutErrorReply, registerWompi } from './http/wompi';
 import { describeError } from './log';
@@ -51,14 +54,18 @@ export function createApp(deps: AppDeps) {
   });
 
   // Only the local auth service's sessions can be seen; a hosted project's tokens live until they expire.
-  const sessions = deps.localAuthSecret ? { db: deps.db, checkedByHandler: snapshotChecksSession } : undefined;
-  const user = requireUser(deps.verifier, sessions);
+  const sessions = deps.localAuthSecret
+    ? { db: deps.db, checkedByHandler: (c: Context<AppEnv>) => snapshotChecksSession(c) || deletionChecksSession(c) }
+    : undefined;
+  const deletedAccounts = deps.localAuthSecret ? undefined : { db: deps.db, exempt: deletionChecksSession };
+  const user = requireUser(deps.verifier, sessions, deletedAccounts);
   app.use('/api/mobile/*', user);
   app.use(ApiPaths.wompiCheckout, checkoutErrorReply);
   app.use(ApiPaths.wompiCheckout, user);
 
   registerCompleteProfile(app, deps);
   registerDashboard(app, deps);
+  registerAccount(app, deps);
 
   if (deps.localAuthSecret) registerLocalAuth(app, deps);
 
@@ -72,6 +79,8 @@ export function createApp(deps: AppDeps) {
   }
   registerWompi(app, deps);
   registerWebPages(app, deps);
+  registerAccountDeletionPage(app, deps);
+  registerLegalPages(app, deps);
   registerOperatorConsole(app, deps);
 
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));

@@ -71,6 +71,8 @@ const schema = z.object({
     .pipe(z.array(z.string().url())),
   LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
   SUPABASE_ANON_KEY: z.string().min(1).optional(),
+  SUPABASE_SERVICE_ROLE_KEY: z.string().min(1).optional(),
+  LEGAL_DIR: z.string().min(1).optional(),
   WOMPI_PUBLIC_KEY: z
     .string()
     .regex(/^pub_(test|prod)_\S+$/, 'debe empezar por pub_test_ o pub_prod_')

@@ -5,6 +5,7 @@ import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, palette }
 
 import { authLinkStyles } from './auth-link-styles';
 import { EMAIL_PLACEHOLDER } from './auth-texts';
+import { PolicyLinks } from './PolicyLinks';
 import type { RegistrationRole } from './registration';
 import { useRegistration } from './use-registration';
 
@@ -104,6 +105,7 @@ export function RegisterScreen() {
         checked={form.dataConsent}
         onToggle={() => update('dataConsent', !form.dataConsent)}
       />
+      <PolicyLinks />
       {message !== '' ? <InlineMessage text={message} /> : null}
       <ActionButton title="Crear cuenta" loading={busy} onPress={register} />
       <View style={authLinkStyles.row}>

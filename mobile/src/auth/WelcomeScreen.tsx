@@ -1,14 +1,17 @@
-import { useRouter } from 'expo-router';
+import { AccountDeletionTexts } from '@talmo/contract';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ActionButton, BrandLogo, isWideLayout, palette } from '@/ui';
+import { ActionButton, BrandLogo, InlineMessage, isWideLayout, palette } from '@/ui';
 
 import { authLinkStyles } from './auth-link-styles';
+import { DELETED_ACCOUNT_PARAM } from './account-deleted';
 
 export function WelcomeScreen() {
   const router = useRouter();
   const wide = isWideLayout(useWindowDimensions().width);
+  const accountDeleted = useLocalSearchParams<{ cuenta?: string }>().cuenta === DELETED_ACCOUNT_PARAM;
 
   return (
     <SafeAreaView style={styles.safeArea}>
@@ -31,6 +34,7 @@ export function WelcomeScreen() {
           </View>
 
           <View style={[styles.actions, wide ? styles.actionsWide : null]}>
+            {accountDeleted ? <InlineMessage text={AccountDeletionTexts.done} success /> : null}
             <Text style={styles.actionsHeading}>Empieza con TALMO</Text>
             <ActionButton title="Iniciar sesión" onPress={() => router.push('/login')} />
             <ActionButton title="Crear cuenta" secondary onPress={() => router.push('/register')} />

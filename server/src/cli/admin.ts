@@ -29,6 +29,7 @@ import {
   endOperatorSessions,
   resetOperatorPassword,
 } from '../domain/operator-accounts';
+import { deleteAccountForPerson } from '../domain/operator-account-deletion';
 import { loadSettings, SettingsError, type Settings } from '../settings';
 import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
 import { findRunningService, type RunningService } from './operator-client';
@@ -68,6 +69,10 @@ Lead packages
 
 Leads
   grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
+
+Accounts
+  delete-account --profile ID --note TEXT        delete a person's account at their request (by e-mail,
+                                                 say): the same deletion as in the app, audited with the note
 
 Operator console (/operador)
   operator-add --email E [--name NAME]           create an operator account; NAME (by default
@@ -248,6 +253,10 @@ const commands: Record<string, Command> = {
   'grant-leads': {
     options: { profile: str, leads: str },
     run: (v, { db }) => grantLeads(db, { profile: v.profile, leads: num(v.leads) }),
+  },
+  'delete-account': {
+    options: { profile: str, note: str },
+    run: (v, { db, storage }) => deleteAccountForPerson({ db, storage }, { profile: v.profile, note: v.note }),
   },
   'operator-add': {
     options: { email: str, name: str },

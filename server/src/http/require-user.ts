@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
+import { isAccountDeleted } from '../auth/deleted-account';
 import { isSessionLive } from '../auth/live-session';
 import { InvalidTokenError, type TokenVerifier } from '../auth/tokens';
 import type { Queryable } from '../db/database';
@@ -16,8 +17,17 @@ export interface SessionCheck {
   checkedByHandler(c: Context<AppEnv>): boolean;
 }
 
+/**
+ * A hosted project's tokens outlive the account until they expire: the service refuses those of
+ * a deleted account itself. `exempt` requests look at the deletion in their handler.
+ */
+export interface DeletedAccountCheck {
+  db: Queryable;
+  exempt(c: Context<AppEnv>): boolean;
+}
+
 /** Every protected request carries `Authorization: Bearer <access token>`; the caller is its `sub`. */
-export function requireUser(verifier: TokenVerifier, sessions?: SessionCheck) {
+export function requireUser(verifier: TokenVerifier, sessions?: SessionCheck, deleted?: DeletedAccountCheck) {
   return createMiddleware<AppEnv>(async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header);
@@ -38,6 +48,9 @@ export function requireUser(verifier: TokenVerifier, sessions?: SessionCheck) {
       } else if (!(await isSessionLive(sessions.db, sessionId, c.get('userId')))) {
         throw new HttpError(401, Messages.unauthorized);
       }
+    }
+    if (deleted && !deleted.exempt(c) && (await isAccountDeleted(deleted.db, c.get('userId')))) {
+      throw new HttpError(401, Messages.unauthorized);
     }
     await next();
   });

@@ -26,6 +26,7 @@ import {
   togglePhotoConsent,
   updateProfileField,
 } from './profile-operations';
+import { AccountSection } from './AccountSection';
 import { photoControls, portfolioOf } from './profile-rules';
 import { ProfileSection } from './ProfileSection';
 
@@ -184,6 +185,7 @@ export function ProfileTab({ wide }: TabViewProps) {
       <Location wide={wide} customer={customer} />
       {customer ? <CustomerPhoto /> : <Portfolio />}
       {!customer && <VerificationSection wide={wide} />}
+      <AccountSection />
     </View>
   );
 }

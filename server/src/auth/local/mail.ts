@@ -40,3 +40,25 @@ export async function recordMail(db: Queryable, dataDir: string, log: Logger, ma
     log.error('mail outbox file not written', { code: (error as NodeJS.ErrnoException).code, kind: mail.kind });
   }
 }
+
+/** Drops the messages to `email` from the outbox file, when a deleted account takes its address along. */
+export async function forgetMailTo(dataDir: string, email: string) {
+  const file = outboxFile(dataDir);
+  const text = await fs.readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (text === null) return;
+  const address = email.toLowerCase();
+  const kept = text.split('\n').filter((line) => {
+    if (!line) return false;
+    try {
+      return String((JSON.parse(line) as { to?: unknown }).to).toLowerCase() !== address;
+    } catch {
+      return true;
+    }
+  });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(temporary, kept.map((line) => `${line}\n`).join(''), { mode: 0o600 });
+  await fs.rename(temporary, file);
+}

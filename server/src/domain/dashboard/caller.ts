@@ -29,7 +29,8 @@ export interface Caller {
 /** The caller's profile; `lock` holds its row until the transaction ends. */
 export async function loadCaller(q: Queryable, id: string, lock = false): Promise<Caller> {
   const [row] = await q.query<Caller & Record<string, unknown>>(
-    `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+    `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles
+      WHERE id = $1 AND deleted_at IS NULL${lock ? ' FOR UPDATE' : ''}`,
     [id],
   );
   if (!row) throw refusal(404, CallerMessages.noProfile);

@@ -26,10 +26,12 @@ export async function selectTechnician(db: Database, userId: string, requestId: 
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
     if (!isUnassignedOpen(request)) throw refusal(409, ProgressMessages.notChoosable);
-    const unlocked = await tx.query('SELECT 1 FROM job_unlocks WHERE solicitud_id = $1 AND tecnico_id = $2', [
-      requestId,
-      technicianId,
-    ]);
+    // A deleted professional cannot be chosen; the share lock waits for a deletion under way.
+    const unlocked = await tx.query(
+      `SELECT 1 FROM job_unlocks u JOIN profiles p ON p.id = u.tecnico_id
+        WHERE u.solicitud_id = $1 AND u.tecnico_id = $2 AND p.deleted_at IS NULL FOR SHARE OF p`,
+      [requestId, technicianId],
+    );
     if (unlocked.length === 0) throw refusal(409, ProgressMessages.notInterested);
     await tx.query(
       'UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, updated_at = now() WHERE id = $1',

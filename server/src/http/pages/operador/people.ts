@@ -3,7 +3,9 @@ import type { Database } from '../../../db/database';
 import { grantLeads, OperatorError } from '../../../domain/operator';
 import { audited, listAudit } from '../../../domain/operator-audit';
 import { loadPerson, searchPeople } from '../../../domain/operator-people';
+import { findDeletedAccount } from '../../../domain/deleted-accounts';
 import { auditTable } from './audit';
+import { deletedAccountPanel } from './deleted-account';
 import { consolePath, h, postForm, renderConsole, table } from './layout';
 import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
@@ -38,6 +40,15 @@ export function registerPeopleScreens(app: Hono<ConsoleEnv>, db: Database) {
   });
 
   app.get('/personas/:id', async (c) => {
+    const deleted = await findDeletedAccount(db, c.req.param('id'));
+    if (deleted) {
+      const changes = auditTable(await listAudit(db, { profileId: deleted.id }));
+      return renderConsole(c, {
+        title: 'Cuenta eliminada',
+        ...signedIn(c),
+        body: `${deletedAccountPanel(deleted)}<h2>Cambios hechos a esta persona</h2>${changes}`,
+      });
+    }
     const found = await loadPerson(db, c.req.param('id'));
     if (!found) return renderConsole(c, { title: 'Persona no encontrada', status: 404, ...signedIn(c), body: '' });
     const { person: p, verification, requests, unlocks } = found;

@@ -1,0 +1,3 @@
+import { DeleteAccountScreen } from '@/auth/DeleteAccountScreen';
+
+export default DeleteAccountScreen;

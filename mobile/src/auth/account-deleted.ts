@@ -1,0 +1,2 @@
+/** The welcome screen's parameter after an account was deleted. */
+export const DELETED_ACCOUNT_PARAM = 'eliminada';

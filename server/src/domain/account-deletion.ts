@@ -1,0 +1,225 @@
+import { AccountDeletionTexts } from '@talmo/contract';
+import type { Database, Queryable } from '../db/database';
+import { HostedAuthUnavailable, type HostedAccounts } from '../auth/hosted-accounts';
+import { forgetMailTo } from '../auth/local/mail';
+import { verifyPassword } from '../auth/local/passwords';
+import { claimSignInAttempt, clearSignInAttempts } from '../auth/local/throttle';
+import { HttpError } from '../http/errors';
+import { describeError, type Logger } from '../log';
+import type { Settings } from '../settings';
+import type { MediaStorage } from '../storage/media-storage';
+import { transactionAsDatabase } from './operator-audit';
+import { deleteRequest } from './dashboard/requests';
+
+/** Who asked: the person in the app or on the web page, or an operator carrying out a request. */
+export type DeletionSource = 'app' | 'web' | 'operador';
+
+export interface DeletionDeps {
+  db: Database;
+  storage: MediaStorage;
+  settings: Settings;
+  log: Logger;
+  /** The hosted auth project's admin calls; absent with the local auth service or without the service key. */
+  hosted?: HostedAccounts;
+}
+
+export const DeletionMessages = {
+  deleted: AccountDeletionTexts.done,
+  noProfile: 'No encontramos tu cuenta.',
+  wrongPassword: 'La contraseña no es correcta.',
+  customerJobUnderWay:
+    'No puedes eliminar tu cuenta mientras tienes un servicio en curso con un profesional. ' +
+    'Márcalo como completado cuando termine y vuelve a intentarlo.',
+  professionalJobUnderWay:
+    'No puedes eliminar tu cuenta mientras un cliente te tiene elegido para un servicio que no está completado. ' +
+    'Termina el servicio y vuelve a intentarlo.',
+  hostedFailed:
+    'No fue posible eliminar tu cuenta en este momento: el servicio de cuentas no respondió. ' +
+    'Tus datos siguen como estaban. Intenta de nuevo más tarde.',
+  tooManyTries: (seconds: number) =>
+    `Demasiados intentos con una contraseña incorrecta. Espera ${seconds} segundos e intenta de nuevo.`,
+  hostedUnavailable:
+    'La eliminación de cuentas no está disponible en este momento. Tus datos siguen como estaban. ' +
+    'Escríbenos a soporte para pedirla.',
+} as const;
+
+const refuse = (status: 400 | 401 | 403 | 404 | 409 | 429 | 503, message: string) =>
+  new HttpError(status, message, { success: false });
+
+export interface DeletionOutcome {
+  /** ISO 8601 time of the deletion (of the first one, when it had already happened). */
+  deletedAt: string;
+  /** The account had already been deleted: nothing changed now. */
+  already: boolean;
+}
+
+/**
+ * Whether `password` is the account's own; refuses with the Spanish text when it is not. With the
+ * local auth service, wrong tries slow down as failed sign-ins do, so a token alone cannot guess it.
+ */
+export async function confirmAccountPassword(deps: DeletionDeps, profileId: string, password: string, client: string) {
+  let matches: boolean;
+  if (deps.settings.localAuth) {
+    const [user] = await deps.db.query<{ email: string; encrypted_password: string }>(
+      'SELECT email, encrypted_password FROM auth_users WHERE id = $1',
+      [profileId],
+    );
+    if (!user) throw refuse(404, DeletionMessages.noProfile);
+    const wait = await claimSignInAttempt(deps.db, user.email, client);
+    if (wait !== undefined) throw refuse(429, DeletionMessages.tooManyTries(wait));
+    matches = await verifyPassword(password, user.encrypted_password);
+    if (matches) await clearSignInAttempts(deps.db, user.email, client);
+  } else {
+    if (!deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable);
+    const [profile] = await deps.db.query<{ email: string }>('SELECT email FROM profiles WHERE id = $1', [profileId]);
+    if (!profile?.email) throw refuse(404, DeletionMessages.noProfile);
+    try {
+      matches = await deps.hosted.passwordMatches(profile.email, password);
+    } catch (error) {
+      if (error instanceof HostedAuthUnavailable) throw refuse(503, DeletionMessages.hostedFailed);
+      throw error;
+    }
+  }
+  if (!matches) throw refuse(400, DeletionMessages.wrongPassword);
+}
+
+interface LockedProfile {
+  rol: string;
+  email: string;
+  avatar_key: string | null;
+  deleted_at: string | null;
+}
+
+/** The person's open requests go as "delete-request" takes them: each unlocking professional gets the lead back. */
+async function deleteOpenRequests(db: Database, tx: Queryable, profileId: string) {
+  const open = await tx.query<{ id: number }>(
+    `SELECT id::int AS id FROM service_requests
+      WHERE cliente_id = $1 AND estado = 'Abierta' AND tecnico_asignado_id IS NULL ORDER BY id`,
+    [profileId],
+  );
+  const inner = transactionAsDatabase(db, tx);
+  for (const { id } of open) await deleteRequest(inner, profileId, id);
+}
+
+/** Every stored file of the person: avatar, portfolio, identity documents. */
+async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string | null): Promise<string[]> {
+  const rows = await tx.query<{ key: string }>(
+    `SELECT storage_key AS key FROM portfolio_photos WHERE profile_id = $1
+     UNION ALL
+     SELECT unnest(ARRAY[cedula_frente_key, cedula_reverso_key, selfie_key]) FROM verifications WHERE profile_id = $1`,
+    [profileId],
+  );
+  return [avatarKey, ...rows.map((r) => r.key)].filter((k): k is string => Boolean(k));
+}
+
+/**
+ * Deletes the account: everything personal goes, in one transaction with its audit entry; what
+ * other people and the accounts rely on stays, anonymised. With hosted auth the auth user is
+ * deleted last inside the transaction, so that a failure there leaves the data as it was. Stored
+ * files are removed once the change is committed (the media sweep takes any that fail).
+ */
+export async function deleteAccount(
+  deps: DeletionDeps,
+  request: { profileId: string; via: DeletionSource; operatorEmail?: string; note?: string },
+): Promise<DeletionOutcome> {
+  const { db, settings } = deps;
+  const { profileId } = request;
+  if (!settings.localAuth && !deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable);
+
+  const done = await db.transaction(async (tx) => {
+    const [profile] = await tx.query<LockedProfile & Record<string, unknown>>(
+      `SELECT rol, email, avatar_key, dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1 FOR UPDATE`,
+      [profileId],
+    );
+    if (!profile) throw refuse(404, DeletionMessages.noProfile);
+    if (profile.deleted_at) return { deletedAt: profile.deleted_at, already: true, keys: [], emails: [] };
+
+    const [underWay] = await tx.query<{ mine: boolean }>(
+      `SELECT cliente_id = $1 AS mine FROM service_requests
+        WHERE (cliente_id = $1 OR tecnico_asignado_id = $1)
+          AND tecnico_asignado_id IS NOT NULL AND estado <> 'Completada'
+        LIMIT 1`,
+      [profileId],
+    );
+    if (underWay) {
+      throw refuse(
+        409,
+        underWay.mine ? DeletionMessages.customerJobUnderWay : DeletionMessages.professionalJobUnderWay,
+      );
+    }
+
+    await deleteOpenRequests(db, tx, profileId);
+    const keys = await mediaKeysOf(tx, profileId, profile.avatar_key);
+    const [authUser] = settings.localAuth
+      ? await tx.query<{ email: string }>('SELECT email FROM auth_users WHERE id = $1', [profileId])
+      : [];
+    const emails = [...new Set([profile.email, authUser?.email].filter((e): e is string => Boolean(e)))];
+
+    for (const table of ['portfolio_photos', 'verifications', 'push_tokens', 'push_outbox', 'push_receipts']) {
+      await tx.query(`DELETE FROM ${table} WHERE profile_id = $1`, [profileId]);
+    }
+    await tx.query('DELETE FROM inbox_notifications WHERE profile_id = $1', [profileId]);
+    // The kept jobs lose the contact phone; every job the person took part in is written, so that the
+    // other party's next snapshot shows "Cliente TALMO" or "Profesional TALMO".
+    await tx.query(
+      `UPDATE service_requests
+          SET telefono_contacto = CASE WHEN cliente_id = $1 THEN '' ELSE telefono_contacto END, updated_at = now()
+        WHERE cliente_id = $1 OR tecnico_asignado_id = $1
+           OR id IN (SELECT solicitud_id FROM job_unlocks WHERE tecnico_id = $1)`,
+      [profileId],
+    );
+    const [deleted] = await tx.query<{ deleted_at: string }>(
+      `UPDATE profiles
+          SET email = '', nombre = '', apellido = '', telefono = '', departamento = '', ciudad = '', barrio = '',
+              preferencias = '', especialidad = '', referral_code = '', avatar_key = NULL,
+              foto_cliente_consentimiento = false, deleted_at = now(), deleted_via = $2, updated_at = now()
+        WHERE id = $1
+        RETURNING dashboard_iso(deleted_at) AS deleted_at`,
+      [profileId, request.via],
+    );
+    if (settings.localAuth) {
+      // Sessions, refresh tokens and link tokens go with the user: every token is refused at once.
+      await tx.query('DELETE FROM auth_users WHERE id = $1', [profileId]);
+      for (const email of emails) {
+        await tx.query('DELETE FROM auth_mail_outbox WHERE lower(to_email) = lower($1)', [email]);
+        await tx.query('DELETE FROM auth_sign_in_failures WHERE lower(email) = lower($1)', [email]);
+        await tx.query('DELETE FROM auth_rate_limits WHERE lower(key) = lower($1)', [email]);
+      }
+    }
+    await tx.query(
+      `INSERT INTO operator_audit (operator_email, action, target_kind, target_id, profile_id, before, after, note)
+       VALUES ($1, 'eliminar cuenta', 'persona', $2, $2, $3::jsonb, $4::jsonb, $5)`,
+      [
+        request.via === 'operador' ? (request.operatorEmail ?? 'operador') : `la persona (${request.via})`,
+        profileId,
+        JSON.stringify({ rol: profile.rol }),
+        JSON.stringify({ eliminada: deleted!.deleted_at, via: request.via }),
+        request.note ?? null,
+      ],
+    );
+    if (deps.hosted) {
+      try {
+        await deps.hosted.deleteUser(profileId);
+      } catch (error) {
+        if (error instanceof HostedAuthUnavailable) {
+          deps.log.error('hosted auth user not deleted', { reason: error.message });
+          throw refuse(503, DeletionMessages.hostedFailed);
+        }
+        throw error;
+      }
+    }
+    return { deletedAt: deleted!.deleted_at, already: false, keys, emails };
+  });
+
+  for (const key of done.keys) {
+    await deps.storage.delete(key).catch((error) => deps.log.error('media file not removed', describeError(error)));
+  }
+  if (settings.localAuth) {
+    for (const email of done.emails) {
+      await forgetMailTo(settings.DATA_DIR, email).catch((error) =>
+        deps.log.error('mail outbox file not rewritten', describeError(error)),
+      );
+    }
+  }
+  return { deletedAt: done.deletedAt, already: done.already };
+}

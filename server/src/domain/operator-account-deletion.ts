@@ -1,0 +1,55 @@
+import type { Database } from '../db/database';
+import { createHostedAccounts } from '../auth/hosted-accounts';
+import { HttpError } from '../http/errors';
+import { createLogger } from '../log';
+import { loadSettings } from '../settings';
+import type { MediaStorage } from '../storage/media-storage';
+import { deleteAccount, DeletionMessages } from './account-deletion';
+import { OperatorError } from './operator';
+
+/** The deletion's refusals as the operator reads them. */
+const operatorTexts: Record<string, string> = {
+  [DeletionMessages.noProfile]: 'No existe una persona con ese id.',
+  [DeletionMessages.customerJobUnderWay]:
+    'La persona tiene un servicio en curso con un profesional: debe completarse antes de eliminar la cuenta.',
+  [DeletionMessages.professionalJobUnderWay]:
+    'Un cliente tiene elegida a esta persona para un servicio no completado: debe completarse antes.',
+  [DeletionMessages.hostedFailed]:
+    'El servicio de cuentas (Supabase) no respondió: no se eliminó nada. Intenta de nuevo más tarde.',
+  [DeletionMessages.hostedUnavailable]:
+    'Falta SUPABASE_SERVICE_ROLE_KEY: sin ella no se puede eliminar la cuenta del proyecto de Supabase. No se eliminó nada.',
+};
+
+/**
+ * An operator carries out a deletion the person asked for by other means (an e-mail, say): the
+ * same deletion as in the app, audited with the operator's note.
+ */
+export async function deleteAccountForPerson(
+  ctx: { db: Database; storage: MediaStorage },
+  input: { profile: unknown; note: unknown; operator?: string },
+): Promise<string> {
+  const profileId = typeof input.profile === 'string' ? input.profile.trim() : '';
+  if (!profileId) throw new OperatorError('Falta el id de la persona (--profile).');
+  const note = typeof input.note === 'string' ? input.note.trim() : '';
+  if (!note) throw new OperatorError('Falta una nota que diga quién pidió la eliminación y cómo (--note).');
+  if (note.length > 500) throw new OperatorError('La nota admite a lo sumo 500 caracteres.');
+  const settings = loadSettings();
+  try {
+    const outcome = await deleteAccount(
+      {
+        ...ctx,
+        settings,
+        log: createLogger('error'),
+        hosted: settings.localAuth ? undefined : createHostedAccounts(settings),
+      },
+      { profileId, via: 'operador', operatorEmail: input.operator ?? 'npm run admin', note },
+    );
+    return outcome.already
+      ? `La cuenta ${profileId} ya estaba eliminada (${outcome.deletedAt}); no se cambió nada.`
+      : `Cuenta ${profileId} eliminada (${outcome.deletedAt}): sus datos personales, fotos, documentos y ` +
+          'sesiones se borraron; sus trabajos, reseñas, pagos y casos quedan anónimos.';
+  } catch (error) {
+    if (error instanceof HttpError) throw new OperatorError(operatorTexts[error.message] ?? error.message);
+    throw error;
+  }
+}
