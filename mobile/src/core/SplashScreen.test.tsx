@@ -118,6 +118,19 @@ describe('RootLayout', () => {
     expect(screen).toHavePathname('/welcome');
   });
 
+  it('does not stack a second dashboard when a notification is opened on the dashboard', async () => {
+    const { router } = require('expo-router');
+    renderRouter(routes, { initialUrl: '/welcome' });
+    act(() => router.push('/home'));
+
+    act(() => mockNotifications.openListeners.forEach((listener) => listener()));
+    await settle();
+    expect(screen.getAllByText('Pantalla de inicio')).toHaveLength(1);
+
+    act(() => router.back());
+    expect(screen).toHavePathname('/welcome');
+  });
+
   it('removes its notification subscription when it goes away', () => {
     const removedBefore = mockNotifications.removed;
     renderRouter(routes, { initialUrl: '/' }).unmount();
