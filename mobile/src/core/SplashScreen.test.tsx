@@ -71,6 +71,12 @@ describe('SplashScreen', () => {
     expect(screen.queryByRole('button', { name: 'Omitir' })).toBeNull();
   });
 
+  it('gives "Omitir" a touch target of at least 76 by 48', () => {
+    renderRouter(routes, { initialUrl: '/' });
+    const skip = screen.getByRole('button', { name: 'Omitir' });
+    expect(StyleSheet.flatten(skip.props.style)).toMatchObject({ minHeight: 48, minWidth: 76 });
+  });
+
   it('ignores statuses other than error', async () => {
     renderRouter(routes, { initialUrl: '/' });
     act(() => lastPlayer().emit('statusChange', { status: 'readyToPlay' }));
