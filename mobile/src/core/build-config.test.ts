@@ -137,7 +137,9 @@ describe('the Android build', () => {
     expect(resource(splash?.item ?? [], 'windowSplashScreenAnimatedIcon')).toBe('@drawable/splashscreen_logo');
     expect(resource(colors.resources.color, 'splashscreen_background')).toBe('#FFFFFF');
     expect(readPng(String(pluginOptions('expo-splash-screen')?.image)).width).toBeGreaterThan(0);
+    // Android's own widgets (the pickers, the dialogs) follow the app's theme, not the phone's dark mode.
     expect(resource(strings.resources.string, 'expo_system_ui_user_interface_style')).toBe('light');
+    expect(styles.resources.style.find((style) => style.$.name === 'AppTheme')?.$.parent).toMatch(/\.Light\./);
   });
 
   it('has an adaptive icon of 1024 px whose mark stays inside the safe zone, with a monochrome layer', () => {
