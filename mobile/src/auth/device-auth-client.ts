@@ -1,9 +1,29 @@
-import { GoTrueClient, isAuthRetryableFetchError, type GoTrueClientOptions, type Session } from '@supabase/auth-js';
+import {
+  GoTrueClient,
+  isAuthRetryableFetchError,
+  type GoTrueClientOptions,
+  type Session,
+  type SignOut,
+} from '@supabase/auth-js';
 
 /** How long a session lookup may wait on a refresh before the stored session answers instead. */
 export const SESSION_LOOKUP_WAIT_MS = 3000;
 
 type SessionAnswer = Awaited<ReturnType<GoTrueClient['getSession']>>;
+type SignOutAnswer = Awaited<ReturnType<GoTrueClient['signOut']>>;
+
+/** The promise's value, or undefined when it takes longer than `ms`. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  try {
+    return await Promise.race([promise, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function isStoredSession(value: unknown): value is Session {
   if (typeof value !== 'object' || value === null) return false;
@@ -39,23 +59,30 @@ export class DeviceAuthClient extends GoTrueClient {
     if (this.heldLookup !== null) return this.storedSessionAnswer();
 
     const lookup = super.getSession();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), this.lookupWaitMs);
-    });
-    let answer: SessionAnswer | undefined;
-    try {
-      answer = await Promise.race([lookup, waited]);
-    } finally {
-      clearTimeout(timer);
-    }
-
+    const answer = await within(lookup, this.lookupWaitMs);
     if (answer === undefined) {
       this.holdUntilSettled(lookup);
       return this.storedSessionAnswer();
     }
     if (answer.data.session === null && isAuthRetryableFetchError(answer.error)) return this.storedSessionAnswer();
     return answer;
+  }
+
+  /**
+   * Signing out of this device must not wait on a refresh the network holds up: past the wait the
+   * stored session is removed here, and the library's own sign-out finishes when it can (its
+   * refresh, should it still succeed, sees the session gone and discards the new tokens).
+   */
+  override async signOut(options: SignOut = { scope: 'global' }): Promise<SignOutAnswer> {
+    const signingOut = super.signOut(options);
+    if (options.scope !== 'local') return signingOut;
+    const answer = await within(signingOut, this.lookupWaitMs);
+    if (answer !== undefined) return answer;
+    signingOut.catch(() => undefined);
+    // As the library's own removal does, so a refresh saving meanwhile undoes its write.
+    this._sessionRemovalEpoch += 1;
+    await this.storage.removeItem(this.storageKey);
+    return { error: null };
   }
 
   private holdUntilSettled(lookup: Promise<unknown>) {

@@ -85,4 +85,24 @@ describe('the start route from the stored session', () => {
     expect((await online).data.session?.access_token).toBe('access-new');
     expect(storedAccessToken()).toBe('access-new');
   });
+
+  it('signs this device out within the wait while the refresh is held up, and the session stays gone', async () => {
+    storeSession(-60);
+    const fetch = jest.fn(unreachable);
+    global.fetch = fetch as typeof global.fetch;
+    client = createAuthClient('http://auth.talmo.test', 'k'.repeat(208));
+
+    const signedOut = client.auth.signOut({ scope: 'local' });
+    await jest.advanceTimersByTimeAsync(SESSION_LOOKUP_WAIT_MS);
+    await expect(signedOut).resolves.toEqual({ error: null });
+    expect(storedAccessToken()).toBeUndefined();
+
+    // The network comes back before the held refresh gives up: its new tokens are not kept.
+    fetch.mockImplementation(renews);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(storedAccessToken()).toBeUndefined();
+    const after = client.auth.getSession();
+    await jest.advanceTimersByTimeAsync(SESSION_LOOKUP_WAIT_MS);
+    expect((await after).data.session).toBeNull();
+  });
 });
