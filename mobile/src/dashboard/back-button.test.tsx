@@ -1,22 +1,21 @@
 import type { renderRouter as RenderRouter } from 'expo-router/testing-library';
 
-import type * as HarnessModule from './tab-test-harness';
+import type * as DoublesModule from './dashboard-test-doubles';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 
-jest.mock('expo-secure-store', () => require('../dashboard-test-doubles').fakeSecureStore);
-jest.mock('@/device/push-notifications', () => require('../dashboard-test-doubles').pushDouble);
-jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
+jest.mock('expo-secure-store', () => require('./dashboard-test-doubles').fakeSecureStore);
+jest.mock('@/device/push-notifications', () => require('./dashboard-test-doubles').pushDouble);
+jest.mock('@/device/profile-media', () => require('./dashboard-test-doubles').mediaDouble);
 
 // `screen` is re-bound on every render, so it is read through the module, not destructured.
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { renderRouter } = require('expo-router/testing-library') as { renderRouter: typeof RenderRouter };
 const { BackHandler, Text } = require('react-native') as typeof import('react-native');
-const harness = require('./tab-test-harness') as typeof HarnessModule;
-const { HomeScreen } = require('../HomeScreen') as typeof import('../HomeScreen');
+const doubles = require('./dashboard-test-doubles') as typeof DoublesModule;
+const { HomeScreen } = require('./HomeScreen') as typeof import('./HomeScreen');
 
-const { doubles, serviceRequest, snapshotWith } = harness;
 const screen = () => rntl.screen;
 
 // Android's back key: the newest listener is asked first, as the platform does.
@@ -30,11 +29,15 @@ function pressBack() {
 const press = (name: string) => rntl.fireEvent.press(screen().getByRole(/^(button|tab)$/, { name }));
 
 async function openDashboard() {
-  doubles.service.dashboard.mockReturnValue({
-    body: snapshotWith({
-      requests: [serviceRequest({ id: 1, titulo: 'Puerta', estado: 'Completada', tecnico_asignado_id: 'tec-1' })],
-    }),
-  });
+  const completed = {
+    id: 1,
+    titulo: 'Puerta',
+    descripcion: 'No cierra',
+    categoria_trabajo: 'Carpintería',
+    estado: 'Completada',
+    tecnico_asignado_id: 'tec-1',
+  };
+  doubles.service.dashboard.mockReturnValue({ body: { ...doubles.customerSnapshot(), requests: [completed] } });
   const { router } = require('expo-router');
   renderRouter({ welcome: () => <Text>Pantalla de bienvenida</Text>, home: HomeScreen }, { initialUrl: '/welcome' });
   rntl.act(() => router.push('/home'));
@@ -42,7 +45,8 @@ async function openDashboard() {
 }
 
 beforeEach(() => {
-  harness.resetHarness();
+  doubles.resetDoubles();
+  doubles.storeSession();
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     backListeners.push(listener);
@@ -50,7 +54,7 @@ beforeEach(() => {
   });
 });
 
-afterAll(harness.stopAuth);
+afterAll(() => require('@/auth').supabase?.auth.stopAutoRefresh());
 
 describe("Android's back key on the dashboard", () => {
   it('closes the request form as "Cancelar" does, and only the next back leaves the dashboard', async () => {
