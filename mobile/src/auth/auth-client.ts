@@ -1,8 +1,9 @@
-import { GoTrueClient } from '@supabase/auth-js';
+import type { GoTrueClient } from '@supabase/auth-js';
 
 import { AuthServiceKey, AuthServiceUrl } from '@/core/settings';
 
 import { ChunkedSecureStorage } from './chunked-secure-storage';
+import { DeviceAuthClient } from './device-auth-client';
 
 /** Shaped like supabase-js's client so callers write `supabase.auth.getSession()`. */
 export interface AuthClient {
@@ -11,7 +12,7 @@ export interface AuthClient {
 
 export function createAuthClient(serviceUrl: string, serviceKey: string): AuthClient {
   return {
-    auth: new GoTrueClient({
+    auth: new DeviceAuthClient({
       url: `${serviceUrl.replace(/\/+$/, '')}/auth/v1`,
       headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` },
       storage: ChunkedSecureStorage,

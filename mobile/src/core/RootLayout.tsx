@@ -1,6 +1,6 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { installForegroundPresentation, subscribeToNotificationOpens } from '@/device/notification-presentation';
 
@@ -9,9 +9,21 @@ installForegroundPresentation();
 
 export function RootLayout() {
   const router = useRouter();
+  const pathname = usePathname();
+  const currentPath = useRef(pathname);
+  useEffect(() => {
+    currentPath.current = pathname;
+  }, [pathname]);
 
-  // What the notification carries is not read: opening any of them leads to the dashboard.
-  useEffect(() => subscribeToNotificationOpens(() => router.push('/home')), [router]);
+  // What the notification carries is not read: opening any of them leads to the dashboard. On the
+  // dashboard already, a second one on top would only make back return to the first.
+  useEffect(
+    () =>
+      subscribeToNotificationOpens(() => {
+        if (currentPath.current !== '/home') router.push('/home');
+      }),
+    [router],
+  );
 
   return (
     <>

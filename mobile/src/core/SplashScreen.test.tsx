@@ -71,6 +71,12 @@ describe('SplashScreen', () => {
     expect(screen.queryByRole('button', { name: 'Omitir' })).toBeNull();
   });
 
+  it('gives "Omitir" a touch target of at least 76 by 48', () => {
+    renderRouter(routes, { initialUrl: '/' });
+    const skip = screen.getByRole('button', { name: 'Omitir' });
+    expect(StyleSheet.flatten(skip.props.style)).toMatchObject({ minHeight: 48, minWidth: 76 });
+  });
+
   it('ignores statuses other than error', async () => {
     renderRouter(routes, { initialUrl: '/' });
     act(() => lastPlayer().emit('statusChange', { status: 'readyToPlay' }));
@@ -113,6 +119,19 @@ describe('RootLayout', () => {
     act(() => mockNotifications.openListeners.forEach((listener) => listener()));
     await settle();
     expect(screen).toHavePathname('/home');
+
+    act(() => router.back());
+    expect(screen).toHavePathname('/welcome');
+  });
+
+  it('does not stack a second dashboard when a notification is opened on the dashboard', async () => {
+    const { router } = require('expo-router');
+    renderRouter(routes, { initialUrl: '/welcome' });
+    act(() => router.push('/home'));
+
+    act(() => mockNotifications.openListeners.forEach((listener) => listener()));
+    await settle();
+    expect(screen.getAllByText('Pantalla de inicio')).toHaveLength(1);
 
     act(() => router.back());
     expect(screen).toHavePathname('/welcome');

@@ -1,8 +1,8 @@
 import { useEventListener } from 'expo';
 import { useRouter } from 'expo-router';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/ui/palette';
@@ -17,6 +17,8 @@ export function SplashScreen() {
   const { width, height } = useWindowDimensions();
   const side = Math.min(width, height);
   const left = useRef(false);
+  // The session lookup may take a few seconds offline: the pill shows that the press was taken.
+  const [leaving, setLeaving] = useState(false);
 
   const player = useVideoPlayer(splashVideo, (created) => {
     created.loop = false;
@@ -32,6 +34,7 @@ export function SplashScreen() {
   const finishSplash = useCallback(() => {
     if (left.current) return;
     left.current = true;
+    setLeaving(true);
     player.pause();
     void findStartRoute().then((route) => router.replace(route));
   }, [player, router]);
@@ -56,7 +59,7 @@ export function SplashScreen() {
         onPress={finishSplash}
         style={[styles.skip, { top: insets.top + 16 }]}
       >
-        <Text style={styles.skipText}>Omitir</Text>
+        {leaving ? <ActivityIndicator color={palette.white} /> : <Text style={styles.skipText}>Omitir</Text>}
       </Pressable>
     </View>
   );
@@ -68,9 +71,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 20,
     minWidth: 76,
-    minHeight: 42,
+    minHeight: 48,
     paddingHorizontal: 14,
-    borderRadius: 21,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(21, 42, 49, 0.72)',

@@ -25,9 +25,9 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { eas: { projectId: 'eas-project-1' } } }, easConfig: null },
 }));
-const appConfig = jest.requireMock<{ default: { expoConfig: { extra: { eas: { projectId?: string } } } } }>(
-  'expo-constants',
-).default;
+const appConfig = jest.requireMock<{
+  default: { expoConfig: { extra: { eas: { projectId?: string }; pushAvailable?: boolean } } };
+}>('expo-constants').default;
 
 const notifications = jest.mocked(Notifications);
 let fetchMock: jest.Mock;
@@ -58,6 +58,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   appConfig.expoConfig.extra.eas.projectId = 'eas-project-1';
+  delete appConfig.expoConfig.extra.pushAvailable;
   fetchMock = jest.fn();
   global.fetch = fetchMock;
   givenPermission(true);
@@ -110,6 +111,16 @@ describe('enablePushNotifications', () => {
     appConfig.expoConfig.extra.eas.projectId = projectId;
     await expect(enablePushNotifications('t', 'user-a')).rejects.toThrow(/ID del proyecto de EAS/);
     expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('in a build made without Firebase says notifications are not available, before asking anything', async () => {
+    appConfig.expoConfig.extra.pushAvailable = false;
+    await expect(enablePushNotifications('t', 'user-a')).rejects.toThrow(
+      'Las notificaciones no están disponibles en esta versión de la app.',
+    );
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 

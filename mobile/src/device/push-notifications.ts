@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import { ServiceError } from '@/core/service-request';
@@ -9,7 +10,14 @@ export { disablePushNotifications, hasRegisteredPushToken, storageKey } from './
 
 export const missingPushProjectIdMessage =
   'Para activar las notificaciones push, la app necesita el ID del proyecto de EAS (EXPO_PUBLIC_EAS_PROJECT_ID).';
+export const pushUnavailableMessage = 'Las notificaciones no están disponibles en esta versión de la app.';
 export const permissionRefusedMessage = 'Activa las notificaciones de TALMO en los permisos del dispositivo.';
+
+/** False only in a build made without Firebase's file, where no push token can be had. */
+function isPushInBuild(): boolean {
+  const extra = Constants.expoConfig?.extra as { pushAvailable?: unknown } | undefined;
+  return extra?.pushAvailable !== false;
+}
 
 async function isPermissionGranted(): Promise<boolean> {
   const current = await Notifications.getPermissionsAsync();
@@ -22,6 +30,7 @@ export async function enablePushNotifications(accessToken: string, profileId: st
   if (ApiBaseUrl === '') throw new ServiceError(missingApiBaseUrlMessage);
   const projectId = readPushProjectId();
   if (projectId === undefined) throw new ServiceError(missingPushProjectIdMessage);
+  if (!isPushInBuild()) throw new ServiceError(pushUnavailableMessage);
 
   await Notifications.setNotificationChannelAsync('default', {
     name: 'TALMO',

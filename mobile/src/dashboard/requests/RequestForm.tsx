@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { listOf } from '@/core/coerce';
@@ -7,6 +7,7 @@ import { ActionButton, FormField, InlineMessage, SelectField, palette, type Form
 import { LocationFields } from '../location/LocationFields';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
+import { useHardwareBack } from '../use-hardware-back';
 import {
   cancelRequestForm,
   chooseCategory,
@@ -79,6 +80,7 @@ export const RequestForm = memo(function RequestForm({ wide }: { wide: boolean }
     formMessage: state.successText,
     busy: state.busy,
   }));
+  useHardwareBack(useCallback(() => cancelRequestForm(store), [store]));
 
   return (
     <View style={tabStyles.panel} testID="request-form">

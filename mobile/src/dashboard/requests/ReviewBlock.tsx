@@ -1,5 +1,5 @@
 import type { ServiceRequest } from '@talmo/contract';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sameIdentifier } from '@/core/coerce';
@@ -7,7 +7,8 @@ import { ActionButton, FormField, SmallButton } from '@/ui';
 
 import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import { openReview, submitReview } from './request-operations';
+import { useHardwareBack } from '../use-hardware-back';
+import { closeReview, openReview, submitReview } from './request-operations';
 import { STAR_VALUES, starColor } from './request-rules';
 
 function ReviewForm() {
@@ -18,6 +19,7 @@ function ReviewForm() {
     busy: state.busy,
   }));
   const update = useDashboard((state) => state.update);
+  useHardwareBack(useCallback(() => closeReview(store), [store]));
 
   return (
     <View style={styles.form} testID="review-form">

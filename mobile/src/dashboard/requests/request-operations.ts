@@ -36,6 +36,11 @@ export function cancelRequestForm(store: Store): void {
   store.getState().update({ requestFormOpen: false, editingRequestId: null, successText: '' });
 }
 
+/** Closes the review form and keeps its stars and comment, as the request form keeps its draft. */
+export function closeReview(store: Store): void {
+  store.getState().update({ reviewTarget: null });
+}
+
 export function updateRequestDraft(store: Store, field: keyof RequestDraft, text: string): void {
   const { requestDraft: draft, update } = store.getState();
   update({ requestDraft: { ...draft, [field]: text } });
