@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KeyboardSafeArea, useKeyboardShown } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
 import { tabViews } from '../tab-views/tab-views';
@@ -14,7 +16,7 @@ import { SupportPill } from './SupportPill';
 
 export const CONTENT_MAX_WIDTH = 620;
 export const WIDE_CONTENT_MAX_WIDTH = 1220;
-/** Lets the last item scroll clear of the floating controls. */
+/** Lets the last item scroll clear of the floating controls (and of the navigation bar below them). */
 export const SCROLL_END_SPACE = 130;
 
 function ActiveTabView({ wide }: { wide: boolean }) {
@@ -33,27 +35,39 @@ function ActiveTabView({ wide }: { wide: boolean }) {
 export function DashboardFrame() {
   const wide = useWideLayout();
   const column = [styles.column, { maxWidth: wide ? WIDE_CONTENT_MAX_WIDTH : CONTENT_MAX_WIDTH }];
+  // The content runs under the gesture or navigation bar and ends clear of it; the floating
+  // controls stand on it. While the keyboard is up they make way for the form being typed in.
+  const { bottom } = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View testID="dashboard-column" style={column}>
-        <DashboardHeader />
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} testID="dashboard-scroll">
-          <QuickLinks />
-          <ActiveTabView wide={wide} />
-        </ScrollView>
-      </View>
-      <View pointerEvents="box-none" style={styles.floating}>
-        <View pointerEvents="box-none" style={[column, styles.floatingColumn]}>
-          <View pointerEvents="box-none" style={styles.floatingRow}>
-            <View pointerEvents="box-none">
-              <LeadBubble />
-            </View>
-            <SupportPill />
-          </View>
-          <BottomBar />
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+      <KeyboardSafeArea>
+        <View testID="dashboard-column" style={column}>
+          <DashboardHeader />
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.scroll, { paddingBottom: SCROLL_END_SPACE + bottom }]}
+            testID="dashboard-scroll"
+          >
+            <QuickLinks />
+            <ActiveTabView wide={wide} />
+          </ScrollView>
         </View>
-      </View>
+      </KeyboardSafeArea>
+      {keyboardShown ? null : (
+        <View pointerEvents="box-none" testID="dashboard-floating" style={[styles.floating, { bottom }]}>
+          <View pointerEvents="box-none" style={[column, styles.floatingColumn]}>
+            <View pointerEvents="box-none" style={styles.floatingRow}>
+              <View pointerEvents="box-none">
+                <LeadBubble />
+              </View>
+              <SupportPill />
+            </View>
+            <BottomBar />
+          </View>
+        </View>
+      )}
       <PopupNoticeSlot />
     </SafeAreaView>
   );
@@ -62,8 +76,8 @@ export function DashboardFrame() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F8F7' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
-  scroll: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: SCROLL_END_SPACE },
-  floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  scroll: { paddingHorizontal: 18, paddingTop: 4 },
+  floating: { position: 'absolute', left: 0, right: 0 },
   floatingColumn: { flex: 0 },
   floatingRow: {
     flexDirection: 'row',

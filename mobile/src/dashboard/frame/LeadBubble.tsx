@@ -6,6 +6,10 @@ import { palette } from '@/ui';
 import { selectIsCustomer, selectLeadBalance } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 import { showsLeadBubble } from '../tabs';
+import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
+
+/** Also holds what the bubble shows ("10 LEADS"), so that voice control finds it by its text. */
+export const leadBubbleLabel = (leads: number) => `Saldo de leads: ${leads}. Ver paquetes (${leads} leads)`;
 
 export const LeadBubble = memo(function LeadBubble() {
   const shown = useDashboard((state) => showsLeadBubble(selectIsCustomer(state), state.activeTab));
@@ -16,21 +20,25 @@ export const LeadBubble = memo(function LeadBubble() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Saldo de leads: ${leads}. Ver paquetes`}
+      accessibilityLabel={leadBubbleLabel(leads)}
       onPress={() => changeTab('leads')}
       style={styles.bubble}
     >
-      <Text style={styles.count}>{leads}</Text>
-      <Text style={styles.word}>LEADS</Text>
+      <Text maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE} style={styles.count}>
+        {leads}
+      </Text>
+      <Text maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE} style={styles.word}>
+        LEADS
+      </Text>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   bubble: {
-    width: 68,
-    height: 68,
-    borderRadius: 34,
+    width: 74,
+    height: 74,
+    borderRadius: 37,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#0C3B6D',
@@ -43,5 +51,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   count: { color: palette.white, fontSize: 20, fontWeight: '800' },
-  word: { color: '#BFE3E4', fontSize: 9, fontWeight: '800', letterSpacing: 1 },
+  word: { color: '#BFE3E4', fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
 });
