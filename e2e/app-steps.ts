@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility';
 import { closePopupNotices } from './popup-notices';
 import { newEmail } from './service-session';
 import { dataDir, servicePort, serviceUrl } from './system';
@@ -90,6 +91,7 @@ export async function reviewFromHistory(page: Page, title: string, stars: number
   await done.getByRole('button', { name: 'Calificar servicio' }).click();
   await done.getByRole('radio', { name: `${stars} estrellas` }).click();
   await done.getByLabel('Comentario').fill(comment);
+  await expectAccessible(page, 'formulario de reseña');
   await done.getByRole('button', { name: 'Enviar reseña' }).click();
   await expect(page.getByText('Gracias por tu reseña.')).toBeVisible();
   await expect(done.getByText('Este servicio ya tiene una reseña.')).toBeVisible();
@@ -231,7 +233,7 @@ export async function markInboxRead(page: Page, title: string) {
 }
 
 export const leadBubble = (page: Page, leads: number) =>
-  page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes (${leads} leads)`, exact: true });
+  page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes. ${leads} leads`, exact: true });
 
 /**
  * From the lead bubble: opens the first package's checkout page and approves it ("Aprobar pago");

@@ -98,6 +98,24 @@ function misplacedControls(page: Page, bottomInset: number): Promise<Misplaced[]
   }, bottomInset);
 }
 
+/** Controls on screen whose touch area is less than Android's 48 dp in either direction. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button,[role=button],[role=tab],[role=checkbox],[role=radio],[role=switch],input,textarea,select,a';
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll(selector))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.height < 47.5 || box.width < 47.5) {
+        const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40);
+        found.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  });
+}
+
 /** The insets a phone's system bars take, as Chromium reports them to `env(safe-area-inset-*)`. */
 async function setBottomInset(page: Page, bottom: number) {
   const session = await page.context().newCDPSession(page);
@@ -158,6 +176,7 @@ test('every screen of both roles fits the phone, small phone and tablet windows'
         await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 0));
         await page.screenshot({ path: path.join(artifacts, `${window.name}-${role}-${id}.png`) });
         expect(await misplacedControls(page, window.bottomInset ?? 0), `${window.name} ${role} ${id}`).toEqual([]);
+        expect.soft(await smallTargets(page), `touch areas on ${window.name} ${role} ${id}`).toEqual([]);
         await expectAccessible(page, `${window.name} ${role} ${id}`);
       }
     }
@@ -184,6 +203,8 @@ test('the auth screens, the service pages and the operator console pass axe', as
   await expectAccessible(page, 'inicio de sesión con error');
 
   await page.goto('/register');
+  await expect(page.getByRole('radio', { name: 'Soy cliente' })).toBeChecked();
+  await expectAccessible(page, 'registro');
   await page.getByRole('radio', { name: 'Soy técnico' }).click();
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await expectAccessible(page, 'registro con error');

@@ -119,6 +119,7 @@ const styles = StyleSheet.create({
   roleSwitch: { flexDirection: 'row', gap: 6, padding: 4, borderRadius: 10, backgroundColor: '#E6EFED' },
   roleOption: { flex: 1, minHeight: MIN_TOUCH_SIZE, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   roleSelected: { backgroundColor: palette.white },
-  roleLabel: { color: palette.muted, fontSize: 14 },
+  // A shade darker than `muted`, which reads at only 4.2:1 on the switch's tint.
+  roleLabel: { color: '#5F6E73', fontSize: 14 },
   roleLabelSelected: { color: palette.tealDark, fontWeight: '700' },
 });

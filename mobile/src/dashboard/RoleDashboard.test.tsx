@@ -222,8 +222,8 @@ describe('lead bubble', () => {
   ])("shows %s on the professional's start tab", async (_name, snapshot, shown) => {
     await openDashboard(snapshot);
 
-    expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes (${shown} leads)`);
-    expect(rntl.within(bubble()!).getByText(shown)).toBeTruthy();
+    expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes. ${shown} leads`);
+    expect(rntl.within(bubble()!).getByText(`${shown}\nLEADS`)).toBeTruthy();
     expect(rntl.within(bubble()!).getByText('LEADS')).toBeTruthy();
   });
 

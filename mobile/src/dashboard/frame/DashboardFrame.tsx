@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardSafeArea, useKeyboardShown } from '@/ui';
@@ -7,6 +7,7 @@ import { useDashboard } from '../state/use-dashboard';
 import { tabViews } from '../tab-views/tab-views';
 import { TAB_VIEW_ORDER } from '../tabs';
 import { useWideLayout } from '../use-wide-layout';
+import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
 import { BottomBar } from './BottomBar';
 import { DashboardHeader } from './DashboardHeader';
 import { LeadBubble } from './LeadBubble';
@@ -16,8 +17,17 @@ import { SupportPill } from './SupportPill';
 
 export const CONTENT_MAX_WIDTH = 620;
 export const WIDE_CONTENT_MAX_WIDTH = 1220;
-/** Lets the last item scroll clear of the floating controls (and of the navigation bar below them). */
+/** Lets the last item scroll clear of the floating controls. */
 export const SCROLL_END_SPACE = 130;
+
+/**
+ * The empty end of the content: clear of the floating controls, which grow with the system font
+ * up to their cap, and of the gesture or navigation bar they stand on.
+ */
+export function scrollEndSpace(fontScale: number, bottomInset: number): number {
+  const grown = Math.min(Math.max(fontScale, 1), FLOATING_TEXT_MAX_SCALE);
+  return Math.ceil(SCROLL_END_SPACE * grown) + bottomInset;
+}
 
 function ActiveTabView({ wide }: { wide: boolean }) {
   const activeTab = useDashboard((state) => state.activeTab);
@@ -38,6 +48,7 @@ export function DashboardFrame() {
   // The content runs under the gesture or navigation bar and ends clear of it; the floating
   // controls stand on it. While the keyboard is up they make way for the form being typed in.
   const { bottom } = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
   const keyboardShown = useKeyboardShown();
 
   return (
@@ -47,7 +58,7 @@ export function DashboardFrame() {
           <DashboardHeader />
           <ScrollView
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[styles.scroll, { paddingBottom: SCROLL_END_SPACE + bottom }]}
+            contentContainerStyle={[styles.scroll, { paddingBottom: scrollEndSpace(fontScale, bottom) }]}
             testID="dashboard-scroll"
           >
             <QuickLinks />

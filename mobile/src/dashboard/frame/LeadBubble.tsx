@@ -8,8 +8,8 @@ import { useDashboard } from '../state/use-dashboard';
 import { showsLeadBubble } from '../tabs';
 import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
 
-/** Also holds what the bubble shows ("10 LEADS"), so that voice control finds it by its text. */
-export const leadBubbleLabel = (leads: number) => `Saldo de leads: ${leads}. Ver paquetes (${leads} leads)`;
+/** Ends with what the bubble shows ("10 LEADS"), so that voice control finds it by its text. */
+export const leadBubbleLabel = (leads: number) => `Saldo de leads: ${leads}. Ver paquetes. ${leads} leads`;
 
 export const LeadBubble = memo(function LeadBubble() {
   const shown = useDashboard((state) => showsLeadBubble(selectIsCustomer(state), state.activeTab));
@@ -24,11 +24,10 @@ export const LeadBubble = memo(function LeadBubble() {
       onPress={() => changeTab('leads')}
       style={styles.bubble}
     >
+      {/* One text of two lines, so that what it shows reads "10 LEADS", as the name holds it. */}
       <Text maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE} style={styles.count}>
-        {leads}
-      </Text>
-      <Text maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE} style={styles.word}>
-        LEADS
+        {`${leads}\n`}
+        <Text style={styles.word}>LEADS</Text>
       </Text>
     </Pressable>
   );
@@ -50,6 +49,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  count: { color: palette.white, fontSize: 20, fontWeight: '800' },
+  count: { color: palette.white, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   word: { color: '#BFE3E4', fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
 });
