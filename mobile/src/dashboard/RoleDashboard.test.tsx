@@ -223,7 +223,7 @@ describe('lead bubble', () => {
     await openDashboard(snapshot);
 
     expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes. ${shown} leads`);
-    expect(rntl.within(bubble()!).getByText(`${shown}\nLEADS`)).toBeTruthy();
+    expect(rntl.within(bubble()!).getByText(shown)).toBeTruthy();
     expect(rntl.within(bubble()!).getByText('LEADS')).toBeTruthy();
   });
 

@@ -26,7 +26,8 @@ export const LeadBubble = memo(function LeadBubble() {
     >
       {/* One text of two lines, so that what it shows reads "10 LEADS", as the name holds it. */}
       <Text maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE} style={styles.count}>
-        {`${leads}\n`}
+        <Text>{leads}</Text>
+        {'\n'}
         <Text style={styles.word}>LEADS</Text>
       </Text>
     </Pressable>
