@@ -3,10 +3,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility';
 import { closePopupNotices } from './popup-notices';
-import { dataDir, servicePort } from './system';
+import { newEmail } from './service-session';
+import { dataDir, servicePort, serviceUrl } from './system';
 
 const execFileAsync = promisify(execFile);
 
@@ -87,8 +89,9 @@ export async function reviewFromHistory(page: Page, title: string, stars: number
   await openTab(page, 'Historial');
   const done = requestCard(page, title);
   await done.getByRole('button', { name: 'Calificar servicio' }).click();
-  await done.getByRole('button', { name: `${stars} estrellas` }).click();
+  await done.getByRole('radio', { name: `${stars} estrellas` }).click();
   await done.getByLabel('Comentario').fill(comment);
+  await expectAccessible(page, 'formulario de reseña');
   await done.getByRole('button', { name: 'Enviar reseña' }).click();
   await expect(page.getByText('Gracias por tu reseña.')).toBeVisible();
   await expect(done.getByText('Este servicio ya tiene una reseña.')).toBeVisible();
@@ -190,6 +193,28 @@ export async function admin(...args: string[]): Promise<string> {
   return stdout;
 }
 
+/** A new operator from the tool, signed in to the console with the one-time password replaced. */
+export async function signInToConsole(browser: Browser): Promise<Page> {
+  const email = newEmail('operador');
+  const added = await admin('operator-add', '--email', email);
+  const oneTime = /se muestra solo ahora\): (\S+)/.exec(added)?.[1];
+  expect(oneTime, added).toBeDefined();
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${serviceUrl}/operador`);
+  await expect(page).toHaveURL(/\/operador\/entrar$/);
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill(oneTime!);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText('Antes de seguir, cambia la contraseña de un solo uso')).toBeVisible();
+  await page.getByLabel('Contraseña actual').fill(oneTime!);
+  await page.getByLabel(/^Nueva contraseña/).fill('operador-nuevo-2026');
+  await page.getByLabel('Repite la nueva contraseña').fill('operador-nuevo-2026');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(page.getByText('Tu contraseña se cambió.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verificaciones pendientes' })).toBeVisible();
+  return page;
+}
+
 /** The id of the pending verification of `email`, from the operator's list. */
 export async function pendingVerificationId(email: string): Promise<string> {
   const pending = await admin('verifications');
@@ -208,7 +233,7 @@ export async function markInboxRead(page: Page, title: string) {
 }
 
 export const leadBubble = (page: Page, leads: number) =>
-  page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes`, exact: true });
+  page.getByRole('button', { name: `Saldo de leads: ${leads}. Ver paquetes. ${leads} leads`, exact: true });
 
 /**
  * From the lead bubble: opens the first package's checkout page and approves it ("Aprobar pago");

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../accessibility';
 import {
   confirmCodeAndComplete,
   publishRequest,
@@ -43,6 +44,7 @@ test('a customer takes a request from publication to review, and opens a support
 
   await requestCard(page, title).getByRole('button', { name: 'Editar' }).click();
   await expect(page.getByRole('heading', { name: 'Editar solicitud' })).toBeVisible();
+  await expectAccessible(page, 'editar solicitud');
   await page.getByLabel('Título').fill(editedTitle);
   await page.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(page.getByText('Solicitud actualizada.')).toBeVisible();
@@ -73,6 +75,7 @@ test('a customer takes a request from publication to review, and opens a support
   await expect(review.getByText('★★★★', { exact: false })).toBeVisible();
   await expect(review.getByText('4/5')).toBeVisible();
   await expect(review.getByText('Llegó a tiempo y dejó todo limpio.')).toBeVisible();
+  await expectAccessible(page, 'reseña publicada');
 
   const subject = `No llega la factura ${run}`;
   await sendSupportCase(page, subject, 'Pagué el servicio y no me llegó el comprobante.');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../accessibility';
 import {
   addCustomerPhoto,
   addPortfolioPhoto,
@@ -104,12 +105,14 @@ async function customerSide(customer: Page, customerEmail: string, notice: strin
     await expect(popup).toContainText(notice, { timeout: 1000 });
   }).toPass({ timeout: 20_000 });
   await expect(popup.getByRole('img', { name: notice })).toBeVisible();
+  await expectAccessible(customer, 'aviso emergente');
   await closePopupNotices(customer);
   for (let reload = 0; reload < 2; reload++) await reloadWithoutPopups(customer);
 
   // A support case, a profile edit that moves the customer to Bello, and a photo with consent.
   const subject = supportSubject(run);
   await sendSupportCase(customer, subject, 'Me mudé a Bello y quiero ver técnicos de allá.');
+  await expectAccessible(customer, 'caso de soporte enviado');
   await openTab(customer, 'Perfil');
   await customer.getByLabel('Nombre', { exact: true }).fill('Elena Sofía');
   await customer.getByLabel('Teléfono').fill('3015550123');
@@ -117,6 +120,7 @@ async function customerSide(customer: Page, customerEmail: string, notice: strin
   await customer.getByRole('button', { name: 'Guardar perfil' }).click();
   await expect(customer.getByText('Perfil actualizado.').first()).toBeVisible();
   await addCustomerPhoto(customer);
+  await expectAccessible(customer, 'perfil con foto');
   await removeCustomerPhoto(customer);
 
   // The web has no push: the switch says so instead of switching.
@@ -125,6 +129,7 @@ async function customerSide(customer: Page, customerEmail: string, notice: strin
   await expect(
     customer.getByText('Las notificaciones push solo están disponibles en la app de Android, no en la versión web.'),
   ).toBeVisible();
+  await expectAccessible(customer, 'novedades con error');
   await expect(customer.getByRole('button', { name: 'Activar', exact: true })).toBeVisible();
 
   // "Actualizar" and a new sign-in keep everything.
@@ -146,6 +151,7 @@ async function professionalSide(professional: Page, professionalEmail: string) {
   await signIn(professional, professionalEmail, PASSWORD);
   await openTab(professional, 'Perfil');
   await addPortfolioPhoto(professional);
+  await expectAccessible(professional, 'portafolio');
   await sendIdentityDocuments(professional, '1.036.222.111');
   const reason = 'La foto del reverso está borrosa';
   const rejected = await admin(
@@ -158,6 +164,7 @@ async function professionalSide(professional: Page, professionalEmail: string) {
   expect(rejected).toMatch(/rechazada/);
   await refresh(professional);
   await expect(professional.getByText(reason, { exact: false }).first()).toBeVisible();
+  await expectAccessible(professional, 'verificación rechazada');
   await markInboxRead(professional, 'Verificación rechazada');
   await signOut(professional);
   await signIn(professional, professionalEmail, PASSWORD);

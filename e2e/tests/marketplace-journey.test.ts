@@ -16,6 +16,7 @@ import {
   sendIdentityDocuments,
   signIn,
 } from '../app-steps';
+import { expectAccessible } from '../accessibility';
 import { expectConsistent } from '../consistency';
 import { newEmail, serviceSession } from '../service-session';
 
@@ -46,6 +47,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
   await publishRequest(customer, title, '3105550199');
   const card = requestCard(customer, title);
   await expect(card.getByText('Todavía no hay profesionales interesados.')).toBeVisible();
+  await expectAccessible(customer, 'solicitud publicada');
 
   // The professional registers, works in Medellín too and sends the identity documents.
   await register(professional, {
@@ -61,6 +63,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
   await professional.getByRole('button', { name: 'Guardar perfil' }).click();
   await expect(professional.getByText('Perfil actualizado.').first()).toBeVisible();
   await sendIdentityDocuments(professional, '1.020.333.444');
+  await expectAccessible(professional, 'documentos en revisión');
 
   // The operator approves with the tool while the system runs.
   const approved = await admin('approve-verification', '--id', await pendingVerificationId(professionalEmail));
@@ -71,6 +74,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
   // A package on the local checkout page, then one lead for the customer's contact.
   await openTab(professional, 'Buscar');
   const bought = await buyFirstPackage(professional, professionalContext, 0);
+  await expectAccessible(professional, 'paquete comprado');
   await openTab(professional, 'Buscar');
   await expect(leadBubble(professional, bought)).toBeVisible();
   const job = professional.getByText(title, { exact: true }).locator('xpath=ancestor::div[.//*[@role="button"]][1]');
@@ -81,12 +85,15 @@ test('a customer and a new professional meet through the marketplace, from sign-
     .getByText(title, { exact: true })
     .locator('xpath=ancestor::div[.//*[text()="Contacto desbloqueado"]][1]');
   await expect(unlocked).toContainText('3105550199');
+  await expectAccessible(professional, 'contacto desbloqueado');
 
   // The customer sees them interested and chooses them.
   await refresh(customer);
   await expect(card.getByText('Julián Mejía')).toBeVisible();
+  await expectAccessible(customer, 'profesional interesado');
   await card.getByRole('button', { name: 'Elegir' }).click();
   await expect(card.getByText('Confirma el código cuando llegue el técnico')).toBeVisible();
+  await expectAccessible(customer, 'profesional elegido');
 
   // The professional reads the code on "Mis trabajos" and the customer confirms it.
   await refresh(professional);
@@ -99,6 +106,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
   const review = customer.getByTestId('review-card').filter({ hasText: 'Cambió la llave en media hora.' });
   await expect(review.getByText('Julián Mejía')).toBeVisible();
   await expect(review.getByText('5/5')).toBeVisible();
+  await expectAccessible(customer, 'reseñas');
 
   await refresh(professional);
   await openTab(professional, 'Historial');
@@ -106,6 +114,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
     .getByText(title, { exact: true })
     .locator('xpath=ancestor::div[.//*[starts-with(text(), "Código para compartir")]][1]');
   await expect(history).toContainText(`Código para compartir: ${code}`);
+  await expectAccessible(professional, 'historial del profesional');
 
   await expectConsistent(
     await serviceSession(customer.request, customerEmail, PASSWORD),

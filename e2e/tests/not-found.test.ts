@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from '../accessibility';
+
 test('an unknown address shows the Spanish not-found screen, whose button leads to the welcome screen', async ({
   page,
 }) => {
@@ -8,6 +10,7 @@ test('an unknown address shows the Spanish not-found screen, whose button leads 
   await expect(page.getByRole('heading', { name: 'Esta página no existe' })).toBeVisible();
   await expect(page.getByText('Unmatched Route')).toHaveCount(0);
   expect(await page.locator('html').getAttribute('lang')).toBe('es');
+  await expectAccessible(page, 'página no encontrada');
 
   await page.getByRole('button', { name: 'Ir al inicio' }).click();
   // The start plays the splash first; without a session it ends on the welcome screen.

@@ -1,9 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { admin, jpegFile, openTab, refresh, sendIdentityDocuments, signIn } from '../app-steps';
+import { jpegFile, openTab, refresh, sendIdentityDocuments, signIn, signInToConsole } from '../app-steps';
 import { closePopupNotices } from '../popup-notices';
 import { createAccount, newEmail } from '../service-session';
-import { serviceUrl } from '../system';
 
 const PASSWORD = 'clave-consola-1';
 
@@ -12,28 +11,6 @@ async function appSignIn(page: Page, role: 'cliente' | 'tecnico', firstName: str
   await createAccount(page.request, { email, password: PASSWORD, role, firstName, lastName: 'Consola' });
   await signIn(page, email, PASSWORD);
   return email;
-}
-
-/** A new operator from the tool, signed in to the console with the one-time password replaced. */
-async function operatorConsole(browser: Browser) {
-  const email = newEmail('operador');
-  const added = await admin('operator-add', '--email', email);
-  const oneTime = /se muestra solo ahora\): (\S+)/.exec(added)?.[1];
-  expect(oneTime, added).toBeDefined();
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${serviceUrl}/operador`);
-  await expect(page).toHaveURL(/\/operador\/entrar$/);
-  await page.getByLabel('Correo').fill(email);
-  await page.getByLabel('Contraseña').fill(oneTime!);
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await expect(page.getByText('Antes de seguir, cambia la contraseña de un solo uso')).toBeVisible();
-  await page.getByLabel('Contraseña actual').fill(oneTime!);
-  await page.getByLabel(/^Nueva contraseña/).fill('operador-nuevo-2026');
-  await page.getByLabel('Repite la nueva contraseña').fill('operador-nuevo-2026');
-  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
-  await expect(page.getByText('Tu contraseña se cambió.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Verificaciones pendientes' })).toBeVisible();
-  return page;
 }
 
 test('an operator approves a verification, answers a case and publishes a notice that pops up in the app', async ({
@@ -50,7 +27,7 @@ test('an operator approves a verification, answers a case and publishes a notice
   ).toBeVisible();
 
   // The operator reviews it with the documents on screen and approves it.
-  const operator = await operatorConsole(browser);
+  const operator = await signInToConsole(browser);
   await operator.getByRole('row').filter({ hasText: proEmail }).getByRole('link', { name: 'Revisar' }).click();
   await expect(operator.getByText('1022334455')).toBeVisible();
   for (const name of ['Cédula (frente)', 'Cédula (reverso)', 'Selfie']) {

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
+import { expectAccessible } from '../accessibility';
 import { devInfo, mailOutbox, serviceUrl } from '../system';
 
 const OLD_PASSWORD = 'clave-antigua-1';
@@ -56,6 +57,7 @@ test('a recovery link opens the password page, which sets the new password', asy
   await page.getByLabel('Repite la nueva contraseña').fill('corta');
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(page.getByText('La contraseña debe tener al menos 8 caracteres.')).toBeVisible();
+  await expectAccessible(page, 'nueva contraseña con error');
 
   await page.getByLabel('Nueva contraseña', { exact: true }).fill(NEW_PASSWORD);
   await page.getByLabel('Repite la nueva contraseña').fill(`${NEW_PASSWORD}x`);

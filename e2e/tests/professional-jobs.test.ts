@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../accessibility';
 import { approveFirstPackage, leadBubble, refresh, signIn } from '../app-steps';
 import { createAccount, demoProfessional, newEmail, serviceSession, type ServiceSession } from '../service-session';
 import { devInfo } from '../system';
@@ -70,6 +71,7 @@ test('the professional unlocks a published request, reads the code once chosen, 
   await expect(leadBubble(page, startBalance)).toBeVisible();
   const card = page.getByText(title, { exact: true }).locator('xpath=ancestor::div[.//*[@role="button"]][1]');
   await expect(card).toContainText('Plomería');
+  await expectAccessible(page, 'trabajo disponible');
   await card.getByRole('button', { name: 'Desbloquear contacto · 1 lead' }).click();
 
   // Unlocked: gone from the available jobs, one lead spent, the contact under "Mis trabajos".
@@ -92,6 +94,7 @@ test('the professional unlocks a published request, reads the code once chosen, 
   await refresh(page);
   await expect(unlocked).toContainText(`Código para compartir: ${code}`);
   await expect(unlocked).not.toContainText('Ya desbloqueaste esta solicitud.');
+  await expectAccessible(page, 'código para compartir');
 
   // Buying a package: the balance now, the first package's leads plus the gift.
   const before = await professionalSnapshot();

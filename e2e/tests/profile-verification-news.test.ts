@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../accessibility';
 import {
   addCustomerPhoto,
   addPortfolioPhoto,
@@ -105,6 +106,7 @@ test('the seeded notice pops up once and stays closed after a reload', async ({ 
 
   const card = page.getByTestId('popup-card');
   await expect(card.getByText('Bienvenido a TALMO')).toBeVisible();
+  await expectAccessible(page, 'aviso de bienvenida');
   // A tap on the card keeps it open.
   await card.getByText('Bienvenido a TALMO').click();
   await expect(card).toBeVisible();
@@ -117,4 +119,5 @@ test('the seeded notice pops up once and stays closed after a reload', async ({ 
   await page.getByRole('button', { name: 'Promociones', exact: true }).click();
   await expect(page.getByText('Avisos generales')).toBeVisible();
   await expect(page.getByText('Bienvenido a TALMO')).toBeVisible();
+  await expectAccessible(page, 'avisos generales');
 });

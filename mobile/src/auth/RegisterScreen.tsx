@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, palette } from '@/ui';
+import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, MIN_TOUCH_SIZE, palette } from '@/ui';
 
 import { authLinkStyles } from './auth-link-styles';
 import { EMAIL_PLACEHOLDER } from './auth-texts';
@@ -36,7 +36,7 @@ export function RegisterScreen() {
 
   return (
     <AuthLayout title="Crea tu cuenta" description="Únete a la comunidad TALMO.">
-      <View style={styles.roleSwitch}>
+      <View role="radiogroup" accessibilityLabel="Tipo de cuenta" style={styles.roleSwitch}>
         {roles.map(({ role, label }) => {
           const selected = form.role === role;
           return (
@@ -45,7 +45,6 @@ export function RegisterScreen() {
               accessibilityRole="radio"
               accessibilityLabel={label}
               aria-checked={selected}
-              aria-selected={selected}
               onPress={() => update('role', role)}
               style={[styles.roleOption, selected ? styles.roleSelected : null]}
             >
@@ -120,8 +119,9 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   roleSwitch: { flexDirection: 'row', gap: 6, padding: 4, borderRadius: 10, backgroundColor: '#E6EFED' },
-  roleOption: { flex: 1, minHeight: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  roleOption: { flex: 1, minHeight: MIN_TOUCH_SIZE, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   roleSelected: { backgroundColor: palette.white },
-  roleLabel: { color: palette.muted, fontSize: 14 },
+  // A shade darker than `muted`, which reads at only 4.2:1 on the switch's tint.
+  roleLabel: { color: '#5F6E73', fontSize: 14 },
   roleLabelSelected: { color: palette.tealDark, fontWeight: '700' },
 });

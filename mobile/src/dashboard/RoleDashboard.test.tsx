@@ -41,11 +41,15 @@ async function openDashboard(snapshot: DashboardSnapshot) {
 const press = (name: string) => rntl.fireEvent.press(screen().getByRole(/^(button|tab)$/, { name }));
 const settle = () => rntl.act(async () => {});
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
-const barLabels = () =>
-  rntl
-    .within(screen().getByTestId('bottom-bar'))
-    .getAllByRole(/^(button|tab)$/)
-    .map((entry) => entry.props.accessibilityLabel);
+/** The bar's tab list, which holds only the tabs, and the "+" drawn over its middle. */
+const barLabels = () => {
+  const labels = (entries: ReactTestInstance[]) => entries.map((entry) => entry.props.accessibilityLabel);
+  const bar = rntl.within(screen().getByTestId('bottom-bar'));
+  return {
+    tabs: labels(rntl.within(bar.getByTestId('bottom-bar-tabs')).getAllByRole(/^(button|tab)$/)),
+    all: labels(bar.getAllByRole(/^(button|tab)$/)),
+  };
+};
 const bubble = () => screen().queryByLabelText(/^Saldo de leads/);
 
 beforeEach(() => {
@@ -113,8 +117,10 @@ describe('loading and failure screens', () => {
 });
 
 describe('the frame for each role', () => {
-  const customerBar = ['Solicitudes', 'Historial', 'Nueva solicitud', 'Reseñas', 'Perfil'];
-  const professionalBar = ['Buscar', 'Mis trabajos', 'Ver paquetes de leads', 'Historial', 'Perfil'];
+  const customerTabs = ['Solicitudes', 'Historial', 'Reseñas', 'Perfil'];
+  const professionalTabs = ['Buscar', 'Mis trabajos', 'Historial', 'Perfil'];
+  const customerBar = { tabs: customerTabs, all: [...customerTabs, 'Nueva solicitud'] };
+  const professionalBar = { tabs: professionalTabs, all: [...professionalTabs, 'Ver paquetes de leads'] };
 
   it.each([
     ['a customer', 'CLIENTE', customerBar, customerSnapshot()],
@@ -216,7 +222,7 @@ describe('lead bubble', () => {
   ])("shows %s on the professional's start tab", async (_name, snapshot, shown) => {
     await openDashboard(snapshot);
 
-    expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes`);
+    expect(bubble()?.props.accessibilityLabel).toBe(`Saldo de leads: ${shown}. Ver paquetes. ${shown} leads`);
     expect(rntl.within(bubble()!).getByText(shown)).toBeTruthy();
     expect(rntl.within(bubble()!).getByText('LEADS')).toBeTruthy();
   });

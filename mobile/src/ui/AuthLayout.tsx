@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandLogo } from './BrandLogo';
+import { KeyboardSafeArea } from './KeyboardSafeArea';
 import { isWideLayout } from './layout';
 import { palette } from './palette';
 
@@ -30,23 +31,25 @@ export function AuthLayout({ title, description, children }: AuthLayoutProps) {
 
   return (
     <SafeAreaView style={styles.safeArea}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {wide ? (
-          <View style={styles.frame} testID="auth-layout-wide">
-            <View style={styles.brand} testID="auth-brand-panel">
-              <BrandLogo style={styles.brandLogo} />
-              <Text style={styles.brandKicker}>TALMO · COLOMBIA</Text>
-              <Text style={styles.brandTitle}>Soluciones confiables para tu hogar.</Text>
-              <Text style={styles.brandBody}>
-                Conectamos personas con profesionales verificados, de forma simple y segura.
-              </Text>
+      <KeyboardSafeArea>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          {wide ? (
+            <View style={styles.frame} testID="auth-layout-wide">
+              <View style={styles.brand} testID="auth-brand-panel">
+                <BrandLogo style={styles.brandLogo} />
+                <Text style={styles.brandKicker}>TALMO · COLOMBIA</Text>
+                <Text style={styles.brandTitle}>Soluciones confiables para tu hogar.</Text>
+                <Text style={styles.brandBody}>
+                  Conectamos personas con profesionales verificados, de forma simple y segura.
+                </Text>
+              </View>
+              <View style={styles.half}>{form}</View>
             </View>
-            <View style={styles.half}>{form}</View>
-          </View>
-        ) : (
-          form
-        )}
-      </ScrollView>
+          ) : (
+            form
+          )}
+        </ScrollView>
+      </KeyboardSafeArea>
     </SafeAreaView>
   );
 }

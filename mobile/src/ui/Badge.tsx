@@ -20,5 +20,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  text: { color: '#315B50', fontSize: 10, fontWeight: '700' },
+  text: { color: '#315B50', fontSize: 12, fontWeight: '700' },
 });

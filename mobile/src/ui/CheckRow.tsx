@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './palette';
+import { MIN_TOUCH_SIZE } from './touch-area';
 
 export interface CheckRowProps {
   label: string;
@@ -25,13 +26,13 @@ export function CheckRow({ label, checked, onToggle }: CheckRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: MIN_TOUCH_SIZE },
   box: {
     width: 22,
     height: 22,
     borderRadius: 5,
     borderWidth: 1,
-    borderColor: palette.line,
+    borderColor: palette.field,
     backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from './palette';
+
 export interface EmptyStateProps {
   title: string;
   body: string;
@@ -27,5 +29,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   title: { color: '#152A31', fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  body: { color: '#64757A', fontSize: 11, textAlign: 'center' },
+  body: { color: palette.muted, fontSize: 12, textAlign: 'center' },
 });

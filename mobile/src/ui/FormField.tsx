@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
   input: {
     minHeight: 50,
     borderWidth: 1,
-    borderColor: palette.line,
+    borderColor: palette.field,
     borderRadius: 8,
     backgroundColor: palette.white,
     color: palette.ink,

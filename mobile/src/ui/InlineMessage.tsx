@@ -5,10 +5,13 @@ export interface InlineMessageProps {
   success?: boolean;
 }
 
+/** Announced when it appears or changes: an error at once, a success when the reader is free. */
 export function InlineMessage({ text, success = false }: InlineMessageProps) {
   return (
     <View
-      accessibilityRole={success ? undefined : 'alert'}
+      accessible
+      role={success ? 'status' : 'alert'}
+      accessibilityLiveRegion={success ? 'polite' : 'assertive'}
       style={[styles.box, success ? styles.successBox : styles.errorBox]}
     >
       <Text style={success ? styles.successText : styles.errorText}>{text}</Text>

@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: palette.line,
+    borderColor: palette.field,
     borderRadius: 8,
     backgroundColor: palette.white,
     overflow: 'hidden',

@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { touchArea } from './touch-area';
 
 export interface SmallButtonProps {
   label: string;
@@ -7,7 +9,10 @@ export interface SmallButtonProps {
   destructive?: boolean;
 }
 
-/** The compact button of cards and rows: no busy state and no pressed look. */
+/**
+ * The compact button of cards and rows: no busy state and no pressed look. It is drawn 38 high;
+ * the pressable around the drawing is the full touch area.
+ */
 export function SmallButton({ label, onPress, disabled = false, destructive = false }: SmallButtonProps) {
   return (
     <Pressable
@@ -16,16 +21,24 @@ export function SmallButton({ label, onPress, disabled = false, destructive = fa
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, destructive ? styles.destructive : styles.normal, disabled && styles.disabled]}
+      style={styles.touch}
     >
-      <Text style={[styles.label, destructive ? styles.destructiveLabel : styles.normalLabel]}>{label}</Text>
+      <View
+        testID="small-button-face"
+        style={[styles.button, destructive ? styles.destructive : styles.normal, disabled && styles.disabled]}
+      >
+        <Text style={[styles.label, destructive ? styles.destructiveLabel : styles.normalLabel]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
+const DRAWN_HEIGHT = 38;
+
 const styles = StyleSheet.create({
+  touch: touchArea(DRAWN_HEIGHT),
   button: {
-    minHeight: 38,
+    minHeight: DRAWN_HEIGHT,
     borderRadius: 6,
     paddingHorizontal: 12,
     alignItems: 'center',

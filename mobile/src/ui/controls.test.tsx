@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import { FormField } from './FormField';
+import { InlineMessage } from './InlineMessage';
 import { SelectField, type SelectOption } from './SelectField';
 import { SmallButton } from './SmallButton';
 
@@ -50,10 +51,30 @@ describe('SmallButton', () => {
     const button = screen.getByRole('button', { name: 'Eliminar' });
     fireEvent.press(button);
 
-    const style = flat(button.props.style);
+    const style = flat(within(button).getByTestId('small-button-face').props.style);
     expect(style.backgroundColor).toBe(background);
     expect(style.opacity).toBe(opacity);
     expect(onPress).toHaveBeenCalledTimes(reacts ? 1 : 0);
+  });
+
+  it('is drawn 38 high and touched over 48', () => {
+    render(<SmallButton label="Editar" onPress={jest.fn()} />);
+    const button = screen.getByRole('button', { name: 'Editar' });
+    const touch = flat(button.props.style);
+    expect(flat(within(button).getByTestId('small-button-face').props.style).minHeight).toBe(38);
+    expect({ padding: touch.paddingVertical, margin: touch.marginVertical }).toEqual({ padding: 5, margin: -5 });
+  });
+});
+
+describe('InlineMessage', () => {
+  it.each([
+    [false, 'alert', 'assertive'],
+    [true, 'status', 'polite'],
+  ])('success %p is announced as %p, %p', (success, role, liveRegion) => {
+    render(<InlineMessage text="Listo." success={success} />);
+    const box = screen.getByRole(role as 'alert' | 'status');
+    expect(box.props.accessibilityLiveRegion).toBe(liveRegion);
+    expect(within(box).getByText('Listo.')).toBeTruthy();
   });
 });
 

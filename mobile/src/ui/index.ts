@@ -12,3 +12,5 @@ export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { AuthLayout, type AuthLayoutProps } from './AuthLayout';
 export { BrandLogo } from './BrandLogo';
 export { MIN_TOUCH_SIZE, touchArea } from './touch-area';
+export { KeyboardSafeArea } from './KeyboardSafeArea';
+export { useKeyboardShown } from './keyboard';

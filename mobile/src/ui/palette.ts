@@ -1,7 +1,10 @@
 export const palette = {
   ink: '#152A31',
-  muted: '#64757A',
+  // #64757A in the first design: a shade darker, so it reads at 4.5:1 on the page background.
+  muted: '#647479',
   line: '#CFDAD8',
+  /** Borders of what takes input (text fields, drop-downs, check boxes): `line` at 3:1 on white. */
+  field: '#7D9B95',
   white: '#FFFFFF',
   teal: '#087E83',
   tealDark: '#07565C',

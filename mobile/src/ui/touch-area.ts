@@ -1,5 +1,5 @@
-/** The smallest touch area for a control, in both directions. */
-export const MIN_TOUCH_SIZE = 44;
+/** The smallest touch area for a control, in both directions (Android's 48 dp). */
+export const MIN_TOUCH_SIZE = 48;
 
 /**
  * Style that grows a control's touch area to MIN_TOUCH_SIZE without moving or redrawing it:

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { BAR_LABEL_SIZE, barLabelStyle } from './bar-label-style';
+import { BAR_LABEL_SIZE, barLabelStyle, FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
 
 /** One line in capitals that shrinks to its box rather than being cut. */
 export function BarLabel({ text, color, testID }: { text: string; color: string; testID?: string }) {
@@ -10,6 +10,7 @@ export function BarLabel({ text, color, testID }: { text: string; color: string;
       numberOfLines={1}
       adjustsFontSizeToFit
       minimumFontScale={0.5}
+      maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE}
       style={[barLabelStyle(BAR_LABEL_SIZE), { color }]}
     >
       {text}

@@ -1,10 +1,13 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KeyboardSafeArea, useKeyboardShown } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
 import { tabViews } from '../tab-views/tab-views';
 import { TAB_VIEW_ORDER } from '../tabs';
 import { useWideLayout } from '../use-wide-layout';
+import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
 import { BottomBar } from './BottomBar';
 import { DashboardHeader } from './DashboardHeader';
 import { LeadBubble } from './LeadBubble';
@@ -16,6 +19,15 @@ export const CONTENT_MAX_WIDTH = 620;
 export const WIDE_CONTENT_MAX_WIDTH = 1220;
 /** Lets the last item scroll clear of the floating controls. */
 export const SCROLL_END_SPACE = 130;
+
+/**
+ * The empty end of the content: clear of the floating controls, which grow with the system font
+ * up to their cap, and of the gesture or navigation bar they stand on.
+ */
+export function scrollEndSpace(fontScale: number, bottomInset: number): number {
+  const grown = Math.min(Math.max(fontScale, 1), FLOATING_TEXT_MAX_SCALE);
+  return Math.ceil(SCROLL_END_SPACE * grown) + bottomInset;
+}
 
 function ActiveTabView({ wide }: { wide: boolean }) {
   const activeTab = useDashboard((state) => state.activeTab);
@@ -33,27 +45,40 @@ function ActiveTabView({ wide }: { wide: boolean }) {
 export function DashboardFrame() {
   const wide = useWideLayout();
   const column = [styles.column, { maxWidth: wide ? WIDE_CONTENT_MAX_WIDTH : CONTENT_MAX_WIDTH }];
+  // The content runs under the gesture or navigation bar and ends clear of it; the floating
+  // controls stand on it. While the keyboard is up they make way for the form being typed in.
+  const { bottom } = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  const keyboardShown = useKeyboardShown();
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View testID="dashboard-column" style={column}>
-        <DashboardHeader />
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} testID="dashboard-scroll">
-          <QuickLinks />
-          <ActiveTabView wide={wide} />
-        </ScrollView>
-      </View>
-      <View pointerEvents="box-none" style={styles.floating}>
-        <View pointerEvents="box-none" style={[column, styles.floatingColumn]}>
-          <View pointerEvents="box-none" style={styles.floatingRow}>
-            <View pointerEvents="box-none">
-              <LeadBubble />
-            </View>
-            <SupportPill />
-          </View>
-          <BottomBar />
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.screen}>
+      <KeyboardSafeArea>
+        <View testID="dashboard-column" style={column}>
+          <DashboardHeader />
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.scroll, { paddingBottom: scrollEndSpace(fontScale, bottom) }]}
+            testID="dashboard-scroll"
+          >
+            <QuickLinks />
+            <ActiveTabView wide={wide} />
+          </ScrollView>
         </View>
-      </View>
+      </KeyboardSafeArea>
+      {keyboardShown ? null : (
+        <View pointerEvents="box-none" testID="dashboard-floating" style={[styles.floating, { bottom }]}>
+          <View pointerEvents="box-none" style={[column, styles.floatingColumn]}>
+            <View pointerEvents="box-none" style={styles.floatingRow}>
+              <View pointerEvents="box-none">
+                <LeadBubble />
+              </View>
+              <SupportPill />
+            </View>
+            <BottomBar />
+          </View>
+        </View>
+      )}
       <PopupNoticeSlot />
     </SafeAreaView>
   );
@@ -62,8 +87,8 @@ export function DashboardFrame() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F8F7' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
-  scroll: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: SCROLL_END_SPACE },
-  floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  scroll: { paddingHorizontal: 18, paddingTop: 4 },
+  floating: { position: 'absolute', left: 0, right: 0 },
   floatingColumn: { flex: 0 },
   floatingRow: {
     flexDirection: 'row',

@@ -6,6 +6,9 @@ import { BrandLogo, palette, touchArea } from '@/ui';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 
+/** Beyond this the role word, "Salir" and the logo no longer fit one row of a small phone. */
+const HEADER_TEXT_MAX_SCALE = 1.5;
+
 export const DashboardHeader = memo(function DashboardHeader() {
   const customer = useDashboard(selectIsCustomer);
   const signOut = useDashboard((state) => state.signOut);
@@ -14,9 +17,13 @@ export const DashboardHeader = memo(function DashboardHeader() {
     <View style={styles.header}>
       <BrandLogo style={styles.logo} />
       <View style={styles.right}>
-        <Text style={styles.role}>{customer ? 'CLIENTE' : 'PROFESIONAL'}</Text>
+        <Text maxFontSizeMultiplier={HEADER_TEXT_MAX_SCALE} style={styles.role}>
+          {customer ? 'CLIENTE' : 'PROFESIONAL'}
+        </Text>
         <Pressable accessibilityRole="button" onPress={() => void signOut()} style={styles.signOut}>
-          <Text style={styles.link}>Salir</Text>
+          <Text maxFontSizeMultiplier={HEADER_TEXT_MAX_SCALE} style={styles.link}>
+            Salir
+          </Text>
         </Pressable>
       </View>
     </View>

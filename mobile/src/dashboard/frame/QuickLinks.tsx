@@ -29,7 +29,8 @@ export const QuickLinks = memo(function QuickLinks() {
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  // Wrapped rows lie far enough apart that the chips' touch areas do not overlap.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 12, marginBottom: 14 },
   link: {
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -5,6 +5,7 @@ import { SupportWhatsAppNumber } from '@/core/settings';
 import { palette, touchArea } from '@/ui';
 
 import { supportWhatsAppUrl } from '../support-link';
+import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
 
 export const SupportPill = memo(function SupportPill() {
   return (
@@ -15,7 +16,9 @@ export const SupportPill = memo(function SupportPill() {
       style={styles.touch}
     >
       <View style={styles.pill}>
-        <Text style={styles.text}>Ayuda y Soporte</Text>
+        <Text maxFontSizeMultiplier={FLOATING_TEXT_MAX_SCALE} style={styles.text}>
+          Ayuda y Soporte
+        </Text>
       </View>
     </Pressable>
   );
@@ -26,7 +29,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 11,
     borderRadius: 999,
-    backgroundColor: '#1FA855',
+    // WhatsApp's #1FA855, darkened so the white text reads at 4.5:1.
+    backgroundColor: '#198845',
     elevation: 6,
     shadowColor: '#0F172A',
     shadowOpacity: 0.18,

@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#A8D9CA',
   },
-  contactLabel: { color: '#17634B', fontSize: 11, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 0.5 },
+  contactLabel: { color: '#17634B', fontSize: 12, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 0.5 },
   contactLine: { color: palette.ink, fontSize: 14, fontWeight: '700' },
   codeLine: { color: palette.ink, fontSize: 13, marginTop: 4 },
   code: { color: palette.tealDark, fontSize: 18, fontWeight: '800', letterSpacing: 2 },

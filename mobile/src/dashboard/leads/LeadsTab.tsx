@@ -70,7 +70,7 @@ export const LeadsTab = memo(function LeadsTab({ wide }: TabViewProps) {
 const styles = StyleSheet.create({
   view: { gap: 14 },
   balance: { gap: 4, padding: 18, borderRadius: 12, backgroundColor: '#0C3B6D' },
-  balanceLabel: { color: '#BFE3E4', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  balanceLabel: { color: '#BFE3E4', fontSize: 12, fontWeight: '800', letterSpacing: 1 },
   balanceFigure: { color: palette.white, fontSize: 36, fontWeight: '800' },
   balanceUnit: { fontSize: 16, fontWeight: '700' },
   balanceNote: { color: '#D6E4F0', fontSize: 12, lineHeight: 17 },
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    fontSize: 11,
+    fontSize: 12,
     fontWeight: '800',
     letterSpacing: 0.5,
     overflow: 'hidden',

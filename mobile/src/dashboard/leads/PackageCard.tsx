@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,
-    fontSize: 11,
+    fontSize: 12,
     fontWeight: '800',
     overflow: 'hidden',
   },

@@ -15,7 +15,7 @@ export const cardStyles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   titleColumn: { flex: 1, gap: 2 },
   title: { color: palette.ink, fontSize: 15, fontWeight: '800' },
-  caption: { color: palette.muted, fontSize: 11 },
+  caption: { color: palette.muted, fontSize: 12 },
   description: { color: palette.ink, fontSize: 13, lineHeight: 18 },
   /** A block's label under the card's top. */
   label: { color: palette.ink, fontSize: 13, fontWeight: '700' },

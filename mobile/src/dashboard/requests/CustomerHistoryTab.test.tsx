@@ -14,15 +14,17 @@ const { CustomerHistoryTab } = require('./CustomerHistoryTab') as typeof import(
 
 const { doubles, messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
+const pressStar = (value: number) => rntl.fireEvent.press(screen().getByRole('radio', { name: `${value} estrellas` }));
 
 const done = (id: number, titulo: string, tecnico: string | null = 'tec-1') =>
   serviceRequest({ id, titulo, estado: 'Completada', tecnico_asignado_id: tecnico });
 const openHistory = (extra: Parameters<typeof snapshotWith>[0]) =>
   harness.renderTab(CustomerHistoryTab, snapshotWith(extra));
+/** Each star's colour and shape, filled or outlined: the shape tells them apart, not the colour alone. */
 const starColours = () =>
   screen()
-    .getAllByText('★')
-    .map((star) => StyleSheet.flatten(star.props.style).color);
+    .getAllByText(/^[★☆]$/)
+    .map((star) => `${star.props.children} ${StyleSheet.flatten(star.props.style).color}`);
 
 beforeEach(harness.resetHarness);
 afterAll(harness.stopAuth);
@@ -69,8 +71,9 @@ describe('reviewing a service', () => {
   it('sends three stars and an empty comment, thanks here, and shows the caption after the refresh', async () => {
     await openHistory({ requests: [done(1, 'Puerta')] });
     press('Calificar servicio');
-    press('3 estrellas');
-    expect(starColours()).toEqual(['#E5A32B', '#E5A32B', '#E5A32B', '#CAD4D0', '#CAD4D0']);
+    pressStar(3);
+    expect(starColours()).toEqual(['★ #C68818', '★ #C68818', '★ #C68818', '☆ #839A91', '☆ #839A91']);
+    expect(screen().getByLabelText('Califica el servicio: 3 de 5')).toBeTruthy();
     doubles.service.dashboard.mockReturnValueOnce({
       body: snapshotWith({ requests: [done(1, 'Puerta')], reviews: [{ solicitud_id: 1, puntuacion: 3 }] }),
     });
@@ -88,7 +91,7 @@ describe('reviewing a service', () => {
   it('shows a failed review here and keeps the form as it was', async () => {
     await openHistory({ requests: [done(1, 'Puerta')] });
     press('Calificar servicio');
-    press('5 estrellas');
+    pressStar(5);
     type('Comentario', 'Excelente');
     doubles.service.action.mockReturnValueOnce({
       status: 409,
@@ -104,7 +107,7 @@ describe('reviewing a service', () => {
   it('moves one form to the other card with the stars and the comment already chosen', async () => {
     const store = await openHistory({ requests: [done(1, 'Puerta'), done(2, 'Ducha', 'tec-2')] });
     rntl.fireEvent.press(screen().getAllByRole('button', { name: 'Calificar servicio' })[0]!);
-    press('4 estrellas');
+    pressStar(4);
     type('Comentario', 'Muy puntual');
     expect(screen().getByLabelText('Comentario').props.maxLength).toBe(1000);
 
@@ -113,7 +116,7 @@ describe('reviewing a service', () => {
     expect(screen().getAllByTestId('review-form')).toHaveLength(1);
     expect(screen().getAllByRole('button', { name: 'Calificar servicio' })).toHaveLength(1);
     expect(screen().getByLabelText('Comentario').props.value).toBe('Muy puntual');
-    expect(starColours().filter((colour) => colour === '#E5A32B')).toHaveLength(4);
+    expect(starColours().filter((star) => star === '★ #C68818')).toHaveLength(4);
     expect(store.getState().reviewTarget?.id).toBe(2);
 
     await pressAndSettle('Enviar reseña');

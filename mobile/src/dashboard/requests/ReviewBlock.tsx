@@ -3,13 +3,13 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sameIdentifier } from '@/core/coerce';
-import { ActionButton, FormField, SmallButton } from '@/ui';
+import { ActionButton, FormField, MIN_TOUCH_SIZE, SmallButton } from '@/ui';
 
 import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { useHardwareBack } from '../use-hardware-back';
 import { closeReview, openReview, submitReview } from './request-operations';
-import { STAR_VALUES, starColor } from './request-rules';
+import { STAR_VALUES, starColor, starRowLabel, starShape } from './request-rules';
 
 function ReviewForm() {
   const store = useDashboardStoreApi();
@@ -24,17 +24,17 @@ function ReviewForm() {
   return (
     <View style={styles.form} testID="review-form">
       <Text style={cardStyles.label}>Califica el servicio</Text>
-      <View style={styles.stars}>
+      <View role="radiogroup" accessibilityLabel={starRowLabel(stars)} style={styles.stars}>
         {STAR_VALUES.map((value) => (
           <Pressable
             key={value}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={value === 1 ? '1 estrella' : `${value} estrellas`}
-            accessibilityState={{ selected: value <= stars }}
+            aria-checked={value === stars}
             onPress={() => update({ reviewStars: value })}
             style={styles.star}
           >
-            <Text style={[styles.starText, { color: starColor(value, stars) }]}>★</Text>
+            <Text style={[styles.starText, { color: starColor(value, stars) }]}>{starShape(value, stars)}</Text>
           </Pressable>
         ))}
       </View>
@@ -66,7 +66,7 @@ export const ReviewBlock = memo(function ReviewBlock({ request }: { request: Ser
 const styles = StyleSheet.create({
   form: { gap: 10, paddingTop: 4 },
   stars: { flexDirection: 'row', gap: 4 },
-  star: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  star: { minWidth: MIN_TOUCH_SIZE, minHeight: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   starText: { fontSize: 28 },
   action: { flexDirection: 'row' },
 });

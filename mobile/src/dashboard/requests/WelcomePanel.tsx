@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#12363A',
   },
   texts: { flex: 1, gap: 4 },
-  eyebrow: { color: '#9FD6CF', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  eyebrow: { color: '#9FD6CF', fontSize: 12, fontWeight: '800', letterSpacing: 1 },
   title: { color: palette.white, fontSize: 22, fontWeight: '800' },
   line: { color: '#D5E7E4', fontSize: 13 },
   counter: {
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.12)',
   },
   count: { color: palette.white, fontSize: 24, fontWeight: '800' },
-  countCaption: { color: '#D5E7E4', fontSize: 11 },
+  countCaption: { color: '#D5E7E4', fontSize: 12 },
 });

@@ -12,6 +12,7 @@ import {
   securityCodeInput,
   speciality,
   starColor,
+  starShape,
 } from './request-rules';
 
 const filledDraft = {
@@ -121,13 +122,14 @@ describe('the people on a card', () => {
     expect([personName(summary), avatarLetter(summary), speciality(summary)]).toEqual([name, letter, caption]);
   });
 
-  it('colours the stars up to the chosen value', () => {
+  it('colours and fills the stars up to the chosen value', () => {
     expect([1, 2, 3, 4, 5].map((value) => starColor(value, 3))).toEqual([
-      '#E5A32B',
-      '#E5A32B',
-      '#E5A32B',
-      '#CAD4D0',
-      '#CAD4D0',
+      '#C68818',
+      '#C68818',
+      '#C68818',
+      '#839A91',
+      '#839A91',
     ]);
+    expect([1, 2, 3, 4, 5].map((value) => starShape(value, 3)).join('')).toBe('★★★☆☆');
   });
 });

@@ -102,8 +102,14 @@ export function speciality(summary: ProfileSummary | null | undefined): string {
   return filled(summary?.especialidad) ? summary.especialidad : 'Profesional verificado';
 }
 
-export const STAR_SELECTED = '#E5A32B';
-export const STAR_UNSELECTED = '#CAD4D0';
+// The first design's #E5A32B and #CAD4D0, darkened to 3:1 on the card; the shape tells them apart too.
+export const STAR_SELECTED = '#C68818';
+export const STAR_UNSELECTED = '#839A91';
 export const STAR_VALUES = [1, 2, 3, 4, 5] as const;
 
 export const starColor = (value: number, chosen: number) => (value <= chosen ? STAR_SELECTED : STAR_UNSELECTED);
+export const starShape = (value: number, chosen: number) => (value <= chosen ? '★' : '☆');
+
+/** What a screen reader says of the star row: its label and, once chosen, "{n} de 5". */
+export const starRowLabel = (chosen: number) =>
+  chosen > 0 ? `Califica el servicio: ${chosen} de ${STAR_VALUES.length}` : 'Califica el servicio';

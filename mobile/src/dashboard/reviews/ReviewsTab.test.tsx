@@ -49,6 +49,7 @@ describe('the reviews tab', () => {
     expect(screen().getByText('Solicitud #13 ·', { exact: false })).toBeTruthy();
     expect(screen().getByText('★★★★★', { exact: false })).toBeTruthy();
     expect(screen().getByText('2/5')).toBeTruthy();
+    expect(screen().getByLabelText('Calificación: 2 de 5')).toBeTruthy();
     expect(screen().getByText('Sin comentario.')).toBeTruthy();
     expect(screen().getByText('Llegó tarde')).toBeTruthy();
     expect(screen().getByText('Puntualidad · Orden')).toBeTruthy();

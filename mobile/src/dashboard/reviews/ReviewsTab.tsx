@@ -11,7 +11,7 @@ import { tabStyles } from '../tab-views/tab-styles';
 import { reviewAspects, reviewCaption, reviewComment, reviewRating, reviewedProfessional } from './review-rules';
 
 function ReviewCard({ review }: { review: Review }) {
-  const { stars, score } = reviewRating(review);
+  const { stars, score, label } = reviewRating(review);
   const comment = reviewComment(review);
   const aspects = reviewAspects(review);
   return (
@@ -21,7 +21,7 @@ function ReviewCard({ review }: { review: Review }) {
           <Text style={cardStyles.title}>{reviewedProfessional(review)}</Text>
           <Text style={cardStyles.caption}>{reviewCaption(review)}</Text>
         </View>
-        <Text style={styles.stars}>
+        <Text role="img" accessibilityLabel={label} style={styles.stars}>
           {`${stars} `}
           <Text style={cardStyles.caption}>{score}</Text>
         </Text>
@@ -56,5 +56,6 @@ export const ReviewsTab = memo(function ReviewsTab() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  stars: { color: '#E5A32B', fontSize: 15 },
+  // The first design's #E5A32B, darkened to read at 4.5:1 on the card.
+  stars: { color: '#9E6D13', fontSize: 15 },
 });

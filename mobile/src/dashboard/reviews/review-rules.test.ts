@@ -8,16 +8,16 @@ const review = (overrides: Partial<Review>): Review => ({ solicitud_id: 12, ...o
 
 describe('review card texts', () => {
   it.each([
-    [7, '★★★★★', '7/5'],
-    [4.5, '★★★★', '4.5/5'],
-    [4.6, '★★★★', '4.6/5'],
-    [-2, '', '-2/5'],
-    ['3', '★★★', '3/5'],
-    ['bueno', '', 'bueno/5'],
-    [null, '', '/5'],
-    [undefined, '', '/5'],
-  ])('a rating of %p shows %p and %p', (puntuacion, stars, score) => {
-    expect(reviewRating(review({ puntuacion }))).toEqual({ stars, score });
+    [7, '★★★★★', '7/5', '7'],
+    [4.5, '★★★★', '4.5/5', '4.5'],
+    [4.6, '★★★★', '4.6/5', '4.6'],
+    [-2, '', '-2/5', '-2'],
+    ['3', '★★★', '3/5', '3'],
+    ['bueno', '', 'bueno/5', '0'],
+    [null, '', '/5', '0'],
+    [undefined, '', '/5', '0'],
+  ])('a rating of %p shows %p and %p, and is read as %p de 5', (puntuacion, stars, score, spoken) => {
+    expect(reviewRating(review({ puntuacion }))).toEqual({ stars, score, label: `Calificación: ${spoken} de 5` });
   });
 
   it.each([

@@ -15,9 +15,15 @@ export function reviewCaption(review: Pick<Review, 'solicitud_id' | 'created_at'
   return `Solicitud #${identifierText(review.solicitud_id)} · ${formatShortDate(review.created_at)}`;
 }
 
-/** Whole stars from the limited number, then the rating exactly as received. */
-export function reviewRating(review: Pick<Review, 'puntuacion'>): { stars: string; score: string } {
-  return { stars: '★'.repeat(reviewStars(review)), score: `${toDisplayText(review.puntuacion)}/5` };
+/**
+ * Whole stars from the limited number, then the rating exactly as received; `label` is what a
+ * screen reader says instead of the stars' symbols: the received number, else the stars drawn.
+ */
+export function reviewRating(review: Pick<Review, 'puntuacion'>): { stars: string; score: string; label: string } {
+  const received = toDisplayText(review.puntuacion);
+  const stars = reviewStars(review);
+  const spoken = received !== '' && Number.isFinite(Number(received)) ? received : String(stars);
+  return { stars: '★'.repeat(stars), score: `${received}/5`, label: `Calificación: ${spoken} de 5` };
 }
 
 export function reviewComment(review: Pick<Review, 'comentario'>): { text: string; given: boolean } {

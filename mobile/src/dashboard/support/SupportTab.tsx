@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   row: { gap: 2, paddingVertical: 10 },
   rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line },
   subject: { color: palette.ink, fontSize: 14, fontWeight: '600' },
-  caption: { color: palette.muted, fontSize: 11 },
+  caption: { color: palette.muted, fontSize: 12 },
 });
