@@ -1,0 +1,126 @@
+-- One row for an existing profile (none otherwise): the profile with its portfolio keys; the
+-- caller's own members as JSON text (`mine` the members from "requests" to "verification",
+-- then "inbox" and "tickets"); the catalogue's current version; and the catalogue itself unless
+-- the caller already holds that version. Few columns, because the embedded driver reads each
+-- column's description on every call.
+-- Each list is read by the caller's id, role or place as a parameter, so that its plan, kept
+-- between calls, goes straight to the caller's rows; the lists only the other role has are not
+-- read at all; the statements of a function that is not volatile share one snapshot. Bounds:
+-- 100 jobs; the 50 newest completed requests and completed unlocked jobs beside all active
+-- ones; the 50 newest inbox entries, tickets and reviews.
+CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
+LANGUAGE plpgsql STABLE AS $$
+#variable_conflict use_column
+DECLARE
+  me profiles%ROWTYPE;
+  v_version text;
+  v_requests text := '[]';
+  v_interested text := '{}';
+  v_jobs text := '[]';
+BEGIN
+  SELECT * INTO me FROM profiles p WHERE p.id = p_profile_id;
+  IF NOT FOUND THEN
+    RETURN;
+  END IF;
+  v_version := catalogue_current_version();
+
+  IF me.rol = 'cliente' THEN
+    WITH my_requests AS (
+      (SELECT s.id, s.created_at, s.request_json_open FROM service_requests s
+        WHERE s.cliente_id = me.id AND s.estado <> 'Completada')
+      UNION ALL
+      (SELECT s.id, s.created_at, s.request_json_open FROM service_requests s
+        WHERE s.cliente_id = me.id AND s.estado = 'Completada'
+        ORDER BY s.created_at DESC, s.id DESC LIMIT 50)
+    )
+    SELECT (SELECT '[' || coalesce(string_agg(r.request_json_open || '}', ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
+              FROM my_requests r),
+           (SELECT coalesce(json_object_agg(g.solicitud_id::text, g.entries), '{}'::json) FROM (
+               SELECT u.solicitud_id, json_agg(json_build_object(
+                        'tecnico_id', u.tecnico_id,
+                        'perfiles', json_build_object('nombre', dashboard_text(t.nombre), 'apellido', t.apellido,
+                                                      'especialidad', dashboard_text(t.especialidad)))
+                      ORDER BY u.created_at, u.id) AS entries
+                 FROM my_requests r
+                 JOIN job_unlocks u ON u.solicitud_id = r.id
+                 CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
+                                      WHERE t.id = u.tecnico_id OFFSET 0) t
+                GROUP BY u.solicitud_id) g)::text
+      INTO v_requests, v_interested;
+  ELSE
+    -- The caller's unlocks as one hashed list, read once: a probe per job of the unlocks' index
+    -- was planned as a scan of all the caller's unlocks per job.
+    SELECT '[' || coalesce(string_agg(j.job_json, ',' ORDER BY j.created_at DESC, j.id DESC), '') || ']'
+      INTO v_jobs
+      FROM (SELECT s.id, s.created_at, s.job_json FROM service_requests s
+             WHERE s.departamento = me.departamento AND s.ciudad = me.ciudad
+               AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
+               AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
+             ORDER BY s.created_at DESC, s.id DESC LIMIT 100) j;
+  END IF;
+
+  RETURN QUERY
+  -- Joined through the caller's own unlocks, one index probe each, whatever the planner guesses
+  -- of the tables' sizes.
+  WITH my_unlocks AS (
+    SELECT s.*, u.created_at AS unlocked_at, u.id AS unlock_id
+      FROM job_unlocks u
+      CROSS JOIN LATERAL (
+        SELECT s.request_json_open, s.estado, s.cliente_id, s.tecnico_asignado_id, s.codigo_seguridad
+          FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
+     WHERE u.tecnico_id = me.id
+  ),
+  shown_unlocks AS (
+    (SELECT * FROM my_unlocks WHERE estado <> 'Completada')
+    UNION ALL
+    (SELECT * FROM my_unlocks WHERE estado = 'Completada' ORDER BY unlocked_at DESC, unlock_id DESC LIMIT 50)
+  )
+  SELECT json_build_object(
+           'id', me.id, 'rol', me.rol, 'nombre', me.nombre, 'apellido', me.apellido, 'telefono', me.telefono,
+           'departamento', me.departamento, 'ciudad', me.ciudad, 'barrio', me.barrio,
+           'preferencias', me.preferencias, 'especialidad', me.especialidad,
+           'foto_cliente_consentimiento', me.foto_cliente_consentimiento, 'leads', me.leads,
+           'portfolio_keys', (SELECT coalesce(json_agg(f.storage_key ORDER BY f.id), '[]'::json)
+                                FROM portfolio_photos f WHERE f.profile_id = me.id)),
+         '"requests":' || v_requests
+         || ',"interested":' || v_interested
+         || ',"reviews":' || (SELECT coalesce(json_agg(json_build_object(
+               'id', v.id, 'solicitud_id', v.solicitud_id, 'tecnico_id', v.tecnico_id,
+               'perfiles', json_build_object('nombre', dashboard_text(t.nombre), 'apellido', t.apellido,
+                                             'especialidad', dashboard_text(t.especialidad)),
+               'puntuacion', v.puntuacion, 'comentario', dashboard_text(v.comentario), 'aspectos', v.aspectos,
+               'created_at', dashboard_iso(v.created_at))
+             ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
+             FROM (SELECT r.* FROM reviews r WHERE r.cliente_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
+             CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
+                                  WHERE t.id = v.tecnico_id OFFSET 0) t)::text
+         || ',"jobs":' || v_jobs
+         || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(
+               s.request_json_open
+               || ',"cliente_nombre":' || coalesce(to_json(dashboard_text(trim(c.nombre || ' ' || c.apellido)))::text, 'null')
+               -- The code is six digits (a check of the table), so it needs no escaping.
+               || ',"codigo_seguridad":'
+               || CASE WHEN s.tecnico_asignado_id = me.id AND s.codigo_seguridad IS NOT NULL
+                       THEN '"' || s.codigo_seguridad || '"' ELSE 'null' END
+               || '}',
+             ',' ORDER BY s.unlocked_at DESC, s.unlock_id DESC), '')
+             FROM shown_unlocks s
+             -- The customers by their ids at once, cheaper than a lookup per job.
+             LEFT JOIN profiles c ON c.id = s.cliente_id AND c.id = ANY (ARRAY(SELECT x.cliente_id FROM my_unlocks x)))
+         || '],"verification":' || coalesce((SELECT json_build_object('estado', v.estado, 'motivo_rechazo', dashboard_text(v.motivo_rechazo))
+             FROM verifications v WHERE v.profile_id = me.id ORDER BY v.created_at DESC, v.id DESC LIMIT 1)::text, 'null'),
+         '{"unreadCount":'
+           || (SELECT count(*) FROM inbox_notifications n WHERE n.profile_id = me.id AND NOT n.leido)
+           || ',"notifications":['
+           || (SELECT coalesce(string_agg(n.entry_json, ',' ORDER BY n.id DESC), '')
+                 FROM (SELECT n.id, n.entry_json FROM inbox_notifications n WHERE n.profile_id = me.id ORDER BY n.id DESC LIMIT 50) n)
+           || ']}',
+         (SELECT coalesce(json_agg(ROW(
+               t.id, dashboard_text(t.asunto), t.descripcion, t.tipo, dashboard_text(t.estado), dashboard_iso(t.creado_en))::dashboard_ticket
+             ORDER BY t.creado_en DESC, t.id DESC), '[]'::json)
+           FROM (SELECT t.* FROM support_tickets t WHERE t.profile_id = me.id ORDER BY t.creado_en DESC, t.id DESC LIMIT 50) t)::text,
+         v_version,
+         CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END;
+END
+$$;
