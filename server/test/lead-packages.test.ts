@@ -98,7 +98,7 @@ describeEachDatabase('repricing the packages of an existing database', (h) => {
       }
     }
 
-    const sql = await fs.readFile(path.join(migrationsDir, '013_lead_package_prices.sql'), 'utf8');
+    const sql = await fs.readFile(path.join(migrationsDir, '013_packages_and_reviews.sql'), 'utf8');
     await db.transaction(async (tx) => {
       for (const statement of splitStatements(sql)) await tx.query(statement);
     });

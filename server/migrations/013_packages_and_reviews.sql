@@ -21,3 +21,6 @@ SELECT p.id, 'Ahorra 25% por contacto frente al Básico', b.position
   FROM lead_packages p JOIN package_benefits b ON b.package_id = p.id AND b.beneficio = 'El menor precio por contacto'
  WHERE p.nombre = 'Empresarial' AND p.leads = 40 AND p.precio = 100000
    AND NOT EXISTS (SELECT 1 FROM package_benefits x WHERE x.package_id = p.id AND x.beneficio LIKE 'Ahorra %');
+
+-- A professional's reviews, newest first, and their average, read by the snapshot.
+CREATE INDEX IF NOT EXISTS reviews_tecnico ON reviews (tecnico_id, created_at DESC, id DESC) INCLUDE (puntuacion);
