@@ -36,6 +36,38 @@ test('the demo professional signs in to the web portal, sees the verification an
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
 });
 
+test('the portal renews a kept session that is about to expire or refused, and asks to sign in once it is over', async ({
+  page,
+}) => {
+  const { tecnico } = devInfo().demo;
+  await signInToPortal(page, tecnico.email, tecnico.password);
+  await expect(page.locator('#verification')).toBeVisible();
+  const kept = () => page.evaluate(() => JSON.parse(localStorage.getItem('talmo.portal.session')!));
+  const keep = (session: object) =>
+    page.evaluate((s) => localStorage.setItem('talmo.portal.session', JSON.stringify(s)), session);
+
+  // A minute left: renewed before the snapshot is asked for.
+  const first = await kept();
+  await keep({ ...first, expires_at: Math.floor(Date.now() / 1000) + 60 });
+  await page.reload();
+  await expect(page.locator('#verification')).toBeVisible();
+  await expect.poll(async () => (await kept()).refresh_token).not.toBe(first.refresh_token);
+
+  // An access token the service refuses: renewed once and the request sent again.
+  const second = await kept();
+  await keep({ ...second, access_token: 'caducado' });
+  await page.reload();
+  await expect(page.locator('#verification')).toBeVisible();
+  expect((await kept()).refresh_token).not.toBe(second.refresh_token);
+
+  // A refresh token the auth service refuses: the session is over.
+  await keep({ ...(await kept()), access_token: 'caducado', refresh_token: 'caducado' });
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText('Tu sesión expiró. Inicia sesión nuevamente.');
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('talmo.portal.session'))).toBeNull();
+});
+
 test('the portal shows the security code while the job is under way and not once it is completed', async ({
   page,
   request,

@@ -62,11 +62,11 @@ BEGIN
                      r.request_json_open || coalesce(',"tecnico_asignado":{"id":' || to_json(a.id)::text || ',' || substr(a.summary, 2), '') || '}',
                      ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
               FROM my_requests r LEFT JOIN pros a ON a.id = r.tecnico_asignado_id),
-           (SELECT coalesce(json_object_agg(g.solicitud_id::text, g.entries), '{}'::json) FROM (
-               SELECT i.solicitud_id, json_agg(json_build_object('tecnico_id', i.tecnico_id, 'perfiles', t.summary::json)
-                      ORDER BY i.created_at, i.id) AS entries
+           (SELECT '{' || coalesce(string_agg('"' || g.solicitud_id || '":[' || g.entries || ']', ','), '') || '}' FROM (
+               SELECT i.solicitud_id, string_agg('{"tecnico_id":' || to_json(i.tecnico_id)::text || ',"perfiles":' || t.summary || '}',
+                                                 ',' ORDER BY i.created_at, i.id) AS entries
                  FROM interest i JOIN pros t ON t.id = i.tecnico_id
-                GROUP BY i.solicitud_id) g)::text
+                GROUP BY i.solicitud_id) g)
       INTO v_requests, v_interested;
   ELSE
     -- The caller's unlocks as one hashed list, read once: a probe per job of the unlocks' index
@@ -79,12 +79,12 @@ BEGIN
                AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
              ORDER BY s.created_at DESC, s.id DESC LIMIT 100) j;
     -- The reviews the caller received: the customer by first name only.
-    SELECT ',"receivedReviews":' || (SELECT coalesce(json_agg(json_build_object(
-               'id', v.id, 'solicitud_id', v.solicitud_id, 'solicitud_titulo', s.titulo,
-               'cliente_nombre', dashboard_text(btrim(c.nombre)), 'puntuacion', v.puntuacion,
-               'comentario', dashboard_text(v.comentario), 'aspectos', v.aspectos, 'created_at', dashboard_iso(v.created_at))
+    SELECT ',"receivedReviews":' || (SELECT coalesce(json_agg(ROW(
+               v.id, v.solicitud_id, s.titulo, dashboard_text(btrim(c.nombre)), v.puntuacion, dashboard_text(v.comentario),
+               v.aspectos, dashboard_iso(v.created_at))::dashboard_received_review
              ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
-             FROM (SELECT r.* FROM reviews r WHERE r.tecnico_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
+             FROM (SELECT r.id, r.solicitud_id, r.cliente_id, r.puntuacion, r.comentario, r.aspectos, r.created_at
+                     FROM reviews r WHERE r.tecnico_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
              CROSS JOIN LATERAL (SELECT s.titulo FROM service_requests s WHERE s.id = v.solicitud_id OFFSET 0) s
              LEFT JOIN LATERAL (SELECT c.nombre FROM profiles c WHERE c.id = v.cliente_id OFFSET 0) c ON true)::text
            || ',"receivedReviewsSummary":' || json_build_object('promedio', round(avg(r.puntuacion), 1), 'total', count(*))::text

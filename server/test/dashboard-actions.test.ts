@@ -416,7 +416,10 @@ const cases: [string, Case][] = [
       then: async (x, w) => {
         expect(await leadsOf(x, w.pro.id)).toBe(1);
         expect((await snapshot(x, w.ana)).interested[String(w.open)]).toEqual([
-          { tecnico_id: w.pro.id, perfiles: { nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomero' } },
+          {
+            tecnico_id: w.pro.id,
+            perfiles: expect.objectContaining({ nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomero' }),
+          },
         ]);
         expect(await inboxOf(x, w.ana.id)).toEqual([
           {

@@ -107,6 +107,7 @@ export const portalScript = `
   // true when renewed, false when the auth service refused (the session is over), null when it
   // could not be reached (the session is kept for the next try).
   const renew = async () => {
+    const current = session;
     const latest = stored();
     // Another tab of the portal may have renewed it already.
     if (latest && latest.refresh_token !== session.refresh_token && latest.expires_at * 1000 - Date.now() > 3 * tick) {
@@ -120,6 +121,8 @@ export const portalScript = `
         body: JSON.stringify({ refresh_token: session.refresh_token }),
       });
       const body = await res.json().catch(() => null);
+      // Signed out meanwhile: the answer must not bring the session back.
+      if (session !== current) return Boolean(session);
       if (res.ok && body && body.access_token) { keep(sessionOf(body)); return true; }
       if (res.status >= 400 && res.status < 500) { keep(null); return false; }
       return null;
@@ -218,9 +221,9 @@ export const portalScript = `
     for (const job of unlocked) jobs.append(jobCard(job, profile.id));
   };
 
-  // \`here\`: the session already ended elsewhere (another tab), so the auth service is not told.
-  const signOut = (text, here) => {
-    if (session && data.authUrl && !here) {
+  // \`ended\`: the session is already over (refused, or ended in another tab): the auth service is not told.
+  const signOut = (text, ended) => {
+    if (session && data.authUrl && !ended) {
       fetch(data.authUrl + '/logout?scope=local', { method: 'POST', headers: { apikey: data.anonKey, Authorization: 'Bearer ' + session.access_token } }).catch(() => {});
     }
     keep(null);
