@@ -10,7 +10,6 @@
 -- ones; the 50 newest inbox entries, tickets and reviews (given by a customer, received by a
 -- professional). `p_portfolio_root` is what the service puts before a photo's storage key to
 -- make its public address.
-DROP FUNCTION IF EXISTS dashboard_snapshot_parts(text, text);
 CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text, p_portfolio_root text)
 RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
 LANGUAGE plpgsql STABLE AS $$
@@ -156,4 +155,12 @@ BEGIN
          v_version,
          CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END;
 END
+$$;
+
+-- The form without the portfolio root, for instances started before it was passed, until they are
+-- replaced: their interested professionals' photos come as bare storage keys meanwhile.
+CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
+LANGUAGE sql STABLE AS $$
+  SELECT * FROM dashboard_snapshot_parts(p_profile_id, p_catalogue_version, '')
 $$;
