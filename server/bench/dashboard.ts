@@ -31,11 +31,14 @@ const places = {
   large: ['Bogotá D.C.', 'Bogotá', 'Suba'],
 } as const;
 
-/** A professional in `place` with `jobs` matching open requests, `unlocks` of them and `inbox` entries. */
+/**
+ * A professional in `place` with `jobs` matching open requests, `unlocks` of them, `inbox` entries
+ * and `reviews` received for as many completed requests.
+ */
 async function seedProfessional(
   db: Database,
   place: readonly string[],
-  counts: { jobs: number; unlocks: number; inbox: number },
+  counts: { jobs: number; unlocks: number; inbox: number; reviews: number },
 ) {
   const owner = crypto.randomUUID();
   const pro = crypto.randomUUID();
@@ -67,6 +70,16 @@ async function seedProfessional(
     `INSERT INTO inbox_notifications (profile_id, titulo, mensaje, leido)
      SELECT $1, 'Aviso ' || i, 'Mensaje de prueba número ' || i, i % 3 = 0 FROM generate_series(1, $2::int) AS i`,
     [pro, counts.inbox],
+  );
+  await db.query(
+    `WITH done AS (
+       INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                     telefono_contacto, estado, tecnico_asignado_id)
+       SELECT $1, 'Hecho ' || i, 'Trabajo terminado', 'Plomería', $3, $4, $5, '3001234567', 'Completada', $2
+         FROM generate_series(1, $6::int) AS i RETURNING id)
+     INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, comentario)
+     SELECT id, $1, $2, 1 + id % 5, 'Buen trabajo' FROM done`,
+    [owner, pro, departamento, ciudad, barrio, counts.reviews],
   );
   return pro;
 }
@@ -161,9 +174,9 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
               CASE WHEN i % 2 = 0 THEN 'tecnico' ELSE 'todos' END
          FROM generate_series(1, 9) AS i`,
     );
-    const pro = await seedProfessional(db, places.bench, { jobs: 200, unlocks: 50, inbox: 100 });
-    const small = await seedProfessional(db, places.small, { jobs: 10, unlocks: 10, inbox: 10 });
-    const large = await seedProfessional(db, places.large, { jobs: 1000, unlocks: 1000, inbox: 1000 });
+    const pro = await seedProfessional(db, places.bench, { jobs: 200, unlocks: 50, inbox: 100, reviews: 60 });
+    const small = await seedProfessional(db, places.small, { jobs: 10, unlocks: 10, inbox: 10, reviews: 10 });
+    const large = await seedProfessional(db, places.large, { jobs: 1000, unlocks: 1000, inbox: 1000, reviews: 1000 });
 
     const counting = countingDatabase(db);
     const statements = async (id: string) => {

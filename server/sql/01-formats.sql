@@ -28,3 +28,8 @@ DROP TYPE IF EXISTS dashboard_ticket;
 CREATE TYPE dashboard_ticket AS (
   id bigint, asunto text, descripcion text, tipo text, estado text, creado_en text
 );
+DROP TYPE IF EXISTS dashboard_received_review;
+CREATE TYPE dashboard_received_review AS (
+  id bigint, solicitud_id bigint, solicitud_titulo text, cliente_nombre text, puntuacion integer, comentario text,
+  aspectos jsonb, created_at text
+);

@@ -7,8 +7,10 @@
 -- between calls, goes straight to the caller's rows; the lists only the other role has are not
 -- read at all; the statements of a function that is not volatile share one snapshot. Bounds:
 -- 100 jobs; the 50 newest completed requests and completed unlocked jobs beside all active
--- ones; the 50 newest inbox entries, tickets and reviews.
-CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text)
+-- ones; the 50 newest inbox entries, tickets and reviews (given by a customer, received by a
+-- professional). `p_portfolio_root` is what the service puts before a photo's storage key to
+-- make its public address.
+CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text, p_portfolio_root text)
 RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
 LANGUAGE plpgsql STABLE AS $$
 #variable_conflict use_column
@@ -18,6 +20,7 @@ DECLARE
   v_requests text := '[]';
   v_interested text := '{}';
   v_jobs text := '[]';
+  v_received text := '';
 BEGIN
   SELECT * INTO me FROM profiles p WHERE p.id = p_profile_id AND p.deleted_at IS NULL;
   IF NOT FOUND THEN
@@ -27,27 +30,43 @@ BEGIN
 
   IF me.rol = 'cliente' THEN
     WITH my_requests AS (
-      (SELECT s.id, s.created_at, s.request_json_open FROM service_requests s
+      (SELECT s.id, s.created_at, s.request_json_open, s.tecnico_asignado_id FROM service_requests s
         WHERE s.cliente_id = me.id AND s.estado <> 'Completada')
       UNION ALL
-      (SELECT s.id, s.created_at, s.request_json_open FROM service_requests s
+      (SELECT s.id, s.created_at, s.request_json_open, s.tecnico_asignado_id FROM service_requests s
         WHERE s.cliente_id = me.id AND s.estado = 'Completada'
         ORDER BY s.created_at DESC, s.id DESC LIMIT 50)
+    ),
+    interest AS (
+      SELECT u.solicitud_id, u.tecnico_id, u.created_at, u.id FROM my_requests r JOIN job_unlocks u ON u.solicitud_id = r.id
+    ),
+    -- Each professional's name and reputation once, however many of the caller's requests they
+    -- unlocked, as the text of a JSON object.
+    pros AS (
+      SELECT d.tecnico_id AS id, t.deleted_at IS NOT NULL AS deleted, json_build_object(
+               'nombre', CASE WHEN t.deleted_at IS NULL THEN dashboard_text(t.nombre) ELSE 'Profesional TALMO' END, 'apellido', t.apellido, 'especialidad', dashboard_text(t.especialidad),
+               'verificado', coalesce((SELECT v.estado = 'aprobada' FROM verifications v WHERE v.profile_id = d.tecnico_id
+                                        ORDER BY v.created_at DESC, v.id DESC LIMIT 1), false),
+               'calificacion_promedio', q.promedio, 'total_resenas', q.total,
+               'portafolio', (SELECT coalesce(json_agg(p_portfolio_root || f.storage_key ORDER BY f.id), '[]'::json)
+                                FROM (SELECT f.id, f.storage_key FROM portfolio_photos f WHERE f.profile_id = d.tecnico_id
+                                       ORDER BY f.id LIMIT 4) f))::text AS summary
+        FROM (SELECT i.tecnico_id FROM interest i
+              UNION SELECT r.tecnico_asignado_id FROM my_requests r WHERE r.tecnico_asignado_id IS NOT NULL) d
+        CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad, t.deleted_at FROM profiles t WHERE t.id = d.tecnico_id OFFSET 0) t
+        CROSS JOIN LATERAL (SELECT round(avg(v.puntuacion), 1) AS promedio, count(*) AS total
+                              FROM reviews v WHERE v.tecnico_id = d.tecnico_id) q
     )
-    SELECT (SELECT '[' || coalesce(string_agg(r.request_json_open || '}', ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
-              FROM my_requests r),
-           (SELECT coalesce(json_object_agg(g.solicitud_id::text, g.entries), '{}'::json) FROM (
-               SELECT u.solicitud_id, json_agg(json_build_object(
-                        'tecnico_id', u.tecnico_id,
-                        'perfiles', json_build_object('nombre', dashboard_text(t.nombre), 'apellido', t.apellido,
-                                                      'especialidad', dashboard_text(t.especialidad)))
-                      ORDER BY u.created_at, u.id) AS entries
-                 FROM my_requests r
-                 JOIN job_unlocks u ON u.solicitud_id = r.id
+    SELECT (SELECT '[' || coalesce(string_agg(
+                     r.request_json_open || coalesce(',"tecnico_asignado":{"id":' || to_json(a.id)::text || ',' || substr(a.summary, 2), '') || '}',
+                     ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
+              FROM my_requests r LEFT JOIN pros a ON a.id = r.tecnico_asignado_id),
+           (SELECT '{' || coalesce(string_agg('"' || g.solicitud_id || '":[' || g.entries || ']', ','), '') || '}' FROM (
+               SELECT i.solicitud_id, string_agg('{"tecnico_id":' || to_json(i.tecnico_id)::text || ',"perfiles":' || t.summary || '}',
+                                                 ',' ORDER BY i.created_at, i.id) AS entries
                  -- A deleted professional is no longer among the interested.
-                 CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad FROM profiles t
-                                      WHERE t.id = u.tecnico_id AND t.deleted_at IS NULL OFFSET 0) t
-                GROUP BY u.solicitud_id) g)::text
+                 FROM interest i JOIN pros t ON t.id = i.tecnico_id AND NOT t.deleted
+                GROUP BY i.solicitud_id) g)
       INTO v_requests, v_interested;
   ELSE
     -- The caller's unlocks as one hashed list, read once: a probe per job of the unlocks' index
@@ -59,6 +78,19 @@ BEGIN
                AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
                AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
              ORDER BY s.created_at DESC, s.id DESC LIMIT 100) j;
+    -- The reviews the caller received: the customer by first name only.
+    SELECT ',"receivedReviews":' || (SELECT coalesce(json_agg(ROW(
+               v.id, v.solicitud_id, s.titulo,
+               CASE WHEN c.deleted_at IS NULL THEN dashboard_text(btrim(c.nombre)) ELSE 'Cliente TALMO' END, v.puntuacion, dashboard_text(v.comentario),
+               v.aspectos, dashboard_iso(v.created_at))::dashboard_received_review
+             ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
+             FROM (SELECT r.id, r.solicitud_id, r.cliente_id, r.puntuacion, r.comentario, r.aspectos, r.created_at
+                     FROM reviews r WHERE r.tecnico_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
+             CROSS JOIN LATERAL (SELECT s.titulo FROM service_requests s WHERE s.id = v.solicitud_id OFFSET 0) s
+             LEFT JOIN LATERAL (SELECT c.nombre, c.deleted_at FROM profiles c WHERE c.id = v.cliente_id OFFSET 0) c ON true)::text
+           || ',"receivedReviewsSummary":' || json_build_object('promedio', round(avg(r.puntuacion), 1), 'total', count(*))::text
+      INTO v_received
+      FROM reviews r WHERE r.tecnico_id = me.id;
   END IF;
 
   RETURN QUERY
@@ -112,7 +144,8 @@ BEGIN
              -- The customers by their ids at once, cheaper than a lookup per job.
              LEFT JOIN profiles c ON c.id = s.cliente_id AND c.id = ANY (ARRAY(SELECT x.cliente_id FROM my_unlocks x)))
          || '],"verification":' || coalesce((SELECT json_build_object('estado', v.estado, 'motivo_rechazo', dashboard_text(v.motivo_rechazo))
-             FROM verifications v WHERE v.profile_id = me.id ORDER BY v.created_at DESC, v.id DESC LIMIT 1)::text, 'null'),
+             FROM verifications v WHERE v.profile_id = me.id ORDER BY v.created_at DESC, v.id DESC LIMIT 1)::text, 'null')
+         || v_received,
          '{"unreadCount":'
            || (SELECT count(*) FROM inbox_notifications n WHERE n.profile_id = me.id AND NOT n.leido)
            || ',"notifications":['
@@ -126,4 +159,12 @@ BEGIN
          v_version,
          CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END;
 END
+$$;
+
+-- The form without the portfolio root, for instances started before it was passed, until they are
+-- replaced: their interested professionals' photos come as bare storage keys meanwhile.
+CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
+LANGUAGE sql STABLE AS $$
+  SELECT * FROM dashboard_snapshot_parts(p_profile_id, p_catalogue_version, '')
 $$;

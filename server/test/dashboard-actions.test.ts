@@ -416,7 +416,10 @@ const cases: [string, Case][] = [
       then: async (x, w) => {
         expect(await leadsOf(x, w.pro.id)).toBe(1);
         expect((await snapshot(x, w.ana)).interested[String(w.open)]).toEqual([
-          { tecnico_id: w.pro.id, perfiles: { nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomero' } },
+          {
+            tecnico_id: w.pro.id,
+            perfiles: expect.objectContaining({ nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomero' }),
+          },
         ]);
         expect(await inboxOf(x, w.ana.id)).toEqual([
           {
@@ -511,7 +514,7 @@ const cases: [string, Case][] = [
         data: {
           nombre: ' Ana María',
           apellido: 'Gómez',
-          telefono: '310',
+          telefono: '3101234567',
           ...elsewhere,
           preferencias: 'Tardes',
           especialidad: '',
@@ -534,7 +537,7 @@ const cases: [string, Case][] = [
       as: 'pro',
       action: 'update-profile',
       payload: () => ({
-        data: { nombre: 'Luis', apellido: 'Pérez', telefono: '1', ...place, especialidad: 'Gasista' },
+        data: { nombre: 'Luis', apellido: 'Pérez', telefono: '3101234567', ...place, especialidad: 'Gasista' },
       }),
       reply: ok,
       then: async (x, w) => {
@@ -551,7 +554,7 @@ const cases: [string, Case][] = [
       as: 'pro',
       action: 'update-profile',
       payload: () => ({
-        data: { nombre: 'L', apellido: 'P', telefono: '1', ...place, especialidad: '', preferencias: 'x' },
+        data: { nombre: 'L', apellido: 'P', telefono: '3101234567', ...place, especialidad: '', preferencias: 'x' },
       }),
       status: 400,
       reply: invalid('"preferencias" no corresponde'),
@@ -565,7 +568,7 @@ const cases: [string, Case][] = [
         data: {
           nombre: 'A',
           apellido: 'G',
-          telefono: '1',
+          telefono: '3101234567',
           ...place,
           preferencias: '',
           especialidad: '',
@@ -584,7 +587,7 @@ const cases: [string, Case][] = [
         data: {
           nombre: 'A',
           apellido: 'G',
-          telefono: '1',
+          telefono: '3101234567',
           ...place,
           barrio: 'Chapinero',
           preferencias: '',

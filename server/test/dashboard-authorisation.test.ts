@@ -58,7 +58,7 @@ const payloads: Record<ActionName, (w: World) => Record<string, unknown>> = {
   'create-request': () => ({ id: null, data: draft() }),
   'update-request': (w) => ({ id: w.open, data: draft({ titulo: 'Cambiado' }) }),
   'update-profile': () => ({
-    data: { nombre: 'X', apellido: 'Y', telefono: '1', ...place, preferencias: '', especialidad: '' },
+    data: { nombre: 'X', apellido: 'Y', telefono: '3101234567', ...place, preferencias: '', especialidad: '' },
   }),
   'unlock-job': (w) => ({ requestId: w.open }),
   'mark-notifications-read': (w) => ({ ids: [w.inboxId] }),

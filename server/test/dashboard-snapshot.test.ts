@@ -37,6 +37,15 @@ describeEachDatabase('dashboard snapshot', (h) => {
   let promotionId: number;
   let seededNoticeId: number;
   let seededPromotionId: number;
+  // What a customer sees of each professional who unlocked a request.
+  const luisReputed = () => ({
+    ...luis,
+    verificado: true,
+    calificacion_promedio: 4,
+    total_resenas: 1,
+    portafolio: [portfolioUrl(h().settings, 'p/uno.jpg'), portfolioUrl(h().settings, 'p/dos.jpg')],
+  });
+  const martaReputed = { ...marta, verificado: true, calificacion_promedio: null, total_resenas: 0, portafolio: [] };
 
   beforeAll(async () => {
     const x = h();
@@ -164,19 +173,29 @@ describeEachDatabase('dashboard snapshot', (h) => {
         'requests',
         () => [
           requestFields(open, { titulo: '  Puerta atascada ', created_at: at(6) }),
-          requestFields(chosenTech, { titulo: 'Corto eléctrico', tecnico_asignado_id: tech.id, created_at: at(4) }),
-          requestFields(done, { estado: 'Completada', tecnico_asignado_id: tech.id, created_at: at(3) }),
+          requestFields(chosenTech, {
+            titulo: 'Corto eléctrico',
+            tecnico_asignado_id: tech.id,
+            created_at: at(4),
+            tecnico_asignado: { id: tech.id, ...luisReputed() },
+          }),
+          requestFields(done, {
+            estado: 'Completada',
+            tecnico_asignado_id: tech.id,
+            created_at: at(3),
+            tecnico_asignado: { id: tech.id, ...luisReputed() },
+          }),
         ],
       ],
       [
         'interested',
         () => ({
           [String(open)]: [
-            { tecnico_id: tech.id, perfiles: summary(luis) },
-            { tecnico_id: otherTech.id, perfiles: summary(marta) },
+            { tecnico_id: tech.id, perfiles: luisReputed() },
+            { tecnico_id: otherTech.id, perfiles: martaReputed },
           ],
-          [String(chosenTech)]: [{ tecnico_id: tech.id, perfiles: summary(luis) }],
-          [String(done)]: [{ tecnico_id: tech.id, perfiles: summary(luis) }],
+          [String(chosenTech)]: [{ tecnico_id: tech.id, perfiles: luisReputed() }],
+          [String(done)]: [{ tecnico_id: tech.id, perfiles: luisReputed() }],
         }),
       ],
       [
@@ -197,6 +216,8 @@ describeEachDatabase('dashboard snapshot', (h) => {
       ['jobs', () => []],
       ['unlockedJobs', () => []],
       ['verification', () => null],
+      ['receivedReviews', () => undefined],
+      ['receivedReviewsSummary', () => undefined],
       [
         'inbox',
         () => ({
@@ -300,6 +321,22 @@ describeEachDatabase('dashboard snapshot', (h) => {
       ['requests', () => []],
       ['interested', () => ({})],
       ['reviews', () => []],
+      [
+        'receivedReviews',
+        () => [
+          {
+            id: expect.any(Number),
+            solicitud_id: done,
+            solicitud_titulo: 'Fuga en el baño',
+            cliente_nombre: 'Ana',
+            puntuacion: 4,
+            comentario: 'Muy puntual',
+            aspectos: [],
+            created_at: at(15),
+          },
+        ],
+      ],
+      ['receivedReviewsSummary', () => ({ promedio: 4, total: 1 })],
       [
         'inbox',
         () => ({
@@ -510,7 +547,16 @@ describeEachDatabase('dashboard snapshot', (h) => {
           nombre: null,
           apellido: 'Sin datos',
           especialidad: null,
+          verificado: false,
+          calificacion_promedio: 5,
+          total_resenas: 1,
+          portafolio: [],
         },
+      ],
+      [
+        'a received review',
+        () => forProfessional.receivedReviews[0],
+        expect.objectContaining({ cliente_nombre: 'Ana', comentario: null }),
       ],
       [
         'a review',

@@ -95,6 +95,8 @@ export const categorySeed = [
   'Jardinería',
 ];
 
+// Every purchase adds a gift of leads (GIFT_LEADS), so the contacts counted here are the leads
+// plus the gift, as the buy button says, and the price per contact falls as the package grows.
 export const packageSeed = [
   {
     nombre: 'Básico',
@@ -102,23 +104,28 @@ export const packageSeed = [
     precio: 25000,
     precio_descuento: 20000,
     badge_text: null,
-    beneficios: ['5 contactos de clientes', 'Válidos sin fecha de vencimiento'],
+    beneficios: ['8 contactos de clientes', 'Válidos sin fecha de vencimiento'],
   },
   {
     nombre: 'Profesional',
     leads: 15,
-    precio: 60000,
-    precio_descuento: 48000,
+    precio: 50000,
+    precio_descuento: 40000,
     badge_text: 'Más popular',
-    beneficios: ['15 contactos de clientes', 'Ahorra frente al paquete básico', 'Soporte prioritario'],
+    beneficios: ['18 contactos de clientes', 'Ahorra 11% por contacto frente al Básico', 'Soporte prioritario'],
   },
   {
     nombre: 'Empresarial',
     leads: 40,
-    precio: 140000,
-    precio_descuento: 112000,
+    precio: 100000,
+    precio_descuento: 80000,
     badge_text: 'Mejor precio',
-    beneficios: ['40 contactos de clientes', 'El menor precio por contacto', 'Soporte prioritario'],
+    beneficios: [
+      '43 contactos de clientes',
+      'El menor precio por contacto',
+      'Ahorra 25% por contacto frente al Básico',
+      'Soporte prioritario',
+    ],
   },
 ];
 

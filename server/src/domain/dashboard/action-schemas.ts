@@ -34,6 +34,20 @@ const requiredText = (max: number) =>
     .max(max)
     .refine((v) => !isBlank(v), { error: 'blank' });
 const optionalText = (max: number) => text().max(max);
+
+/**
+ * Whether a phone as typed is a Colombian one: ten digits, a mobile starting with 3 or a
+ * landline starting with 60, with separators and a leading country code of 57 ignored.
+ */
+export function isColombianPhone(typed: string): boolean {
+  const digits = typed.replace(/[\s.()-]/g, '').replace(/^\+?57(?=\d{10}$)/, '');
+  return /^(?:3\d{9}|60\d{8})$/.test(digits);
+}
+/** Stored trimmed, as typed otherwise; a professional pays a lead to call it. */
+const phone = (required: boolean) =>
+  (required ? requiredText(Limits.telefono) : optionalText(Limits.telefono))
+    .transform((v) => v.trim())
+    .refine((v) => (v === '' && !required) || isColombianPhone(v), { error: 'phone' });
 const serviceId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 const profileId = text().min(1).max(128);
 
@@ -44,13 +58,13 @@ export const requestDraft = z.strictObject({
   departamento: requiredText(Limits.lugar),
   ciudad: requiredText(Limits.lugar),
   barrio: requiredText(Limits.lugar),
-  telefono_contacto: requiredText(Limits.telefono),
+  telefono_contacto: phone(true),
 }) satisfies z.ZodType<RequestDraft>;
 
 const professionalFields = {
   nombre: optionalText(Limits.nombre),
   apellido: optionalText(Limits.nombre),
-  telefono: optionalText(Limits.telefono),
+  telefono: phone(false),
   departamento: requiredText(Limits.lugar),
   ciudad: requiredText(Limits.lugar),
   barrio: requiredText(Limits.lugar),
@@ -143,6 +157,9 @@ export function describeProblem(error: z.ZodError, input: unknown): string {
   if (issue.code === 'unrecognized_keys') return `El campo "${issue.keys[0]}" no corresponde a esta acción.`;
   const key = [...issue.path].reverse().find((p) => typeof p === 'string');
   const label = key ? (fieldLabels[key] ?? key) : 'datos';
+  if (issue.code === 'custom' && issue.message === 'phone') {
+    return `El campo "${label}" debe ser un número de Colombia: un celular de 10 dígitos que empieza por 3 o un fijo de 10 dígitos que empieza por 60.`;
+  }
   if (issue.code === 'custom' && issue.message === 'nul') {
     return `El campo "${label}" contiene caracteres no permitidos.`;
   }

@@ -58,12 +58,13 @@ export async function loadSnapshotJson(
 ): Promise<string> {
   const held = heldCatalogue(q, settings);
   const version = held?.version ?? null;
+  const params = [profileId, version, portfolioUrl(settings, '')];
   const [row] = await q.query<SnapshotRow & Record<string, unknown>>(
     liveSessionId === undefined
-      ? 'SELECT * FROM dashboard_snapshot_parts($1, $2)'
+      ? 'SELECT * FROM dashboard_snapshot_parts($1, $2, $3)'
       : // For a dead session the snapshot is not read at all.
-        'SELECT * FROM dashboard_snapshot_parts($1, $2) WHERE auth_session_live($3, $1)',
-    liveSessionId === undefined ? [profileId, version] : [profileId, version, liveSessionId],
+        'SELECT * FROM dashboard_snapshot_parts($1, $2, $3) WHERE auth_session_live($4, $1)',
+    liveSessionId === undefined ? params : [...params, liveSessionId],
   );
   if (!row) {
     if (liveSessionId !== undefined && !(await isSessionLive(q, liveSessionId, profileId))) {

@@ -42,6 +42,7 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
           anonKey: auth.anonKey,
           dashboardPath: ApiPaths.dashboard,
           completeProfilePath: ApiPaths.completeProfile,
+          passwordPagePath: ApiPaths.passwordPage,
           texts: PortalTexts,
         },
       }),

@@ -22,6 +22,9 @@ export const PortalTexts = {
   code: 'Código para compartir: ',
   otherProfessional: 'El cliente eligió a otro profesional.',
   waiting: 'Ya desbloqueaste esta solicitud. Contacta al cliente y espera a que te elija.',
+  missingEmail: 'Escribe tu correo.',
+  recoverySent: 'Si el correo está registrado, recibirás instrucciones para recuperar tu cuenta.',
+  recoveryFailed: 'No se pudo enviar el correo de recuperación. Intenta de nuevo.',
 } as const;
 
 export const portalBody = `
@@ -35,6 +38,20 @@ export const portalBody = `
     <input id="password" type="password" autocomplete="current-password" required>
     <button type="submit" id="enter">Iniciar sesión</button>
   </form>
+  <p class="back"><a href="#" id="forgot">¿Olvidaste tu contraseña?</a></p>
+</section>
+<section id="recovery" hidden>
+  <p class="muted">Te enviaremos un enlace para crear una nueva contraseña.</p>
+  <form id="recovery-form" method="post" novalidate>
+    <label for="recovery-email">Correo de tu cuenta</label>
+    <input id="recovery-email" type="email" autocomplete="email" autocapitalize="none" required>
+    <button type="submit" id="send-recovery">Enviar instrucciones</button>
+  </form>
+  <p class="back"><a href="#" id="back-to-signin">Volver al inicio de sesión</a></p>
+</section>
+<section id="customer" hidden>
+  <p class="message info">${PortalTexts.customersOnly}</p>
+  <button type="button" class="secondary" id="customer-signout">Cerrar sesión</button>
 </section>
 <section id="portal" hidden>
   <p id="greeting"></p>
@@ -58,6 +75,8 @@ export const portalBody = `
 `;
 
 // Runs in the browser. Every value from the service is put in with textContent, never as markup.
+// The session is kept in the browser's storage, as the auth client keeps it in a web app, and
+// refreshed by the app's rules: checked every 30 s, renewed with under four checks left.
 export const portalScript = `
 (() => {
   const data = JSON.parse(document.getElementById('page-data').textContent);
@@ -66,7 +85,55 @@ export const portalScript = `
   const message = $('message');
   const show = (text, kind) => { message.textContent = text; message.className = 'message ' + kind; message.hidden = false; };
   const hide = () => { message.hidden = true; };
-  let accessToken = null;
+  const storageKey = 'talmo.portal.session';
+  const tick = 30 * 1000;
+  let session = null;
+  const stored = () => {
+    try {
+      const s = JSON.parse(localStorage.getItem(storageKey) || 'null');
+      return s && s.access_token && s.refresh_token && Number(s.expires_at) > 0 ? s : null;
+    } catch { return null; }
+  };
+  const keep = (next) => {
+    session = next;
+    try { next ? localStorage.setItem(storageKey, JSON.stringify(next)) : localStorage.removeItem(storageKey); } catch {}
+  };
+  const sessionOf = (body) => ({
+    access_token: body.access_token,
+    refresh_token: body.refresh_token,
+    expires_at: Number(body.expires_at) || Math.floor(Date.now() / 1000) + (Number(body.expires_in) || 3600),
+  });
+  const msLeft = () => session.expires_at * 1000 - Date.now();
+  // true when renewed, false when the auth service refused (the session is over), null when it
+  // could not be reached (the session is kept for the next try).
+  const renew = async () => {
+    const current = session;
+    const latest = stored();
+    // Another tab of the portal may have renewed it already.
+    if (latest && latest.refresh_token !== session.refresh_token && latest.expires_at * 1000 - Date.now() > 3 * tick) {
+      session = latest;
+      return true;
+    }
+    try {
+      const res = await fetch(data.authUrl + '/token?grant_type=refresh_token', {
+        method: 'POST',
+        headers: { apikey: data.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: session.refresh_token }),
+      });
+      const body = await res.json().catch(() => null);
+      // Signed out meanwhile: the answer must not bring the session back.
+      if (session !== current) return Boolean(session);
+      if (res.ok && body && body.access_token) { keep(sessionOf(body)); return true; }
+      if (res.status >= 400 && res.status < 500) { keep(null); return false; }
+      return null;
+    } catch { return null; }
+  };
+  let renewing = null;
+  const refresh = () => {
+    if (!session) return Promise.resolve(false);
+    if (!renewing) renewing = renew().finally(() => { renewing = null; });
+    return renewing;
+  };
 
   const el = (tag, className, text) => {
     const node = document.createElement(tag);
@@ -90,10 +157,15 @@ export const portalScript = `
     return texts.signInFailed;
   };
 
-  const api = async (method, path) => {
-    const res = await fetch(path, { method, headers: { Authorization: 'Bearer ' + accessToken } });
+  const api = async (method, path, retried) => {
+    if (session && msLeft() < 3 * tick) await refresh();
+    if (!session) throw new Error(texts.sessionExpired);
+    const res = await fetch(path, { method, headers: { Authorization: 'Bearer ' + session.access_token } });
     const body = await res.json().catch(() => null);
-    if (res.status === 401) throw new Error(texts.sessionExpired);
+    if (res.status === 401) {
+      if (!retried && (await refresh())) return api(method, path, true);
+      throw new Error(texts.sessionExpired);
+    }
     if (!res.ok) throw new Error((body && typeof body.message === 'string' && body.message) || texts.loadFailed);
     return body;
   };
@@ -111,7 +183,8 @@ export const portalScript = `
     const assigned = job.tecnico_asignado_id;
     if (assigned !== undefined && assigned !== null && assigned !== '') {
       if (String(assigned) === String(profileId)) {
-        if (job.codigo_seguridad) {
+        // The customer asks for it on arrival; once the job is done it has no use.
+        if (job.codigo_seguridad && job.estado !== 'Completada') {
           const line = el('p', '', texts.code);
           line.append(el('span', 'code', job.codigo_seguridad));
           card.append(line);
@@ -127,13 +200,12 @@ export const portalScript = `
 
   const draw = (snapshot) => {
     const profile = snapshot.profile || {};
-    $('signin').hidden = true;
-    $('portal').hidden = false;
-    $('greeting').textContent = 'Hola, ' + ([profile.nombre, profile.apellido].filter(Boolean).join(' ').trim() || 'profesional') + '.';
     const professional = profile.rol !== 'cliente';
-    for (const id of ['balance-panel', 'jobs-title', 'jobs']) $(id).hidden = !professional;
-    $('verification').parentElement.hidden = !professional;
-    if (!professional) return show(texts.customersOnly, 'info');
+    $('signin').hidden = true;
+    $('portal').hidden = !professional;
+    $('customer').hidden = professional;
+    if (!professional) return hide();
+    $('greeting').textContent = 'Hola, ' + ([profile.nombre, profile.apellido].filter(Boolean).join(' ').trim() || 'profesional') + '.';
     const verification = snapshot.verification || {};
     const state = verification.estado;
     const verificationLine = $('verification');
@@ -149,12 +221,13 @@ export const portalScript = `
     for (const job of unlocked) jobs.append(jobCard(job, profile.id));
   };
 
-  const signOut = (text) => {
-    if (accessToken && data.authUrl) {
-      fetch(data.authUrl + '/logout?scope=local', { method: 'POST', headers: { apikey: data.anonKey, Authorization: 'Bearer ' + accessToken } }).catch(() => {});
+  // \`ended\`: the session is already over (refused, or ended in another tab): the auth service is not told.
+  const signOut = (text, ended) => {
+    if (session && data.authUrl && !ended) {
+      fetch(data.authUrl + '/logout?scope=local', { method: 'POST', headers: { apikey: data.anonKey, Authorization: 'Bearer ' + session.access_token } }).catch(() => {});
     }
-    accessToken = null;
-    $('portal').hidden = true;
+    keep(null);
+    for (const id of ['portal', 'customer', 'recovery']) $(id).hidden = true;
     $('signin').hidden = false;
     $('password').value = '';
     if (text) show(text, 'error'); else hide();
@@ -164,7 +237,9 @@ export const portalScript = `
     try {
       draw(await api('GET', data.dashboardPath));
     } catch (error) {
-      if (error.message === texts.sessionExpired) return signOut(texts.sessionExpired);
+      if (error.message === texts.sessionExpired) return signOut(texts.sessionExpired, true);
+      // A kept session that cannot load yet still offers "Actualizar".
+      if ($('signin').hidden && $('customer').hidden) $('portal').hidden = false;
       show(error instanceof TypeError ? texts.network : error.message || texts.loadFailed, 'error');
     }
   };
@@ -185,7 +260,7 @@ export const portalScript = `
       });
       const body = await res.json().catch(() => null);
       if (!res.ok || !body || !body.access_token) return show(signInFailure(res.status, body), 'error');
-      accessToken = body.access_token;
+      keep(sessionOf(body));
       await api('POST', data.completeProfilePath);
       await load();
     } catch (error) {
@@ -196,5 +271,55 @@ export const portalScript = `
   });
   $('refresh').addEventListener('click', () => { hide(); load(); });
   $('signout').addEventListener('click', () => signOut());
+  $('customer-signout').addEventListener('click', () => signOut());
+
+  const toggleRecovery = (open) => (event) => {
+    event.preventDefault();
+    hide();
+    $('signin').hidden = open;
+    $('recovery').hidden = !open;
+    if (open) $('recovery-email').value = $('email').value.trim();
+  };
+  $('forgot').addEventListener('click', toggleRecovery(true));
+  $('back-to-signin').addEventListener('click', toggleRecovery(false));
+  $('recovery-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    hide();
+    if (!data.authUrl || !data.anonKey) return show(texts.unavailable, 'error');
+    const email = $('recovery-email').value.trim();
+    if (!email) return show(texts.missingEmail, 'error');
+    $('send-recovery').disabled = true;
+    try {
+      const res = await fetch(data.authUrl + '/recover?redirect_to=' + encodeURIComponent(location.origin + data.passwordPagePath), {
+        method: 'POST',
+        headers: { apikey: data.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      if (res.ok) show(texts.recoverySent, 'success');
+      else show(res.status === 429 ? texts.tooManyAttempts : texts.recoveryFailed, 'error');
+    } catch {
+      show(texts.network, 'error');
+    } finally {
+      $('send-recovery').disabled = false;
+    }
+  });
+
+  const check = () => {
+    if (!session || document.visibilityState === 'hidden' || Math.floor(msLeft() / tick) > 3) return;
+    refresh().then((renewed) => { if (renewed === false) signOut(texts.sessionExpired, true); });
+  };
+  setInterval(check, tick);
+  document.addEventListener('visibilitychange', check);
+  window.addEventListener('storage', (event) => {
+    if (event.key !== storageKey) return;
+    const next = stored();
+    if (next) session = next;
+    else if (session) signOut('', true);
+  });
+  session = stored();
+  if (session && data.authUrl) {
+    $('signin').hidden = true;
+    load();
+  }
 })();
 `;
