@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDashboard } from '../state/use-dashboard';
@@ -14,6 +14,9 @@ import { SupportPill } from './SupportPill';
 
 export const CONTENT_MAX_WIDTH = 620;
 export const WIDE_CONTENT_MAX_WIDTH = 1220;
+/** From this window width the tab content keeps a readable width inside the wide column. */
+export const READABLE_LAYOUT_MIN_WIDTH = 1200;
+export const READABLE_CONTENT_MAX_WIDTH = 960;
 /** Lets the last item scroll clear of the floating controls. */
 export const SCROLL_END_SPACE = 130;
 
@@ -33,14 +36,17 @@ function ActiveTabView({ wide }: { wide: boolean }) {
 export function DashboardFrame() {
   const wide = useWideLayout();
   const column = [styles.column, { maxWidth: wide ? WIDE_CONTENT_MAX_WIDTH : CONTENT_MAX_WIDTH }];
+  const readable = useWindowDimensions().width >= READABLE_LAYOUT_MIN_WIDTH;
 
   return (
     <SafeAreaView style={styles.screen}>
       <View testID="dashboard-column" style={column}>
         <DashboardHeader />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} testID="dashboard-scroll">
-          <QuickLinks />
-          <ActiveTabView wide={wide} />
+          <View testID="dashboard-content" style={readable ? styles.readable : undefined}>
+            <QuickLinks />
+            <ActiveTabView wide={wide} />
+          </View>
         </ScrollView>
       </View>
       <View pointerEvents="box-none" style={styles.floating}>
@@ -63,6 +69,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F8F7' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   scroll: { paddingHorizontal: 18, paddingTop: 4, paddingBottom: SCROLL_END_SPACE },
+  readable: { width: '100%', maxWidth: READABLE_CONTENT_MAX_WIDTH, alignSelf: 'center' },
   floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   floatingColumn: { flex: 0 },
   floatingRow: {

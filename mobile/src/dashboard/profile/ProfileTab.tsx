@@ -16,7 +16,7 @@ import {
 import { LocationFields } from '../location/LocationFields';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-views';
+import type { TabViewProps } from '../tab-views/tab-view-props';
 import { VerificationSection } from '../verification/VerificationSection';
 import { showsVerificationForm } from '../verification/verification-rules';
 import {

@@ -6,7 +6,7 @@ import { ActionButton, EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
-import type { TabViewProps } from '../tab-views/tab-views';
+import type { TabViewProps } from '../tab-views/tab-view-props';
 import { useDrawnCount } from '../tab-views/use-drawn-count';
 import { requestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';
