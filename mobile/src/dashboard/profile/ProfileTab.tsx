@@ -14,6 +14,7 @@ import {
 } from '@/ui';
 
 import { LocationFields } from '../location/LocationFields';
+import { ReceivedReviewsSection } from '../reputation/ReceivedReviewsSection';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import type { TabViewProps } from '../tab-views/tab-view-props';
@@ -175,7 +176,7 @@ const Portfolio = memo(function Portfolio() {
   );
 });
 
-/** "perfil": personal data, location, the role's pictures and, for professionals, verification. */
+/** "perfil": personal data, location, the role's pictures and, for professionals, verification and reviews. */
 export function ProfileTab({ wide }: TabViewProps) {
   const customer = useDashboard(selectIsCustomer);
   return (
@@ -184,6 +185,7 @@ export function ProfileTab({ wide }: TabViewProps) {
       <Location wide={wide} customer={customer} />
       {customer ? <CustomerPhoto /> : <Portfolio />}
       {!customer && <VerificationSection wide={wide} />}
+      {!customer && <ReceivedReviewsSection />}
     </View>
   );
 }

@@ -15,7 +15,6 @@ import { SupportTab } from '../support/SupportTab';
 import type { TabId } from '../tabs';
 import type { TabViewProps } from './tab-view-props';
 
-
 /** A tab id that both roles have, drawn by each role's own view. */
 function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {
   return function RoleTab(props: TabViewProps) {
