@@ -44,6 +44,18 @@ export const pushDouble = {
   disablePushNotifications: jest.fn<Promise<void>, [AccessToken, string]>(),
 };
 
+/** Stands in for the device's notification listeners; `arrive` delivers one in the foreground. */
+export const notificationDouble = {
+  listeners: new Set<() => void>(),
+  subscribeToForegroundNotifications(onArrive: () => void) {
+    notificationDouble.listeners.add(onArrive);
+    return () => void notificationDouble.listeners.delete(onArrive);
+  },
+  arrive() {
+    notificationDouble.listeners.forEach((listener) => listener());
+  },
+};
+
 export const mediaDouble = {
   getCustomerAvatar: jest.fn<Promise<string | null>, [AccessToken]>(),
 };

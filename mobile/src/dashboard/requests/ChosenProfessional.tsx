@@ -7,12 +7,13 @@ import { palette } from '@/ui';
 import { cardStyles } from '../request-card/card-styles';
 import { ReputationLine } from '../reputation/ReputationLine';
 import { chosenProfessional, reputationOf } from '../reputation/reputation-rules';
-import { useDashboard } from '../state/use-dashboard';
+import { useDashboardShallow } from '../state/use-dashboard';
 import { personName, speciality } from './request-rules';
 
 /** Whom the customer chose, with their standing; nothing when the snapshot does not name them. */
 export const ChosenProfessional = memo(function ChosenProfessional({ request }: { request: ServiceRequest }) {
-  const chosen = useDashboard((state) =>
+  // Built anew from the interested entry on every read: compared member by member.
+  const chosen = useDashboardShallow((state) =>
     state.snapshot === null ? undefined : chosenProfessional(state.snapshot, request),
   );
   if (chosen === undefined) return null;

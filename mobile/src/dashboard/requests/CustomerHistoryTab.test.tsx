@@ -1,4 +1,4 @@
-import type * as HarnessModule from './tab-test-harness';
+import type * as HarnessModule from '../tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -9,7 +9,7 @@ jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').m
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { StyleSheet } = require('react-native') as typeof import('react-native');
-const harness = require('./tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-test-harness') as typeof HarnessModule;
 const { CustomerHistoryTab } = require('./CustomerHistoryTab') as typeof import('./CustomerHistoryTab');
 
 const { doubles, messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
@@ -24,7 +24,6 @@ const starColours = () =>
     .getAllByText('★')
     .map((star) => StyleSheet.flatten(star.props.style).color);
 
-beforeEach(harness.resetHarness);
 afterAll(harness.stopAuth);
 
 describe('the customer history', () => {
@@ -71,7 +70,7 @@ describe('reviewing a service', () => {
     press('Calificar servicio');
     press('3 estrellas');
     expect(starColours()).toEqual(['#E5A32B', '#E5A32B', '#E5A32B', '#CAD4D0', '#CAD4D0']);
-    doubles.service.dashboard.mockReturnValueOnce({
+    harness.answerLoadOnce({
       body: snapshotWith({ requests: [done(1, 'Puerta')], reviews: [{ solicitud_id: 1, puntuacion: 3 }] }),
     });
 
@@ -90,7 +89,7 @@ describe('reviewing a service', () => {
     press('Calificar servicio');
     press('5 estrellas');
     type('Comentario', 'Excelente');
-    doubles.service.action.mockReturnValueOnce({
+    harness.answerActionOnce({
       status: 409,
       body: { message: 'Este servicio ya tiene una reseña.' },
     });
