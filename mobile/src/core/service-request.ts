@@ -61,7 +61,8 @@ function serviceUrl(path: string, missingAddressMessage: string): string {
 /** Sends one request to the backend service; fails before sending when ApiBaseUrl is empty. */
 export async function sendServiceRequest(call: ServiceCall, accessToken?: string): Promise<Response> {
   const url = serviceUrl(call.path, call.missingAddressMessage ?? missingApiBaseUrlMessage);
-  const token = accessToken ?? (typeof call.accessToken === 'string' ? call.accessToken : await call.accessToken.current());
+  const token =
+    accessToken ?? (typeof call.accessToken === 'string' ? call.accessToken : await call.accessToken.current());
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   let body: string | FormData | undefined;
   if (call.form !== undefined) {
