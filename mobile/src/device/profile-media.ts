@@ -72,7 +72,11 @@ export async function uploadProfileImage(
 }
 
 /** Removes the avatar, or the portfolio photo at `index` (zero-based). */
-export async function removeProfileImage(accessToken: AccessToken, kind: MediaKind, index?: number): Promise<MediaReply> {
+export async function removeProfileImage(
+  accessToken: AccessToken,
+  kind: MediaKind,
+  index?: number,
+): Promise<MediaReply> {
   const form = new FormData();
   form.append('action', 'remove');
   form.append('kind', kind);

@@ -12,7 +12,7 @@ const { StyleSheet } = require('react-native') as typeof import('react-native');
 const harness = require('../tab-test-harness') as typeof HarnessModule;
 const { CustomerHistoryTab } = require('./CustomerHistoryTab') as typeof import('./CustomerHistoryTab');
 
-const { doubles, messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
+const { messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
 
 const done = (id: number, titulo: string, tecnico: string | null = 'tec-1') =>

@@ -11,7 +11,7 @@ const rntl = require('@testing-library/react-native') as typeof import('@testing
 const harness = require('../tab-test-harness') as typeof HarnessModule;
 const { SupportTab } = require('./SupportTab') as typeof import('./SupportTab');
 
-const { doubles, isDisabled, messageLook, pressAndSettle, sentActions, snapshotWith, type } = harness;
+const { isDisabled, messageLook, pressAndSettle, sentActions, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
 const openSupport = (extra: Parameters<typeof snapshotWith>[0] = {}) =>
   harness.renderTab(SupportTab, snapshotWith(extra));
