@@ -37,7 +37,8 @@ export const LocationHint = memo(function LocationHint() {
 });
 
 const styles = StyleSheet.create({
-  hint: { gap: 4 },
+  // The lead bubble floats over the end of "Buscar" and stands taller than the common end space.
+  hint: { gap: 4, marginBottom: 40 },
   text: { color: palette.muted, fontSize: 13, lineHeight: 18 },
   link: { alignSelf: 'flex-start', minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkLabel: { color: palette.teal, fontSize: 14, fontWeight: '800', textDecorationLine: 'underline' },
