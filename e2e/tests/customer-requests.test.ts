@@ -85,16 +85,29 @@ test('a customer deletes an open request only after the dialog', async ({ page, 
   await signIn(page, await createCustomer(request, 'eliminar'));
   const doomed = `Cambiar chapa ${run}`;
   await publishRequest(page, doomed);
+  // The app draws its own dialog; the browser's would say "OK" in the browser's language.
+  page.on('dialog', (dialog) => {
+    throw new Error(`unexpected browser dialog: ${dialog.message()}`);
+  });
+  const dialog = page.getByRole('dialog', { name: 'Eliminar solicitud' });
+  const openDialog = async () => {
+    await requestCard(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Solo puedes eliminar solicitudes abiertas sin técnico elegido.')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  };
 
-  page.once('dialog', (dialog) => void dialog.dismiss());
-  await requestCard(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
+  await openDialog();
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(requestCard(page, doomed)).toBeVisible();
 
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toContain('Eliminar solicitud');
-    expect(dialog.message()).toContain('Solo puedes eliminar solicitudes abiertas sin técnico elegido.');
-    void dialog.accept();
-  });
-  await requestCard(page, doomed).getByRole('button', { name: 'Eliminar' }).click();
+  await openDialog();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(requestCard(page, doomed)).toBeVisible();
+
+  await openDialog();
+  await dialog.getByRole('button', { name: 'Eliminar' }).click();
   await expect(requestCard(page, doomed)).toHaveCount(0);
 });

@@ -84,6 +84,14 @@ test('the professional unlocks a published request, reads the code once chosen, 
   await expect(unlocked).toContainText('Lucía');
   await expect(unlocked).toContainText('3205550101');
   await expect(unlocked).toContainText('Ya desbloqueaste esta solicitud. Contacta al cliente y espera a que te elija.');
+  // "WhatsApp" opens the chat with the number and the country code, through the browser.
+  await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: 'WhatsApp' }));
+  const chatOpens = context.waitForEvent('page');
+  await unlocked.getByRole('button', { name: 'WhatsApp' }).click();
+  const chat = await chatOpens;
+  await expect.poll(() => chat.url()).toBe('https://wa.me/573205550101');
+  await chat.close();
+  await expect(unlocked.getByRole('button', { name: 'Llamar' })).toBeVisible();
 
   // The customer chooses this professional; after a refresh the code shows on the card.
   const interested = ((await customer.snapshot()) as Snapshot).interested?.[String(requestId)] ?? [];

@@ -33,3 +33,21 @@ it('shows a message on the sign-in screen when the session is too large for the 
   expect(rntl.screen.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
   expect(services.sentTo('complete-profile')).toEqual([]);
 });
+
+it("shows the fixed text, not the device's words, when the secure store itself fails", async () => {
+  const services = doubles.fakeServices();
+  global.fetch = services.fetch;
+  services.replies['sign-in'] = () => ({ status: 200, body: doubles.sessionBody() });
+  const write = jest.spyOn(doubles.secureEntries, 'set').mockImplementation(() => {
+    throw new Error('Could not encrypt the value: KeyStore is locked');
+  });
+
+  renderRouter({ login: LoginScreen, home: () => <Text>Pantalla de inicio</Text> }, { initialUrl: '/login' });
+  rntl.fireEvent.changeText(rntl.screen.getByLabelText('Correo electrónico'), 'ana@talmo.co');
+  rntl.fireEvent.changeText(rntl.screen.getByLabelText('Contraseña'), 'secreto');
+  rntl.fireEvent.press(rntl.screen.getByRole('button', { name: 'Iniciar sesión' }));
+
+  await rntl.screen.findByText('No fue posible iniciar sesión.');
+  expect(rntl.screen.queryByText(/KeyStore/)).toBeNull();
+  write.mockRestore();
+});

@@ -1,6 +1,6 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 
-import { connectionFailureText, unexpectedReplyText } from '@/core/service-request';
+import { connectionFailureText, ServiceError, unexpectedReplyText } from '@/core/service-request';
 
 /**
  * The text to show for an error of the auth client, or the fallback when it has none.
@@ -22,4 +22,9 @@ export function authFailureText(error: unknown, fallback: string): string {
 export function textOf(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : undefined;
   return message ? message : fallback;
+}
+
+/** The text of a failure the app raised itself, else the fallback: a device's own words are not shown. */
+export function ownFailureText(error: unknown, fallback: string): string {
+  return error instanceof ServiceError && error.message !== '' ? error.message : fallback;
 }

@@ -1,3 +1,4 @@
+import { ServiceError } from '@/core/service-request';
 import type { SupportedStorage } from '@supabase/auth-js';
 
 import type { KeyValueStore } from './key-value-store';
@@ -49,7 +50,7 @@ export function createChunkedSecureStorage(store: KeyValueStore): SupportedStora
       }
       if (pieces.length > MAX_SESSION_CHUNKS) {
         // It could not be read back, so refuse it rather than lose it silently.
-        throw new Error('La sesión es demasiado grande para el almacenamiento seguro.');
+        throw new ServiceError('La sesión es demasiado grande para el almacenamiento seguro.');
       }
       // New pieces overwrite the old ones in place: without the count first, a failure part-way
       // would leave old and new pieces that read back as one corrupt value instead of none.

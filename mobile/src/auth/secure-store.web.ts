@@ -1,9 +1,10 @@
+import { ServiceError } from '@/core/service-request';
 import type { KeyValueStore } from './key-value-store';
 
 // The browser has no secure store; the web preview keeps the session in localStorage instead.
 function browserStorage(): Storage {
   if (typeof globalThis.localStorage === 'undefined') {
-    throw new Error('El almacenamiento del navegador no está disponible.');
+    throw new ServiceError('El almacenamiento del navegador no está disponible.');
   }
   return globalThis.localStorage;
 }

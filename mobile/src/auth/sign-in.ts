@@ -3,7 +3,7 @@ import { ApiPaths } from '@talmo/contract';
 import { completeMobileProfile } from '@/core/api-client';
 
 import type { AuthClient } from './auth-client';
-import { authFailureText, textOf } from './auth-failure';
+import { authFailureText, ownFailureText, textOf } from './auth-failure';
 
 export const signInTexts = {
   notConfigured: 'Configura Supabase en mobile/.env antes de iniciar sesión.',
@@ -48,7 +48,7 @@ export async function signInAndPrepareProfile(client: AuthClient, fields: SignIn
     result = await client.auth.signInWithPassword({ email: fields.email.trim(), password: fields.password });
   } catch (failure) {
     // The client reports its own failures in the result; a storage that cannot keep the session raises.
-    return textOf(failure, signInTexts.refused);
+    return ownFailureText(failure, signInTexts.refused);
   }
   const { data, error } = result;
   if (error !== null || data.session === null) return authFailureText(error, signInTexts.refused);

@@ -7,7 +7,7 @@ import {
   type SuccessReply,
 } from '@talmo/contract';
 
-import { callService, isSuccessTrue } from './service-request';
+import { callService, isSuccessTrue, type AccessToken } from './service-request';
 import { unconfiguredApiBaseUrlMessage } from './settings';
 
 export const dashboardFailureText = 'No fue posible conectar con TALMO.';
@@ -15,7 +15,7 @@ export const profileFailureText = 'No fue posible preparar tu perfil.';
 
 /** The one request routine of the dashboard endpoint; judged by the status alone. */
 export function requestApi<T = unknown>(
-  accessToken: string,
+  accessToken: AccessToken,
   method: 'GET' | 'POST',
   payload?: Record<string, unknown>,
 ): Promise<T> {
@@ -26,13 +26,13 @@ export function requestApi<T = unknown>(
 }
 
 /** The snapshot, unchecked. */
-export function getMobileDashboard(accessToken: string): Promise<DashboardSnapshot> {
+export function getMobileDashboard(accessToken: AccessToken): Promise<DashboardSnapshot> {
   return requestApi<DashboardSnapshot>(accessToken, 'GET');
 }
 
 /** Posts `action` first, then the payload's members in their order; the reply, unchecked. */
 export function runMobileAction<A extends ActionName>(
-  accessToken: string,
+  accessToken: AccessToken,
   action: A,
   payload: ActionPayloads[A],
 ): Promise<ActionResult> {
@@ -40,7 +40,7 @@ export function runMobileAction<A extends ActionName>(
 }
 
 /** Has the service prepare the signed-in user's profile; fails unless `success` is true. */
-export async function completeMobileProfile(accessToken: string): Promise<void> {
+export async function completeMobileProfile(accessToken: AccessToken): Promise<void> {
   await callService<SuccessReply>(
     {
       method: 'POST',

@@ -1,4 +1,14 @@
-import { countOf, identifierText, isConsentGiven, listOf, sameIdentifier, toDisplayText, toNumber } from './coerce';
+import {
+  countOf,
+  finiteOrNull,
+  identifierText,
+  isConsentGiven,
+  listOf,
+  sameIdentifier,
+  textListOf,
+  toDisplayText,
+  toNumber,
+} from './coerce';
 
 describe('toNumber', () => {
   it.each([
@@ -78,5 +88,27 @@ describe('listOf and countOf', () => {
     ['x', 0],
   ])('count %p shows as %p', (value, expected) => {
     expect(countOf(value)).toBe(expected);
+  });
+});
+
+describe('textListOf and finiteOrNull', () => {
+  it.each([
+    [undefined, 4, []],
+    ['a.jpg', 4, []],
+    [['a.jpg', '', 3, null, 'b.jpg'], 4, ['a.jpg', 'b.jpg']],
+    [['1', '2', '3', '4', '5'], 4, ['1', '2', '3', '4']],
+  ])('%p, at most %p, gives %p', (value, limit, expected) => {
+    expect(textListOf(value, limit)).toEqual(expected);
+  });
+
+  it.each([
+    [4.5, 4.5],
+    ['4.5', 4.5],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['alto', null],
+  ])('%p reads as %p', (value, expected) => {
+    expect(finiteOrNull(value)).toBe(expected);
   });
 });

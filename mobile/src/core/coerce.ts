@@ -40,3 +40,15 @@ export function countOf(value: unknown): number {
   const count = toNumber(value);
   return Number.isFinite(count) ? count : 0;
 }
+
+/** The texts of a list that are non-empty, at most `limit` of them. */
+export function textListOf(value: unknown, limit = Number.POSITIVE_INFINITY): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is string => typeof entry === 'string' && entry !== '').slice(0, limit);
+}
+
+/** A finite number, or null for anything else (absent, null, not numeric). */
+export function finiteOrNull(value: unknown): number | null {
+  const number = value === null ? Number.NaN : toNumber(value);
+  return Number.isFinite(number) ? number : null;
+}

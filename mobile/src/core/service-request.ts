@@ -15,11 +15,25 @@ export const unexpectedReplyText = 'TALMO respondió de forma inesperada. Intent
 
 export type ServiceMethod = 'GET' | 'POST' | 'DELETE';
 
+/**
+ * Where a signed-in request takes its access token from at the moment it is sent: the auth
+ * client refreshes the session on its own, so a token read at the last load may have expired.
+ */
+export interface AccessTokenSource {
+  /** The session's access token now. */
+  current: () => Promise<string>;
+  /** A new token after the service refused one; the empty text when the session cannot be renewed. */
+  renewed: () => Promise<string>;
+}
+
+/** A fixed token, or the session's token read when the request goes out. */
+export type AccessToken = string | AccessTokenSource;
+
 export interface ServiceCall {
   method: ServiceMethod;
   /** Absolute path on the backend service, e.g. ApiPaths.dashboard. */
   path: string;
-  accessToken: string;
+  accessToken: AccessToken;
   /** Serialized as the JSON body, with the JSON content type. */
   json?: unknown;
   /** Sent as a multipart body; the HTTP client writes its own content type and boundary. */
@@ -45,9 +59,11 @@ function serviceUrl(path: string, missingAddressMessage: string): string {
 }
 
 /** Sends one request to the backend service; fails before sending when ApiBaseUrl is empty. */
-export async function sendServiceRequest(call: ServiceCall): Promise<Response> {
+export async function sendServiceRequest(call: ServiceCall, accessToken?: string): Promise<Response> {
   const url = serviceUrl(call.path, call.missingAddressMessage ?? missingApiBaseUrlMessage);
-  const headers: Record<string, string> = { Authorization: `Bearer ${call.accessToken}` };
+  const token =
+    accessToken ?? (typeof call.accessToken === 'string' ? call.accessToken : await call.accessToken.current());
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   let body: string | FormData | undefined;
   if (call.form !== undefined) {
     body = call.form;
@@ -96,9 +112,18 @@ export async function readServiceReply<T>(response: Response, rule: ReplyRule<T>
   throw new ServiceError(reasonOf(body, rule.reasonMember ?? 'message') ?? rule.fallback);
 }
 
-/** One request and its reply under the common conventions. */
+/**
+ * One request and its reply under the common conventions. With a token source, a 401 renews
+ * the session once and sends the request once more; a second refusal is reported as any other.
+ */
 export async function callService<T>(call: ServiceCall, rule: ReplyRule<T>): Promise<T> {
-  return readServiceReply(await sendServiceRequest(call), rule);
+  const source = call.accessToken;
+  if (typeof source === 'string') return readServiceReply(await sendServiceRequest(call), rule);
+  const first = await sendServiceRequest(call, await source.current());
+  if (first.status !== 401) return readServiceReply(first, rule);
+  const renewed = await source.renewed();
+  if (renewed === '') return readServiceReply(first, rule);
+  return readServiceReply(await sendServiceRequest(call, renewed), rule);
 }
 
 /** For rules: a JSON object whose `success` is exactly true. */

@@ -10,6 +10,7 @@ process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 jest.mock('expo-secure-store', () => require('./dashboard-test-doubles').fakeSecureStore);
 jest.mock('@/device/push-notifications', () => require('./dashboard-test-doubles').pushDouble);
 jest.mock('@/device/profile-media', () => require('./dashboard-test-doubles').mediaDouble);
+jest.mock('@/device/notification-presentation', () => require('./dashboard-test-doubles').notificationDouble);
 
 // `screen` is re-bound on every render, so it is read through the module, not destructured.
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
@@ -201,6 +202,15 @@ describe('the frame for each role', () => {
     expect(styleOf(screen().getByTestId('dashboard-column')).maxWidth).toBe(maxWidth);
   });
 
+  it.each([
+    [1199, undefined],
+    [1200, 960],
+  ])('at a window %p wide the tab content keeps a width of at most %p', async (width, maxWidth) => {
+    setWindow(width);
+    await openDashboard(customerSnapshot());
+    expect(styleOf(screen().getByTestId('dashboard-content'))?.maxWidth).toBe(maxWidth);
+  });
+
   it('follows a change of the window size', async () => {
     await openDashboard(customerSnapshot());
     rntl.act(() => setWindow(1024));
@@ -259,7 +269,10 @@ describe('leaving and support', () => {
     await screen().findByText('Pantalla de bienvenida');
 
     expect(screen()).toHavePathname('/welcome');
-    expect(pushDouble.disablePushNotifications).toHaveBeenCalledWith(ACCESS_TOKEN, 'tecnico-1');
+    const [token, profileId] = pushDouble.disablePushNotifications.mock.calls[0]!;
+    expect(profileId).toBe('tecnico-1');
+    // Read while leaving: the session is gone by now, so the last one the dashboard knew goes out.
+    expect(typeof token === 'string' ? token : await token.current()).toBe(ACCESS_TOKEN);
     expect(doubles.hasStoredSession()).toBe(false);
   });
 
@@ -272,6 +285,45 @@ describe('leaving and support', () => {
 
     expect(openURL).toHaveBeenCalledWith('https://wa.me/573001234567?text=Hola%20Talmo%2C%20necesito%20ayuda.');
     expect(screen().getByText('Ayuda y Soporte')).toBeTruthy();
+  });
+});
+
+describe('news in the foreground', () => {
+  const withRequest = (): DashboardSnapshot => ({
+    ...customerSnapshot(),
+    requests: [{ id: 5, titulo: 'Pintar la sala', estado: 'Abierta' }],
+    interested: { 5: [{ tecnico_id: 't-9', perfiles: { nombre: 'Luis', apellido: 'Pérez' } }] },
+  });
+
+  it('a notification reloads the dashboard without the loading screen', async () => {
+    await openDashboard(customerSnapshot());
+    const reload = deferred<DoublesModule.ServiceReply>();
+    service.dashboard.mockReturnValueOnce(reload.promise);
+
+    rntl.act(() => doubles.notificationDouble.arrive());
+    expect(screen().queryByText('Cargando tu espacio TALMO...')).toBeNull();
+    await rntl.act(async () => reload.resolve({ body: withRequest() }));
+
+    expect(doubles.requestsTo('GET')).toHaveLength(2);
+    expect(screen().getByText('Luis Pérez')).toBeTruthy();
+  });
+
+  it('keeps a profile form being edited', async () => {
+    await openDashboard(customerSnapshot());
+    press('Perfil');
+    rntl.fireEvent.changeText(screen().getByLabelText('Nombre'), 'Ana Sin Guardar');
+    service.dashboard.mockReturnValueOnce({ body: withRequest() });
+
+    await rntl.act(async () => doubles.notificationDouble.arrive());
+
+    expect(doubles.requestsTo('GET')).toHaveLength(2);
+    expect(screen().getByLabelText('Nombre').props.value).toBe('Ana Sin Guardar');
+  });
+
+  it('nothing reloads without one', async () => {
+    await openDashboard(customerSnapshot());
+    await settle();
+    expect(doubles.requestsTo('GET')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,12 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { subscribeToForegroundNotifications } from '@/device/notification-presentation';
+
 import { DashboardFrame } from './frame/DashboardFrame';
 import { LoadErrorScreen } from './frame/LoadErrorScreen';
 import { LoadingScreen } from './frame/LoadingScreen';
+import { reloadForNews } from './news/foreground-reload';
 import { loadDismissedNoticeIds } from './news/news-operations';
 import { createDashboardStore } from './state/dashboard-store';
 import { selectScreenKind } from './state/selectors';
@@ -25,6 +28,10 @@ export function RoleDashboard() {
     // Read beside the first load, once per screen: refreshes keep the list in memory.
     void loadDismissedNoticeIds(store);
   }, [store]);
+
+  useEffect(() => store.getState().followSession(), [store]);
+  // Only news reloads by itself: a customer sees who just unlocked, a professional the credited leads.
+  useEffect(() => subscribeToForegroundNotifications(() => void reloadForNews(store)), [store]);
 
   return (
     <DashboardStoreContext.Provider value={store}>

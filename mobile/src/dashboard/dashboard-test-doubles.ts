@@ -3,6 +3,7 @@
 import { ApiPaths, type DashboardSnapshot, type Profile } from '@talmo/contract';
 
 import { secureEntries } from '@/auth/auth-test-doubles';
+import type { AccessToken } from '@/core/service-request';
 
 export const AUTH_KEY = 'k'.repeat(208);
 export const ACCESS_TOKEN = 'access-1';
@@ -11,38 +12,52 @@ const AUTH_BASE = 'http://auth.talmo.test/auth/v1';
 
 export { fakeSecureStore, secureEntries } from '@/auth/auth-test-doubles';
 
-/** A live session as the auth client stores it. */
-export function storeSession(accessToken = ACCESS_TOKEN) {
+/** A session as the auth service hands it out and the auth client stores it. */
+export function sessionBody(accessToken: string, lifetimeSeconds = 3600, refreshToken = 'refresh-1') {
   const now = Math.floor(Date.now() / 1000);
-  secureEntries.set(
-    'supabase.auth.token',
-    JSON.stringify({
-      access_token: accessToken,
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: now + 3600,
-      refresh_token: 'refresh-1',
-      user: {
-        id: 'user-1',
-        aud: 'authenticated',
-        app_metadata: {},
-        user_metadata: {},
-        created_at: new Date().toISOString(),
-      },
-    }),
-  );
+  return {
+    access_token: accessToken,
+    token_type: 'bearer',
+    expires_in: lifetimeSeconds,
+    expires_at: now + lifetimeSeconds,
+    refresh_token: refreshToken,
+    user: {
+      id: 'user-1',
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: new Date().toISOString(),
+    },
+  };
+}
+
+/** A live session as the auth client stores it. */
+export function storeSession(accessToken = ACCESS_TOKEN, lifetimeSeconds = 3600, refreshToken = 'refresh-1') {
+  secureEntries.set('supabase.auth.token', JSON.stringify(sessionBody(accessToken, lifetimeSeconds, refreshToken)));
 }
 
 export const hasStoredSession = () => secureEntries.has('supabase.auth.token');
 
 export const pushDouble = {
   hasRegisteredPushToken: jest.fn<Promise<boolean>, [string]>(),
-  enablePushNotifications: jest.fn<Promise<void>, [string, string]>(),
-  disablePushNotifications: jest.fn<Promise<void>, [string, string]>(),
+  enablePushNotifications: jest.fn<Promise<void>, [AccessToken, string]>(),
+  disablePushNotifications: jest.fn<Promise<void>, [AccessToken, string]>(),
+};
+
+/** Stands in for the device's notification listeners; `arrive` delivers one in the foreground. */
+export const notificationDouble = {
+  listeners: new Set<() => void>(),
+  subscribeToForegroundNotifications(onArrive: () => void) {
+    notificationDouble.listeners.add(onArrive);
+    return () => void notificationDouble.listeners.delete(onArrive);
+  },
+  arrive() {
+    notificationDouble.listeners.forEach((listener) => listener());
+  },
 };
 
 export const mediaDouble = {
-  getCustomerAvatar: jest.fn<Promise<string | null>, [string]>(),
+  getCustomerAvatar: jest.fn<Promise<string | null>, [AccessToken]>(),
 };
 
 export interface ServiceReply {
@@ -54,12 +69,27 @@ export interface ServiceReply {
 export const service = {
   dashboard: jest.fn<ServiceReply | Promise<ServiceReply>, []>(),
   action: jest.fn<ServiceReply | Promise<ServiceReply>, [Record<string, unknown>]>(),
+  /** The auth service's answer to a session refresh. */
+  refresh: jest.fn<ServiceReply, []>(),
 };
+
+/** Each refresh hands out the next token, "access-2", "access-3" and so on, living `lifetimeSeconds`. */
+export function answerRefreshes(lifetimeSeconds = 3600) {
+  let issued = 1;
+  service.refresh.mockImplementation(() => {
+    issued += 1;
+    return { body: sessionBody(`access-${issued}`, lifetimeSeconds, `refresh-${issued}`) };
+  });
+}
 
 const dashboardUrl = `${API_BASE}${ApiPaths.dashboard}`;
 
 export const fetchDouble = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = String(input);
+  if (url.startsWith(`${AUTH_BASE}/token?grant_type=refresh_token`)) {
+    const reply = service.refresh();
+    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
+  }
   if (url.startsWith(AUTH_BASE)) return new Response(null, { status: 204 });
   if (url !== dashboardUrl) return new Response(JSON.stringify({ message: 'Ruta desconocida.' }), { status: 404 });
   const reply =
@@ -86,6 +116,7 @@ export function resetDoubles() {
   pushDouble.disablePushNotifications.mockResolvedValue(undefined);
   mediaDouble.getCustomerAvatar.mockResolvedValue(null);
   service.action.mockReturnValue({ body: { success: true } });
+  answerRefreshes();
   fetchDouble.mockClear();
   global.fetch = fetchDouble as typeof fetch;
 }

@@ -14,3 +14,9 @@ export function subscribeToNotificationOpens(onOpen: () => void): () => void {
   const subscription = Notifications.addNotificationResponseReceivedListener(() => onOpen());
   return () => subscription.remove();
 }
+
+/** Calls `onArrive` whenever a notification arrives while the app is in the foreground; returns the unsubscribe. */
+export function subscribeToForegroundNotifications(onArrive: () => void): () => void {
+  const subscription = Notifications.addNotificationReceivedListener(() => onArrive());
+  return () => subscription.remove();
+}

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ApiPaths, type AvatarReply, type MediaKind, type MediaReply } from '@talmo/contract';
 
-import { callService } from '@/core/service-request';
+import { callService, type AccessToken } from '@/core/service-request';
 
 import { appendLocalFile } from './local-file-part';
 
@@ -35,7 +35,7 @@ export function mediaFileName(kind: MediaKind, time: number = Date.now()): strin
 }
 
 /** The signed-in customer's avatar address, or null when there is none. */
-export async function getCustomerAvatar(accessToken: string): Promise<string | null> {
+export async function getCustomerAvatar(accessToken: AccessToken): Promise<string | null> {
   const reply = await callService<Partial<AvatarReply> | null>(
     { method: 'GET', path: ApiPaths.profileMedia, accessToken },
     { fallback: avatarFailureText },
@@ -49,7 +49,7 @@ function isNotRefused(body: unknown): boolean {
 }
 
 /** Posts a multipart change; an ok reply without `success` counts as done. */
-export async function mediaRequest(accessToken: string, form: FormData): Promise<MediaReply> {
+export async function mediaRequest(accessToken: AccessToken, form: FormData): Promise<MediaReply> {
   const reply = await callService<MediaReply | null>(
     { method: 'POST', path: ApiPaths.profileMedia, accessToken, form },
     { fallback: mediaFailureText, accept: isNotRefused },
@@ -58,7 +58,7 @@ export async function mediaRequest(accessToken: string, form: FormData): Promise
 }
 
 export async function uploadProfileImage(
-  accessToken: string,
+  accessToken: AccessToken,
   kind: MediaKind,
   fileAddress: string,
   fileName: string,
@@ -72,7 +72,11 @@ export async function uploadProfileImage(
 }
 
 /** Removes the avatar, or the portfolio photo at `index` (zero-based). */
-export async function removeProfileImage(accessToken: string, kind: MediaKind, index?: number): Promise<MediaReply> {
+export async function removeProfileImage(
+  accessToken: AccessToken,
+  kind: MediaKind,
+  index?: number,
+): Promise<MediaReply> {
   const form = new FormData();
   form.append('action', 'remove');
   form.append('kind', kind);

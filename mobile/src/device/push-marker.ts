@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiPaths, type PushTokenBody, type SuccessReply } from '@talmo/contract';
 
-import { callService, isSuccessTrue } from '@/core/service-request';
+import { callService, isSuccessTrue, type AccessToken } from '@/core/service-request';
 
 const MARKER_PREFIX = 'talmo.push-token';
 
@@ -23,7 +23,7 @@ export async function hasRegisteredPushToken(profileId: string): Promise<boolean
 }
 
 /** Hands the token to the service; the marker is written only once the service has accepted it. */
-export async function registerPushToken(accessToken: string, profileId: string, token: string): Promise<void> {
+export async function registerPushToken(accessToken: AccessToken, profileId: string, token: string): Promise<void> {
   const body: PushTokenBody = { token };
   await callService<SuccessReply>(
     { method: 'POST', path: ApiPaths.pushToken, accessToken, json: body },
@@ -33,7 +33,7 @@ export async function registerPushToken(accessToken: string, profileId: string, 
 }
 
 /** Drops the token kept in the marker at the service; without a marker nothing is sent. */
-export async function disablePushNotifications(accessToken: string, profileId: string): Promise<void> {
+export async function disablePushNotifications(accessToken: AccessToken, profileId: string): Promise<void> {
   const token = await readMarker(profileId);
   if (token === null) return;
   const body: PushTokenBody = { token };

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
-import { ServiceError } from '@/core/service-request';
+import { ServiceError, type AccessToken } from '@/core/service-request';
 import { ApiBaseUrl, missingApiBaseUrlMessage, readPushProjectId } from '@/core/settings';
 
 import { registerPushToken } from './push-marker';
@@ -26,7 +26,7 @@ async function isPermissionGranted(): Promise<boolean> {
 }
 
 /** Asks for permission and this device's push token, and registers it for the profile. */
-export async function enablePushNotifications(accessToken: string, profileId: string): Promise<void> {
+export async function enablePushNotifications(accessToken: AccessToken, profileId: string): Promise<void> {
   if (ApiBaseUrl === '') throw new ServiceError(missingApiBaseUrlMessage);
   const projectId = readPushProjectId();
   if (projectId === undefined) throw new ServiceError(missingPushProjectIdMessage);

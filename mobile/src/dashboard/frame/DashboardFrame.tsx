@@ -17,6 +17,9 @@ import { SupportPill } from './SupportPill';
 
 export const CONTENT_MAX_WIDTH = 620;
 export const WIDE_CONTENT_MAX_WIDTH = 1220;
+/** From this window width the tab content keeps a readable width inside the wide column. */
+export const READABLE_LAYOUT_MIN_WIDTH = 1200;
+export const READABLE_CONTENT_MAX_WIDTH = 960;
 /** Lets the last item scroll clear of the floating controls. */
 export const SCROLL_END_SPACE = 130;
 
@@ -48,7 +51,8 @@ export function DashboardFrame() {
   // The content runs under the gesture or navigation bar and ends clear of it; the floating
   // controls stand on it. While the keyboard is up they make way for the form being typed in.
   const { bottom } = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, width } = useWindowDimensions();
+  const readable = width >= READABLE_LAYOUT_MIN_WIDTH;
   const keyboardShown = useKeyboardShown();
 
   return (
@@ -61,8 +65,10 @@ export function DashboardFrame() {
             contentContainerStyle={[styles.scroll, { paddingBottom: scrollEndSpace(fontScale, bottom) }]}
             testID="dashboard-scroll"
           >
-            <QuickLinks />
-            <ActiveTabView wide={wide} />
+            <View testID="dashboard-content" style={readable ? styles.readable : undefined}>
+              <QuickLinks />
+              <ActiveTabView wide={wide} />
+            </View>
           </ScrollView>
         </View>
       </KeyboardSafeArea>
@@ -88,6 +94,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F8F7' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   scroll: { paddingHorizontal: 18, paddingTop: 4 },
+  readable: { width: '100%', maxWidth: READABLE_CONTENT_MAX_WIDTH, alignSelf: 'center' },
   floating: { position: 'absolute', left: 0, right: 0 },
   floatingColumn: { flex: 0 },
   floatingRow: {

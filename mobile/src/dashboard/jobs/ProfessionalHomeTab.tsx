@@ -5,10 +5,11 @@ import { availableJobs } from '@/core/snapshot';
 import { InlineMessage, SmallButton } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-views';
+import type { TabViewProps } from '../tab-views/tab-view-props';
 import { openWebPortal } from './job-operations';
 import { JobTexts, verificationBannerCaption } from './job-rules';
 import { JobList } from './JobList';
+import { LocationHint } from './LocationHint';
 
 const VerificationBanner = memo(function VerificationBanner() {
   const caption = useDashboard((state) => verificationBannerCaption(state.snapshot?.verification));
@@ -40,6 +41,7 @@ export const ProfessionalHomeTab = memo(function ProfessionalHomeTab({ wide }: T
         emptyBody="Los servicios compatibles aparecerán aquí."
         wide={wide}
       />
+      <LocationHint />
     </View>
   );
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActionButton, palette } from '@/ui';
 
 import { RequestCardFrame } from '../request-card/RequestCardTop';
+import { CallButtons } from './CallButtons';
 import { useDashboard } from '../state/use-dashboard';
 import { unlockJob } from './job-operations';
 import { contactLine, JobTexts, unlockedJobLine } from './job-rules';
@@ -29,6 +30,7 @@ function UnlockedContact({ job }: { job: ServiceRequest }) {
     <View style={styles.contact}>
       <Text style={styles.contactLabel}>{JobTexts.unlocked}</Text>
       <Text style={styles.contactLine}>{contactLine(job)}</Text>
+      <CallButtons job={job} />
       {line?.kind === 'code' && (
         <Text style={styles.codeLine}>
           {JobTexts.codePrefix}

@@ -207,3 +207,64 @@ describe('"Mis trabajos" and "Historial"', () => {
     expect(screen().getByText(body)).toBeTruthy();
   });
 });
+
+describe('calling an unlocked customer', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a mobile', '3001112233', 'tel:3001112233', 'https://wa.me/573001112233'],
+    ['separators', '300 111-22.33', 'tel:3001112233', 'https://wa.me/573001112233'],
+    ['the country code', '+57 300 111 2233', 'tel:3001112233', 'https://wa.me/573001112233'],
+    ['a landline', '(604) 444 5566', 'tel:6044445566', 'https://wa.me/576044445566'],
+  ])('with %s, "Llamar" and "WhatsApp" open the dialer and the chat', async (_case, phone, call, chat) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    await openDashboard(withJobs({ unlockedJobs: [job(1, { telefono_contacto: phone })] }));
+    press('Mis trabajos');
+
+    press('Llamar');
+    press('WhatsApp');
+
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([call, chat]);
+  });
+
+  it('offers neither without a phone, nor on a locked job', async () => {
+    await openDashboard(withJobs({ jobs: [job(2)], unlockedJobs: [job(1, { telefono_contacto: '' })] }));
+    expect(screen().queryByRole('button', { name: 'Llamar' })).toBeNull();
+    press('Mis trabajos');
+    expect(screen().queryByRole('button', { name: 'Llamar' })).toBeNull();
+    expect(screen().queryByRole('button', { name: 'WhatsApp' })).toBeNull();
+  });
+
+  it('says so in Spanish when the device cannot open the link', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
+    await openDashboard(withJobs({ unlockedJobs: [job(1, { telefono_contacto: '3001112233' })] }));
+    press('Mis trabajos');
+
+    press('Llamar');
+
+    expect(await screen().findByText('No se pudo abrir la aplicación. Marca el número a mano.')).toBeTruthy();
+    expect(screen().queryByText(/Activity/)).toBeNull();
+  });
+});
+
+describe('"Buscar" without a municipio', () => {
+  const HINT = 'Aún no tienes un municipio en tu perfil: sin él no podemos mostrarte servicios de tu zona.';
+
+  it('sends the professional to "Perfil" from under the empty state', async () => {
+    await openDashboard(withJobs({ profile: { ...professionalSnapshot().profile, ciudad: '' } }));
+
+    expect(screen().getByText('Sin trabajos por ahora')).toBeTruthy();
+    expect(screen().getByText(HINT)).toBeTruthy();
+    press('Ir a Perfil para elegir tu ubicación');
+    expect(screen().getByText('Ubicación')).toBeTruthy();
+  });
+
+  it.each([
+    ['with a municipio', { ciudad: 'Medellín' }, []],
+    ['with jobs to show', { ciudad: null }, [job(1)]],
+  ])('is not shown %s', async (_case, profile, jobs) => {
+    await openDashboard(withJobs({ profile: { ...professionalSnapshot().profile, ...profile }, jobs }));
+    expect(screen().queryByText(HINT)).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
 import { ApiPaths } from '@talmo/contract';
+import { waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { deferred } from '../dashboard-test-doubles';
@@ -46,7 +47,7 @@ describe('buyPackage', () => {
       successText: 'Perfil actualizado.',
     });
     await buyPackage(store, 2);
-    expect(fetchDouble).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(fetchDouble).toHaveBeenCalledTimes(1));
     expect(fetchDouble).toHaveBeenCalledWith(CHECKOUT_URL, expect.objectContaining({ body: '{"packageId":"pkg-1"}' }));
 
     reply.resolve(new Response(JSON.stringify({ url: 'https://checkout.wompi.co/p/?x=1' })));

@@ -13,7 +13,7 @@ import { LeadTexts } from './lead-rules';
  * reloaded or polled, since the leads arrive only once Wompi confirms the payment to the service.
  */
 export async function buyPackage(store: StoreApi<DashboardStore>, packageId: Identifier): Promise<void> {
-  const { accessToken, purchasingPackageId, update } = store.getState();
+  const { accessToken, sessionToken, purchasingPackageId, update } = store.getState();
   // One purchase at a time; the buttons are disabled too, but a second press can beat the redraw.
   if (purchasingPackageId !== null) return;
   if (accessToken === '') return;
@@ -23,7 +23,7 @@ export async function buyPackage(store: StoreApi<DashboardStore>, packageId: Ide
   }
   update({ purchasingPackageId: packageId, errorText: '' });
   try {
-    const url = await requestCheckout(accessToken, packageId);
+    const url = await requestCheckout(sessionToken, packageId);
     await Linking.openURL(url);
   } catch (error) {
     store.getState().update({ errorText: failureText(error, LeadTexts.openerFailed) });

@@ -1,6 +1,6 @@
 import { ApiPaths, type CheckoutRequest, type Identifier } from '@talmo/contract';
 
-import { callService } from '@/core/service-request';
+import { callService, type AccessToken } from '@/core/service-request';
 
 import { LeadTexts } from './lead-rules';
 
@@ -14,7 +14,7 @@ function hasCheckoutUrl(body: unknown): boolean {
  * Asks the service for a Wompi checkout address for one package. The id goes out exactly as the
  * snapshot gave it; the refusal's text is the reply's `error`.
  */
-export async function requestCheckout(accessToken: string, packageId: Identifier): Promise<string> {
+export async function requestCheckout(accessToken: AccessToken, packageId: Identifier): Promise<string> {
   const body: CheckoutRequest = { packageId };
   const reply = await callService<{ url: string }>(
     { method: 'POST', path: ApiPaths.wompiCheckout, accessToken, json: body },

@@ -250,9 +250,9 @@ describe('buying a package', () => {
   });
 
   it.each([
-    ['its message', new Error('No hay navegador disponible.'), 'No hay navegador disponible.'],
-    ['the fixed text without a message', new Error(''), 'No se pudo abrir el pago.'],
-  ])('an opener failure shows %s', async (_name, failure, shown) => {
+    ["the platform's own words", new Error('Could not open URL: no activity found'), 'No se pudo abrir el pago.'],
+    ['no message', new Error(''), 'No se pudo abrir el pago.'],
+  ])('an opener failure with %s shows the fixed text', async (_name, failure, shown) => {
     checkout.mockReturnValue({ body: { url: WOMPI_PAGE } });
     openURL.mockRejectedValueOnce(failure);
     await openLeads(withPackages());

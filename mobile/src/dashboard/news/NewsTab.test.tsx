@@ -15,6 +15,7 @@ const { customerSnapshot, pushDouble } =
   require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { NewsTab } = require('./NewsTab') as typeof import('./NewsTab');
 const { PopupNotice } = require('./PopupNotice') as typeof import('./PopupNotice');
+const { ServiceError } = require('@/core/service-request') as typeof import('@/core/service-request');
 const { loadDismissedNoticeIds } = require('./news-operations') as typeof import('./news-operations');
 const { DISMISSED_NOTICES_KEY } = require('./news-rules') as typeof import('./news-rules');
 
@@ -40,11 +41,11 @@ describe('the push switch', () => {
     expect(screen().getByRole('button', { name: 'Guardando...' })).toBeDisabled();
     expect(store.getState().busy).toBe(false);
     await rntl.act(async () => finish());
-    expect(pushDouble.enablePushNotifications).toHaveBeenCalledWith('access-1', 'cliente-1');
+    expect(pushDouble.enablePushNotifications).toHaveBeenCalledWith(store.getState().sessionToken, 'cliente-1');
     expect(screen().getByText('Notificaciones activadas en este dispositivo.')).toBeTruthy();
     expect(screen().getByText('Recibirás avisos de TALMO aquí.')).toBeTruthy();
 
-    pushDouble.disablePushNotifications.mockRejectedValue(new Error('No se pudo desactivar este dispositivo.'));
+    pushDouble.disablePushNotifications.mockRejectedValue(new ServiceError('No se pudo desactivar este dispositivo.'));
     press('Desactivar');
     await settle();
     expect(screen().getByText('No se pudo desactivar este dispositivo.')).toBeTruthy();
@@ -53,9 +54,12 @@ describe('the push switch', () => {
     expect(sentTo(ApiPaths.dashboard)).toHaveLength(0);
   });
 
-  it('shows the fixed text for a failure without one', async () => {
+  it.each([
+    ['without a message', new ServiceError('')],
+    ["with the platform's own words", new Error('Fetching the token failed: SERVICE_NOT_AVAILABLE')],
+  ])('shows the fixed text for a failure %s', async (_case, failure) => {
     openNews();
-    pushDouble.enablePushNotifications.mockRejectedValue(new Error(''));
+    pushDouble.enablePushNotifications.mockRejectedValue(failure);
     press('Activar');
     expect(await screen().findByText('No se pudo actualizar las notificaciones.')).toBeTruthy();
   });

@@ -8,7 +8,7 @@ import { Badge, EmptyState, InlineMessage, palette, SmallButton } from '@/ui';
 
 import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-views';
+import type { TabViewProps } from '../tab-views/tab-view-props';
 import { markInboxRead, togglePushNotifications } from './news-operations';
 import { markReadLabel, noticeText } from './news-rules';
 

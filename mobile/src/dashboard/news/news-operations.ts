@@ -22,16 +22,16 @@ export const PUSH_DISABLED_TEXT = 'Notificaciones desactivadas en este dispositi
 
 /** Switches push on this device; its own busy flag, no reload. */
 export async function togglePushNotifications(store: Store): Promise<void> {
-  const { snapshot, accessToken, pushEnabled } = store.getState();
+  const { snapshot, accessToken, sessionToken, pushEnabled } = store.getState();
   const profileId = identifierText(snapshot?.profile?.id);
   if (profileId === '' || accessToken === '') return;
   store.setState({ pushBusy: true, errorText: '' });
   try {
     if (pushEnabled) {
-      await disablePushNotifications(accessToken, profileId);
+      await disablePushNotifications(sessionToken, profileId);
       store.setState({ pushEnabled: false, successText: PUSH_DISABLED_TEXT });
     } else {
-      await enablePushNotifications(accessToken, profileId);
+      await enablePushNotifications(sessionToken, profileId);
       store.setState({ pushEnabled: true, successText: PUSH_ENABLED_TEXT });
     }
   } catch (error) {

@@ -163,6 +163,21 @@ describe("the customer's photo", () => {
     expect(screen().queryByLabelText('Foto de perfil del cliente')).toBeNull();
   });
 
+  it.each([
+    [
+      'the gallery',
+      () => pickerDouble.launchImageLibraryAsync.mockRejectedValue(new Error('Call to function rejected')),
+    ],
+    ['the image transformer', () => devices.prepareDouble.mockRejectedValue(new Error('Could not write the file'))],
+  ])("a failure of %s shows the fixed Spanish text, not the platform's", async (_step, arrange) => {
+    open(customer(), { photoConsent: true });
+    pickerDouble.launchImageLibraryAsync.mockResolvedValue(picked('file:///gallery/yo.jpg'));
+    arrange();
+    press('Subir foto');
+    expect(await screen().findAllByText('No se pudo cargar la imagen.')).toHaveLength(1);
+    expect(mediaPosts()).toHaveLength(0);
+  });
+
   it('removes the photo and the consent, bringing the consent row back unticked', async () => {
     open(customer(), { customerAvatarUrl: 'https://media.talmo.test/yo.jpg', photoConsent: true });
     endpoints.set(ApiPaths.profileMedia, () => ({ body: { success: true } }));

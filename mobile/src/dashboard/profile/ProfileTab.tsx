@@ -14,9 +14,10 @@ import {
 } from '@/ui';
 
 import { LocationFields } from '../location/LocationFields';
+import { ReceivedReviewsSection } from '../reputation/ReceivedReviewsSection';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-views';
+import type { TabViewProps } from '../tab-views/tab-view-props';
 import { VerificationSection } from '../verification/VerificationSection';
 import { showsVerificationForm } from '../verification/verification-rules';
 import {
@@ -176,7 +177,7 @@ const Portfolio = memo(function Portfolio() {
   );
 });
 
-/** "perfil": personal data, location, the role's pictures and, for professionals, verification. */
+/** "perfil": personal data, location, the role's pictures and, for professionals, verification and reviews. */
 export function ProfileTab({ wide }: TabViewProps) {
   const customer = useDashboard(selectIsCustomer);
   return (
@@ -185,6 +186,7 @@ export function ProfileTab({ wide }: TabViewProps) {
       <Location wide={wide} customer={customer} />
       {customer ? <CustomerPhoto /> : <Portfolio />}
       {!customer && <VerificationSection wide={wide} />}
+      {!customer && <ReceivedReviewsSection />}
       <AccountSection />
     </View>
   );

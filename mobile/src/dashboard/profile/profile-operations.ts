@@ -43,7 +43,7 @@ export async function saveProfile(store: Store): Promise<void> {
 
 /** Picks from the gallery, prepares and uploads one photo; the shown state changes in place. */
 export async function chooseProfileImage(store: Store, kind: MediaKind): Promise<void> {
-  const { accessToken, photoConsent } = store.getState();
+  const { accessToken, sessionToken, photoConsent } = store.getState();
   if (accessToken === '') return;
   const avatar = kind === 'customer-avatar';
   if (avatar && !photoConsent) {
@@ -56,9 +56,9 @@ export async function chooseProfileImage(store: Store, kind: MediaKind): Promise
     const image = picked.canceled ? undefined : picked.assets?.[0];
     if (image === undefined) return;
     const prepared = await prepareJpegImage({ uri: image.uri, width: image.width });
-    const reply = await uploadProfileImage(accessToken, kind, prepared, mediaFileName(kind), avatar && photoConsent);
+    const reply = await uploadProfileImage(sessionToken, kind, prepared, mediaFileName(kind), avatar && photoConsent);
     if (avatar) {
-      store.setState({ customerAvatarUrl: await getCustomerAvatar(accessToken) });
+      store.setState({ customerAvatarUrl: await getCustomerAvatar(sessionToken) });
     } else if (typeof reply.url === 'string' && reply.url !== '') {
       const url = reply.url;
       const { snapshot } = store.getState();
@@ -74,13 +74,13 @@ export async function chooseProfileImage(store: Store, kind: MediaKind): Promise
 
 /** Removes the avatar (no index) or the portfolio photo at a zero-based index; no confirmation. */
 export async function removeProfilePhoto(store: Store, kind: MediaKind, index?: number): Promise<void> {
-  const { accessToken, snapshot: atStart } = store.getState();
+  const { accessToken, sessionToken, snapshot: atStart } = store.getState();
   if (accessToken === '') return;
   // The removed photo's address, so the in-place edit finds it in whichever snapshot is current at the end.
   const removedUrl = index === undefined ? undefined : portfolioOf(atStart?.profile)[index];
   store.setState({ photoBusy: true, errorText: '' });
   try {
-    await removeProfileImage(accessToken, kind, index);
+    await removeProfileImage(sessionToken, kind, index);
     if (kind === 'customer-avatar') {
       store.setState({ customerAvatarUrl: null, photoConsent: false, successText: ProfileTexts.avatarRemoved });
     } else {

@@ -1,4 +1,4 @@
-import type * as HarnessModule from './tab-test-harness';
+import type * as HarnessModule from '../tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -9,10 +9,10 @@ jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').m
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { StyleSheet } = require('react-native') as typeof import('react-native');
-const harness = require('./tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-test-harness') as typeof HarnessModule;
 const { CustomerHistoryTab } = require('./CustomerHistoryTab') as typeof import('./CustomerHistoryTab');
 
-const { doubles, messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
+const { messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
 const pressStar = (value: number) => rntl.fireEvent.press(screen().getByRole('radio', { name: `${value} estrellas` }));
 
@@ -26,7 +26,6 @@ const starColours = () =>
     .getAllByText(/^[★☆]$/)
     .map((star) => `${star.props.children} ${StyleSheet.flatten(star.props.style).color}`);
 
-beforeEach(harness.resetHarness);
 afterAll(harness.stopAuth);
 
 describe('the customer history', () => {
@@ -74,7 +73,7 @@ describe('reviewing a service', () => {
     pressStar(3);
     expect(starColours()).toEqual(['★ #C68818', '★ #C68818', '★ #C68818', '☆ #839A91', '☆ #839A91']);
     expect(screen().getByLabelText('Califica el servicio: 3 de 5')).toBeTruthy();
-    doubles.service.dashboard.mockReturnValueOnce({
+    harness.answerLoadOnce({
       body: snapshotWith({ requests: [done(1, 'Puerta')], reviews: [{ solicitud_id: 1, puntuacion: 3 }] }),
     });
 
@@ -93,7 +92,7 @@ describe('reviewing a service', () => {
     press('Calificar servicio');
     pressStar(5);
     type('Comentario', 'Excelente');
-    doubles.service.action.mockReturnValueOnce({
+    harness.answerActionOnce({
       status: 409,
       body: { message: 'Este servicio ya tiene una reseña.' },
     });

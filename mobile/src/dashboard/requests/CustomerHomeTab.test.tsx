@@ -1,4 +1,4 @@
-import type * as HarnessModule from './tab-test-harness';
+import type * as HarnessModule from '../tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -9,7 +9,7 @@ jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').m
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { Alert, StyleSheet } = require('react-native') as typeof import('react-native');
-const harness = require('./tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('./CustomerHomeTab') as typeof import('./CustomerHomeTab');
 const { EMPTY_REQUEST_DRAFT } = require('../state/dashboard-state') as typeof import('../state/dashboard-state');
 
@@ -30,7 +30,6 @@ function fillForm(title = 'Fuga en el baño') {
   choose('Zona, comuna o localidad', 'El Poblado');
 }
 
-beforeEach(harness.resetHarness);
 afterAll(harness.stopAuth);
 
 describe('the welcome panel', () => {
@@ -71,7 +70,7 @@ describe('opening the form', () => {
       requests: [serviceRequest()],
       interested: { 7: [{ tecnico_id: 't-1', perfiles: { nombre: 'Luis' } }] },
     });
-    doubles.service.action.mockReturnValueOnce({
+    harness.answerActionOnce({
       status: 409,
       body: { message: 'Ese profesional no ha desbloqueado esta solicitud.' },
     });
@@ -158,7 +157,7 @@ describe('saveRequest', () => {
     press('+ Nueva solicitud');
     fillForm('  Fuga en el baño ');
     const published = serviceRequest({ id: 9, titulo: '  Fuga en el baño ' });
-    doubles.service.dashboard.mockReturnValueOnce({ body: snapshotWith({ requests: [published] }) });
+    harness.answerLoadOnce({ body: snapshotWith({ requests: [published] }) });
 
     await pressAndSettle('Publicar solicitud');
 
@@ -217,14 +216,14 @@ describe('saveRequest', () => {
     await openHome();
     press('+ Nueva solicitud');
     fillForm();
-    doubles.service.action.mockReturnValueOnce({ status: 409, body: { message } });
+    harness.answerActionOnce({ status: 409, body: { message } });
 
     await pressAndSettle('Publicar solicitud');
 
     expect(messageLook(message)).toBe('error');
     expect(screen().getByLabelText('Título').props.value).toBe('Fuga en el baño');
     expect(screen().getByRole('button', { name: 'Publicar solicitud' }).props.accessibilityState.disabled).toBe(false);
-    expect(doubles.requestsTo('GET')).toHaveLength(1);
+    expect(harness.loadsSent()).toHaveLength(1);
   });
 
   it('"Cancelar" closes the form and empties the form message', async () => {
@@ -336,21 +335,21 @@ describe('the security code', () => {
   ])('a refused code stays typed, the message %s shows and no refresh follows', async (_case, body, message) => {
     await openHome(chosen());
     type('Código', '000111');
-    doubles.service.action.mockReturnValueOnce({ body });
+    harness.answerActionOnce({ body });
 
     await pressAndSettle('Confirmar');
 
     expect(sentActions()).toEqual([{ action: 'confirm-code', requestId: 7, code: '000111' }]);
     expect(messageLook(message)).toBe('error');
     expect(screen().getByLabelText('Código').props.value).toBe('000111');
-    expect(doubles.requestsTo('GET')).toHaveLength(1);
+    expect(harness.loadsSent()).toHaveLength(1);
   });
 
   it('an accepted code empties the field and shows the success text', async () => {
     await openHome(chosen());
     type('Código', '123456');
-    doubles.service.action.mockReturnValueOnce({ body: { success: true } });
-    doubles.service.dashboard.mockReturnValueOnce({ body: snapshotWith(chosen()) });
+    harness.answerActionOnce({ body: { success: true } });
+    harness.answerLoadOnce({ body: snapshotWith(chosen()) });
 
     await pressAndSettle('Confirmar');
 

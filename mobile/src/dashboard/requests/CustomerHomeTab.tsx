@@ -6,8 +6,9 @@ import { ActionButton, EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { tabStyles } from '../tab-views/tab-styles';
-import type { TabViewProps } from '../tab-views/tab-views';
+import type { TabViewProps } from '../tab-views/tab-view-props';
 import { useDrawnCount } from '../tab-views/use-drawn-count';
+import { ConfirmDialogHost } from './ConfirmDialogHost';
 import { requestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';
 import { WelcomePanel } from './WelcomePanel';
@@ -45,6 +46,7 @@ export const CustomerHomeTab = memo(function CustomerHomeTab({ wide }: TabViewPr
       ) : (
         requests.slice(0, drawn).map((request) => requestCard(request))
       )}
+      <ConfirmDialogHost />
     </View>
   );
 });

@@ -9,6 +9,7 @@ import { ActionButton, SmallButton } from '@/ui';
 import { cardStyles } from '../request-card/card-styles';
 import { RequestCardFrame } from '../request-card/RequestCardTop';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
+import { ChosenProfessional } from './ChosenProfessional';
 import { InterestedProfessionals } from './InterestedProfessionals';
 import { ReviewBlock } from './ReviewBlock';
 import { SecurityCodeBox } from './SecurityCodeBox';
@@ -41,6 +42,7 @@ function EditAndDelete({ request }: { request: ServiceRequest }) {
 
 const blockViews: Record<RequestCardBlock, ComponentType<{ request: ServiceRequest }>> = {
   interested: InterestedProfessionals,
+  chosen: ChosenProfessional,
   securityCode: SecurityCodeBox,
   completion: CompletionButton,
   review: ReviewBlock,

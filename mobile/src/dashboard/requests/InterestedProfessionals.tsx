@@ -1,12 +1,15 @@
-import type { ServiceRequest } from '@talmo/contract';
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { InterestedProfessional, ServiceRequest } from '@talmo/contract';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
 import { interestedProfessionals } from '@/core/snapshot';
 import { SmallButton, palette } from '@/ui';
 
 import { cardStyles } from '../request-card/card-styles';
+import { ProfessionalSheet } from '../reputation/ProfessionalSheet';
+import { ReputationLine } from '../reputation/ReputationLine';
+import { reputationOf } from '../reputation/reputation-rules';
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { chooseProfessional } from './request-operations';
 import { avatarLetter, personName, speciality } from './request-rules';
@@ -16,6 +19,7 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
   const entries = useDashboardShallow((state) =>
     state.snapshot === null ? [] : interestedProfessionals(state.snapshot, request),
   );
+  const [shown, setShown] = useState<InterestedProfessional | null>(null);
 
   return (
     <View style={styles.block}>
@@ -25,17 +29,26 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
       ) : (
         entries.map((entry) => (
           <View key={identifierText(entry.tecnico_id)} style={styles.row}>
-            <View style={styles.avatar}>
-              <Text style={styles.avatarLetter}>{avatarLetter(entry.perfiles)}</Text>
-            </View>
-            <View style={styles.texts}>
-              <Text style={styles.name}>{personName(entry.perfiles)}</Text>
-              <Text style={cardStyles.caption}>{speciality(entry.perfiles)}</Text>
-            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Ver perfil de ${personName(entry.perfiles) || 'este profesional'}`}
+              onPress={() => setShown(entry)}
+              style={styles.person}
+            >
+              <View style={styles.avatar}>
+                <Text style={styles.avatarLetter}>{avatarLetter(entry.perfiles)}</Text>
+              </View>
+              <View style={styles.texts}>
+                <Text style={styles.name}>{personName(entry.perfiles)}</Text>
+                <Text style={cardStyles.caption}>{speciality(entry.perfiles)}</Text>
+                <ReputationLine reputation={reputationOf(entry.perfiles)} />
+              </View>
+            </Pressable>
             <SmallButton label="Elegir" onPress={() => void chooseProfessional(store, request, entry)} />
           </View>
         ))
       )}
+      <ProfessionalSheet professional={shown?.perfiles ?? null} onClose={() => setShown(null)} />
     </View>
   );
 });
@@ -43,6 +56,7 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
 const styles = StyleSheet.create({
   block: { gap: 8, paddingTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  person: { flex: 1, minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: {
     width: 36,
     height: 36,

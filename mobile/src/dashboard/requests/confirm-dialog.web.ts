@@ -1,8 +1,16 @@
+import { createStore } from 'zustand/vanilla';
+
 import type { DestructiveConfirmation } from './confirm-dialog';
 
 export type { DestructiveConfirmation } from './confirm-dialog';
 
-/** The browser's own dialog: its OK stands for the destructive button, its Cancel for the cancel one. */
-export function confirmDestructive({ title, message, onConfirm }: DestructiveConfirmation): void {
-  if (window.confirm(`${title}\n\n${message}`)) onConfirm();
+/** The confirmation the web dialog shows; null while none is asked. */
+export const pendingConfirmation = createStore<{ asked: DestructiveConfirmation | null }>()(() => ({ asked: null }));
+
+/**
+ * The browser's own dialog would speak its language and say "OK": the app draws the dialog
+ * itself (ConfirmDialogHost), with the same title, message and buttons as on the device.
+ */
+export function confirmDestructive(confirmation: DestructiveConfirmation): void {
+  pendingConfirmation.setState({ asked: confirmation });
 }

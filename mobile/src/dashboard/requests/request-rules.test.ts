@@ -95,9 +95,10 @@ describe('requestCardBlocks', () => {
   it.each([
     ['open, nobody chosen', card('Abierta', null), false, false, ['interested', 'editDelete']],
     ['open, an empty professional id', card('Abierta', ''), false, false, ['interested', 'editDelete']],
-    ['open, a professional chosen', card('Abierta', 'tec-1'), false, false, ['securityCode']],
-    ['open, professional id 0', card('Abierta', 0), false, false, ['securityCode']],
-    ['in progress', card('En Proceso', 'tec-1'), false, false, ['completion']],
+    ['open, a professional chosen', card('Abierta', 'tec-1'), false, false, ['chosen', 'securityCode']],
+    ['open, professional id 0', card('Abierta', 0), false, false, ['chosen', 'securityCode']],
+    ['in progress', card('En Proceso', 'tec-1'), false, false, ['chosen', 'completion']],
+    ['in progress, nobody chosen', card('En Proceso', null), false, false, ['completion']],
     ['another state', card('Pausada', null), false, false, []],
     ['no state', card(null, null), false, false, []],
     ['lower-case "abierta"', card('abierta', null), false, false, []],

@@ -69,7 +69,8 @@ export function securityCodeInput(typed: string): string {
 
 export const canConfirmCode = (code: string) => code.length === 6;
 
-export type RequestCardBlock = 'interested' | 'securityCode' | 'completion' | 'review' | 'reviewed' | 'editDelete';
+export type RequestCardBlock =
+  'interested' | 'chosen' | 'securityCode' | 'completion' | 'review' | 'reviewed' | 'editDelete';
 
 /** The blocks under a card's top, in the order they are drawn. */
 export function requestCardBlocks(
@@ -81,8 +82,9 @@ export function requestCardBlocks(
     if (mode.reviewed) return ['reviewed'];
     return assigned ? ['review'] : [];
   }
-  if (request.estado === RequestStates.open) return assigned ? ['securityCode'] : ['interested', 'editDelete'];
-  if (request.estado === RequestStates.inProgress) return ['completion'];
+  if (request.estado === RequestStates.open)
+    return assigned ? ['chosen', 'securityCode'] : ['interested', 'editDelete'];
+  if (request.estado === RequestStates.inProgress) return assigned ? ['chosen', 'completion'] : ['completion'];
   return [];
 }
 

@@ -14,6 +14,7 @@ const doubles = require('../dashboard-test-doubles') as typeof DoublesModule;
 const { createDashboardStore, LOAD_FAILURE_TEXT, RUN_FAILURE_TEXT, SESSION_EXPIRED_TEXT } =
   require('./dashboard-store') as typeof StoreModule;
 const { EMPTY_PROFILE_DRAFT } = require('./dashboard-state') as typeof import('./dashboard-state');
+const { ServiceError } = require('@/core/service-request') as typeof import('@/core/service-request');
 
 const {
   ACCESS_TOKEN,
@@ -77,7 +78,7 @@ describe('loadDashboard', () => {
       },
     });
     expect(pushDouble.hasRegisteredPushToken).toHaveBeenCalledWith('cliente-1');
-    expect(mediaDouble.getCustomerAvatar).toHaveBeenCalledWith(ACCESS_TOKEN);
+    expect(mediaDouble.getCustomerAvatar).toHaveBeenCalledWith(store.getState().sessionToken);
     expect(requestsTo('GET')[0]?.[1]?.headers).toMatchObject({ Authorization: `Bearer ${ACCESS_TOKEN}` });
   });
 
@@ -134,10 +135,10 @@ describe('loadDashboard', () => {
     const snapshotFails = () =>
       service.dashboard.mockReturnValueOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
     const pushReadFails = () =>
-      pushDouble.hasRegisteredPushToken.mockRejectedValueOnce(new Error('Almacenamiento no disponible.'));
+      pushDouble.hasRegisteredPushToken.mockRejectedValueOnce(new Error('AsyncStorage is null.'));
     const avatarFails = () =>
-      mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new Error('No se pudo cargar la foto.'));
-    const avatarFailsSilently = () => mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new Error(''));
+      mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new ServiceError('No se pudo cargar la foto.'));
+    const avatarFailsSilently = () => mediaDouble.getCustomerAvatar.mockRejectedValueOnce(new ServiceError(''));
     const profileMissing = () => service.dashboard.mockReturnValueOnce({ body: {} });
 
     const earlier = customerSnapshot({ nombre: 'Ana' });
@@ -162,7 +163,7 @@ describe('loadDashboard', () => {
 
     it.each([
       ['the snapshot request', snapshotFails, 'Servicio en mantenimiento.', earlier],
-      ['the push marker read', pushReadFails, 'Almacenamiento no disponible.', newer],
+      ["the push marker read, with the platform's own words", pushReadFails, LOAD_FAILURE_TEXT, newer],
       ['the avatar look-up', avatarFails, 'No se pudo cargar la foto.', newer],
       ['the avatar look-up without a message', avatarFailsSilently, LOAD_FAILURE_TEXT, newer],
     ])('after a success, %s keeps the earlier steps and the profile form', async (_step, arrange, message, shown) => {
@@ -271,8 +272,9 @@ describe('run', () => {
   });
 
   it.each([
-    ['its message', new Error('El servicio rechazó la acción.'), 'El servicio rechazó la acción.'],
-    ['no message', new Error(''), RUN_FAILURE_TEXT],
+    ['its message', new ServiceError('El servicio rechazó la acción.'), 'El servicio rechazó la acción.'],
+    ['no message', new ServiceError(''), RUN_FAILURE_TEXT],
+    ['a platform message', new Error('Network request failed'), RUN_FAILURE_TEXT],
     ['a value that is no error', 'fallo', RUN_FAILURE_TEXT],
   ])('puts a failure with %s into errorText without a refresh', async (_name, failure, message) => {
     const store = await loadedStore();
@@ -295,13 +297,93 @@ describe('run', () => {
     const second = deferred<void>();
 
     const runs = [store.getState().run(() => first.promise), store.getState().run(() => second.promise)];
-    first.reject(new Error('Falló la primera.'));
+    first.reject(new ServiceError('Falló la primera.'));
     await runs[0];
     expect(store.getState().busy).toBe(false);
 
-    second.reject(new Error('Falló la segunda.'));
+    second.reject(new ServiceError('Falló la segunda.'));
     await runs[1];
     expect(store.getState().errorText).toBe('Falló la segunda.');
+  });
+});
+
+describe('the session token', () => {
+  const SESSION_REFUSED = 'Tu sesión no es válida o expiró. Inicia sesión nuevamente.';
+  const postedTokens = () =>
+    requestsTo('POST').map(([, init]) => (init?.headers as Record<string, string>).Authorization);
+  const sendCase = (store: Awaited<ReturnType<typeof loadedStore>>) =>
+    store
+      .getState()
+      .run(() => store.getState().act('create-ticket', { asunto: 'a', descripcion: 'b', tipo: 'Consulta' }));
+
+  beforeEach(() => service.dashboard.mockReturnValue({ body: customerSnapshot() }));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('with a 60 s lifetime, an action 75 s after the load goes out with the token the auth client refreshed', async () => {
+    storeSession(ACCESS_TOKEN, 60);
+    doubles.answerRefreshes(60);
+    const store = await loadedStore();
+    const loadedWith = store.getState().accessToken;
+    const refreshedBefore = service.refresh.mock.calls.length;
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 75_000);
+
+    await sendCase(store);
+
+    // A token that lives 60 s is within the auth client's refresh margin, so it refreshes on every read.
+    const issuedSince = service.refresh.mock.results
+      .slice(refreshedBefore)
+      .map((result) => `Bearer ${(result.value as { body: { access_token: string } }).body.access_token}`);
+    expect(postedTokens()).toHaveLength(1);
+    expect(postedTokens()[0]).not.toBe(`Bearer ${loadedWith}`);
+    expect(issuedSince).toContain(postedTokens()[0]);
+    expect(store.getState().errorText).toBe('');
+  });
+
+  it.each([
+    ['refreshes once and sends once more', [401, 200], 1, ['Bearer access-1', 'Bearer access-2'], ''],
+    ['shows the refusal after the second 401', [401, 401], 1, ['Bearer access-1', 'Bearer access-2'], SESSION_REFUSED],
+  ])('a refused token %s', async (_case, statuses, refreshes, tokens, shown) => {
+    const store = await loadedStore();
+    for (const status of statuses) {
+      service.action.mockReturnValueOnce({
+        status,
+        body: status === 401 ? { message: SESSION_REFUSED } : { success: true },
+      });
+    }
+
+    await sendCase(store);
+
+    expect(postedTokens()).toEqual(tokens);
+    expect(service.refresh).toHaveBeenCalledTimes(refreshes);
+    expect(store.getState().errorText).toBe(shown);
+    expect(store.getState().accessToken).toBe('access-2');
+  });
+
+  it('does not send again when the session cannot be refreshed', async () => {
+    // The auth client remembers a failed refresh token for a while: this one is used by no other case.
+    storeSession(ACCESS_TOKEN, 3600, 'refresh-revoked');
+    const store = await loadedStore();
+    service.action.mockReturnValueOnce({ status: 401, body: { message: SESSION_REFUSED } });
+    service.refresh.mockReturnValue({
+      status: 400,
+      body: { error: 'invalid_grant', error_description: 'Refresh Token Not Found' },
+    });
+
+    await sendCase(store);
+
+    expect(postedTokens()).toEqual(['Bearer access-1']);
+    expect(store.getState().errorText).toBe(SESSION_REFUSED);
+  });
+
+  it('follows a refresh the auth client makes on its own', async () => {
+    const store = await loadedStore();
+    const unsubscribe = store.getState().followSession();
+
+    await require('@/auth').supabase.auth.refreshSession();
+
+    expect(store.getState().accessToken).toBe('access-2');
+    unsubscribe();
   });
 });
 
@@ -312,7 +394,7 @@ describe('signOut', () => {
 
     await store.getState().signOut();
 
-    expect(pushDouble.disablePushNotifications).toHaveBeenCalledWith(ACCESS_TOKEN, 'cliente-1');
+    expect(pushDouble.disablePushNotifications).toHaveBeenCalledWith(store.getState().sessionToken, 'cliente-1');
     expect(doubles.hasStoredSession()).toBe(false);
     expect(replaceRoute).toHaveBeenCalledWith('/welcome');
   });

@@ -5,7 +5,7 @@ import { isSupabaseConfigured, supabase } from '@/auth';
 import { customerProfileDraft } from '@/core/actions';
 import { getMobileDashboard, runMobileAction } from '@/core/api-client';
 import { identifierText, isConsentGiven } from '@/core/coerce';
-import { ServiceError } from '@/core/service-request';
+import { ServiceError, type AccessTokenSource } from '@/core/service-request';
 import { isCustomer } from '@/core/snapshot';
 import { getCustomerAvatar } from '@/device/profile-media';
 import { disablePushNotifications, hasRegisteredPushToken } from '@/device/push-notifications';
@@ -24,6 +24,10 @@ export interface DashboardOperations {
   /** Runs a tab's operation under `busy` and the message slots, then refreshes after success. */
   run: (operation: () => Promise<unknown>) => Promise<void>;
   signOut: () => Promise<void>;
+  /** What every signed-in request takes its token from; `accessToken` follows what it reads. */
+  sessionToken: AccessTokenSource;
+  /** Keeps `accessToken` on the auth client's refreshed token; returns the unsubscribe. */
+  followSession: () => () => void;
   onCreate: () => void;
   changeTab: (tab: TabId) => void;
   /** Writes the values a tab view owns (drafts, its own flags, the message slots). */
@@ -36,13 +40,28 @@ export interface DashboardEnvironment {
   replaceRoute: (path: '/welcome') => void;
 }
 
-/** The failure's own text, or the operation's fixed one when it carries none. */
+/**
+ * The failure's own text when it is one of ours, else the operation's fixed one: a platform's
+ * message (the link opener's, the gallery's, the storage's) is English noise to a user.
+ */
 export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
+  return error instanceof ServiceError && error.message !== '' ? error.message : fallback;
 }
 
 function hasProfile(snapshot: DashboardSnapshot | null | undefined): snapshot is DashboardSnapshot {
   return typeof snapshot?.profile === 'object' && snapshot.profile !== null;
+}
+
+/** The auth client's access token now, refreshed first when `renew`; empty without a session. */
+async function readSessionToken(renew: boolean): Promise<string> {
+  const auth = supabase?.auth;
+  if (auth === undefined) return '';
+  try {
+    const { data } = renew ? await auth.refreshSession() : await auth.getSession();
+    return data.session?.access_token ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** One store per open dashboard: nothing of it outlives the screen. */
@@ -71,18 +90,18 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
         replaceRoute('/welcome');
         return;
       }
-      const accessToken = session.access_token;
-      set({ accessToken });
+      set({ accessToken: session.access_token });
+      const { sessionToken } = get();
 
       try {
-        const snapshot = await getMobileDashboard(accessToken);
+        const snapshot = await getMobileDashboard(sessionToken);
         // Every view draws from the profile, so a snapshot without one is not shown.
         if (!hasProfile(snapshot)) throw new ServiceError(LOAD_FAILURE_TEXT);
         set({ snapshot });
         const { profile } = snapshot;
         set({ pushEnabled: await hasRegisteredPushToken(identifierText(profile.id)) });
         if (isCustomer(profile)) {
-          set({ customerAvatarUrl: await getCustomerAvatar(accessToken) });
+          set({ customerAvatarUrl: await getCustomerAvatar(sessionToken) });
           set({ photoConsent: isConsentGiven(profile.foto_cliente_consentimiento) });
         } else {
           set({ customerAvatarUrl: null, photoConsent: false });
@@ -97,7 +116,7 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
     async act(action, payload) {
       const { accessToken } = get();
       if (accessToken === '') throw new ServiceError(SESSION_EXPIRED_TEXT);
-      return runMobileAction(accessToken, action, payload ?? ({} as ActionPayloads[typeof action]));
+      return runMobileAction(get().sessionToken, action, payload ?? ({} as ActionPayloads[typeof action]));
     },
 
     async run(operation) {
@@ -121,7 +140,7 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
       try {
         if (accessToken !== '' && profileId !== undefined && profileId !== null && profileId !== '') {
           try {
-            await disablePushNotifications(accessToken, identifierText(profileId));
+            await disablePushNotifications(get().sessionToken, identifierText(profileId));
           } catch {
             // Leaving must not depend on the push service; the marker stays and the next load shows it.
           }
@@ -131,6 +150,27 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
       } finally {
         replaceRoute('/welcome');
       }
+    },
+
+    sessionToken: {
+      // Without a session to read, the last known token goes out and the service judges it.
+      async current() {
+        const token = (await readSessionToken(false)) || get().accessToken;
+        if (token !== get().accessToken) set({ accessToken: token });
+        return token;
+      },
+      async renewed() {
+        const token = await readSessionToken(true);
+        if (token !== '') set({ accessToken: token });
+        return token;
+      },
+    },
+
+    followSession() {
+      const subscription = supabase?.auth.onAuthStateChange((event, session) => {
+        if (event === 'TOKEN_REFRESHED' && session) set({ accessToken: session.access_token });
+      });
+      return () => subscription?.data.subscription.unsubscribe();
     },
 
     onCreate() {

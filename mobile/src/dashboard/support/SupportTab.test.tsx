@@ -1,4 +1,4 @@
-import type * as HarnessModule from '../requests/tab-test-harness';
+import type * as HarnessModule from '../tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -8,15 +8,14 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const harness = require('../requests/tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-test-harness') as typeof HarnessModule;
 const { SupportTab } = require('./SupportTab') as typeof import('./SupportTab');
 
-const { doubles, isDisabled, messageLook, pressAndSettle, sentActions, snapshotWith, type } = harness;
+const { isDisabled, messageLook, pressAndSettle, sentActions, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
 const openSupport = (extra: Parameters<typeof snapshotWith>[0] = {}) =>
   harness.renderTab(SupportTab, snapshotWith(extra));
 
-beforeEach(harness.resetHarness);
 afterAll(harness.stopAuth);
 
 describe('the support tab', () => {
@@ -51,7 +50,7 @@ describe('the support tab', () => {
     await openSupport();
     type('Asunto', '  Pago  doble \n');
     type('Detalle', '\tMe cobraron dos veces. ');
-    doubles.service.dashboard.mockReturnValueOnce({
+    harness.answerLoadOnce({
       body: snapshotWith({ tickets: [{ id: 5, asunto: 'Pago  doble' }] }),
     });
 
@@ -72,7 +71,7 @@ describe('the support tab', () => {
     await openSupport();
     type('Asunto', 'Pago');
     type('Detalle', 'Doble');
-    doubles.service.action.mockReturnValueOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
+    harness.answerActionOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
 
     await pressAndSettle('Enviar a soporte');
 

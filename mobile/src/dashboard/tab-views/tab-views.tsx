@@ -13,11 +13,7 @@ import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 import { SupportTab } from '../support/SupportTab';
 import type { TabId } from '../tabs';
-
-export interface TabViewProps {
-  /** The dashboard's wide layout. */
-  wide: boolean;
-}
+import type { TabViewProps } from './tab-view-props';
 
 /** A tab id that both roles have, drawn by each role's own view. */
 function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {

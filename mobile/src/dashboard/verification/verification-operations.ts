@@ -76,7 +76,7 @@ export async function submitVerification(store: Store): Promise<void> {
   }
   store.setState({ verificationSending: true });
   try {
-    await sendVerificationDocuments(state.accessToken, {
+    await sendVerificationDocuments(state.sessionToken, {
       idNumber: state.verificationIdNumber,
       issueDate: state.verificationIssueDate,
       captures: state.verificationCaptures,
