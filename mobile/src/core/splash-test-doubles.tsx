@@ -75,6 +75,9 @@ export const fakeExpoNotifications = {
     notificationsDouble.handler = handler;
     notificationsDouble.handlerInstalls += 1;
   },
+  addNotificationReceivedListener() {
+    return { remove() {} };
+  },
   addNotificationResponseReceivedListener(listener: () => void) {
     notificationsDouble.openListeners.push(listener);
     return {

@@ -75,7 +75,7 @@ describe("Android's back key on the dashboard", () => {
     await openDashboard();
     press('Historial');
     press('Calificar servicio');
-    press('4 estrellas');
+    rntl.fireEvent.press(screen().getByRole('radio', { name: '4 estrellas' }));
     rntl.fireEvent.changeText(screen().getByLabelText('Comentario'), 'Muy puntual');
 
     pressBack();
@@ -84,8 +84,6 @@ describe("Android's back key on the dashboard", () => {
 
     press('Calificar servicio');
     expect(screen().getByLabelText('Comentario').props.value).toBe('Muy puntual');
-    expect(screen().getByRole('button', { name: '4 estrellas' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen().getByRole('radio', { name: '4 estrellas' })).toBeChecked();
   });
 });
