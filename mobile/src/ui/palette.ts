@@ -8,6 +8,8 @@ export const palette = {
   white: '#FFFFFF',
   teal: '#087E83',
   tealDark: '#07565C',
+  /** WhatsApp's #1FA855, darkened so white text on it reads at 4.5:1. */
+  whatsApp: '#198845',
 } as const;
 
 export type PaletteColor = keyof typeof palette;

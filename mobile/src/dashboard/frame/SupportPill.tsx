@@ -29,8 +29,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 11,
     borderRadius: 999,
-    // WhatsApp's #1FA855, darkened so the white text reads at 4.5:1.
-    backgroundColor: '#198845',
+    backgroundColor: palette.whatsApp,
     elevation: 6,
     shadowColor: '#0F172A',
     shadowOpacity: 0.18,

@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   call: { backgroundColor: palette.teal },
-  whatsApp: { backgroundColor: '#1FA855' },
+  whatsApp: { backgroundColor: palette.whatsApp },
   label: { color: palette.white, fontSize: 14, fontWeight: '800' },
   failure: { color: '#A23A2B', fontSize: 12 },
 });
