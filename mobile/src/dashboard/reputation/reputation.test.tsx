@@ -66,7 +66,7 @@ describe('an interested professional', () => {
     ]);
     expect(screen().queryByTestId('professional-sheet')).toBeNull();
 
-    press('Ver perfil de Luis Pérez');
+    rntl.fireEvent.press(screen().getByRole('button', { name: /^Luis Pérez/ }));
 
     const sheet = rntl.within(screen().getByTestId('professional-sheet'));
     expect(sheet.getByRole('header', { name: 'Luis Pérez' })).toBeTruthy();
@@ -85,7 +85,7 @@ describe('an interested professional', () => {
 
   it('a sheet without photos says so', async () => {
     await openWithInterested([luis()]);
-    press('Ver perfil de Luis Pérez');
+    rntl.fireEvent.press(screen().getByRole('button', { name: /^Luis Pérez/ }));
     expect(screen().getByText('Aún no ha publicado fotos de su trabajo.')).toBeTruthy();
   });
 });

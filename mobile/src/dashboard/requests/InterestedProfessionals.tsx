@@ -31,7 +31,8 @@ export const InterestedProfessionals = memo(function InterestedProfessionals({ r
           <View key={identifierText(entry.tecnico_id)} style={styles.row}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Ver perfil de ${personName(entry.perfiles) || 'este profesional'}`}
+              // Named by what it shows (name, speciality, reputation), as the screen reader reads it.
+              accessibilityHint="Ver perfil"
               onPress={() => setShown(entry)}
               style={styles.person}
             >
