@@ -92,6 +92,8 @@ const schema = z.object({
   EXPO_PUSH_URL: url.default('https://exp.host'),
   EXPO_ACCESS_TOKEN: z.string().min(1).optional(),
   PUSH_OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
+  SNAPSHOT_CACHE_ENTRIES: z.coerce.number().int().min(0).max(1_000_000).default(10_000),
+  SNAPSHOT_CACHE_MB: z.coerce.number().int().min(1).max(16_384).default(128),
 });
 
 export type RawSettings = z.infer<typeof schema>;

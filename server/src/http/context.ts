@@ -1,5 +1,6 @@
 import type { AccessClaims, TokenVerifier } from '../auth/tokens';
 import type { Database } from '../db/database';
+import type { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
 import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
@@ -23,6 +24,8 @@ export interface AppDeps {
   pushWorker?: PushWorker;
   /** Removes stored files left without a row; built by buildDeps, started by main. */
   mediaSweeper?: MediaSweeper;
+  /** The snapshots this instance keeps; made from the settings when absent. */
+  keptSnapshots?: KeptSnapshots;
 }
 
 export interface AppEnv {
