@@ -6,7 +6,7 @@ import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import type { MediaSweeper } from '../storage/sweep';
-import type { UploadState } from './uploads';
+import type { UploadState } from './upload-body';
 
 /** Everything the HTTP layer is built from; tests pass their own. */
 export interface AppDeps {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { describeError } from '../../../log';
-import { createMediaStorage } from '../../../storage/media-storage';
+import { createMediaStorage } from '../../../storage/factory';
 import type { AppDeps, AppEnv } from '../../context';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
