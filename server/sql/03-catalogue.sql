@@ -7,13 +7,17 @@
 -- changes, and the latest end date already passed. That date only grows as time passes, so a
 -- notice or promotion that ends changes the version without any write, and a service holding
 -- the catalogue fetches it again.
-CREATE OR REPLACE FUNCTION catalogue_current_version() RETURNS text LANGUAGE sql STABLE AS $$
-  SELECT c.version || coalesce('@' || (
+-- PL/pgSQL rather than SQL: its plan is kept between calls, where a SQL function called from
+-- another function is planned again on every call.
+CREATE OR REPLACE FUNCTION catalogue_current_version() RETURNS text LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN (SELECT c.version || coalesce('@' || (
       SELECT extract(epoch FROM max(e.ends_at))::text FROM (
         (SELECT g.ends_at FROM general_notices g WHERE g.active AND g.ends_at <= now() ORDER BY g.ends_at DESC LIMIT 1)
         UNION ALL
         (SELECT p.ends_at FROM promotions p WHERE p.active AND p.ends_at <= now() ORDER BY p.ends_at DESC LIMIT 1)) e), '')
-    FROM catalogue_version c WHERE c.id = 1
+    FROM catalogue_version c WHERE c.id = 1);
+END
 $$;
 
 -- The shared catalogue as one JSON object: its members as the snapshot names them, and the

@@ -83,10 +83,12 @@ $$;
 
 -- The next moment a snapshot built now stops being true without any write (a notice or
 -- promotion that ends); null when there is none.
-CREATE OR REPLACE FUNCTION snapshot_valid_until() RETURNS timestamptz LANGUAGE sql STABLE AS $$
-  SELECT least(
+CREATE OR REPLACE FUNCTION snapshot_valid_until() RETURNS timestamptz LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN least(
     (SELECT min(g.ends_at) FROM general_notices g WHERE g.active AND g.ends_at > now()),
-    (SELECT min(p.ends_at) FROM promotions p WHERE p.active AND p.ends_at > now()))
+    (SELECT min(p.ends_at) FROM promotions p WHERE p.active AND p.ends_at > now()));
+END
 $$;
 
 -- Drops the triggers and functions the list made, so that the list below is the whole of it.
