@@ -6,12 +6,12 @@ import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
 import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
 import {
   addPromotion,
-  approveVerification,
   listPackages,
   publishNotice,
   retireAnnouncement,
+  setDiscount,
+  updatePackage,
 } from '../src/domain/operator';
-import { updatePackage, setDiscount } from '../src/domain/operator';
 import { creditPaymentManually } from '../src/domain/operator-payments';
 import { answerTicket } from '../src/domain/support';
 import { applyTransactionUpdate } from '../src/payments/events';
