@@ -143,7 +143,7 @@ const cases: Case[] = [
   [
     'confirm-code',
     { chosen: 'Abierta' },
-    (h, w) => act(h, w.pro, 'confirm-code', { requestId: w.open, code: CODE }),
+    (h, w) => act(h, w.ana, 'confirm-code', { requestId: w.open, code: CODE }),
     ['ana', 'pro', 'rival'],
   ],
   [
@@ -311,7 +311,7 @@ const cases: Case[] = [
     'a notice published by the command-line tool',
     {},
     (h, _w, other) => admin(h, other, 'publish-notice', '--title', `Aviso ${Math.random()}`, '--message', 'm'),
-    ['ana', 'pro', 'far'],
+    ['ana', 'pro', 'rival', 'far'],
   ],
   [
     'a notice retired in the console',
@@ -324,7 +324,7 @@ const cases: Case[] = [
       },
     },
     (_h, w, other) => retireAnnouncement(other, 'notices', { id: w.ids.notice }),
-    ['ana', 'pro'],
+    ['ana', 'pro', 'rival', 'far'],
   ],
   [
     'a promotion retired by the command-line tool',
@@ -337,7 +337,7 @@ const cases: Case[] = [
       },
     },
     (h, w, other) => admin(h, other, 'promotions', 'retire', '--id', String(w.ids.promotion)),
-    ['ana', 'far'],
+    ['ana', 'pro', 'rival', 'far'],
   ],
   [
     'a push token registered (shown in no snapshot)',
@@ -354,7 +354,7 @@ const cases: Case[] = [
     'a promotion added in the console',
     {},
     (_h, _w, other) => addPromotion(other, { titulo: `Promo ${Math.random()}` }),
-    ['ana', 'far'],
+    ['ana', 'pro', 'rival', 'far'],
   ],
   [
     'a package repriced',
@@ -363,7 +363,7 @@ const cases: Case[] = [
       const p = (await listPackages(other)).find((x) => x.active)!;
       await updatePackage(other, { id: p.id, precio: p.precio + 1000 });
     },
-    ['ana', 'pro'],
+    ['ana', 'pro', 'rival', 'far'],
   ],
   [
     'the discount toggled',
@@ -372,7 +372,7 @@ const cases: Case[] = [
       const { on } = await one<{ on: boolean }>(other, 'SELECT descuento_global_activo AS on FROM discount_config', []);
       await setDiscount(other, { activo: !on, texto: 'Descuento' });
     },
-    ['ana', 'pro'],
+    ['ana', 'pro', 'rival', 'far'],
   ],
 ];
 
@@ -417,7 +417,8 @@ describeEachDatabase('kept snapshots', (h) => {
           expect(next.status).toBe(200);
           expect(JSON.parse(next.text), who).toEqual(fresh);
         }
-        if (concerned.includes(who)) expect(JSON.stringify(fresh), `${who} concerned`).not.toBe(before.get(who));
+        if (concerned.includes(who)) expect(fresh, `${who} concerned`).not.toEqual(JSON.parse(before.get(who)!));
+        else expect(fresh, `${who} not concerned`).toEqual(JSON.parse(before.get(who)!));
       }
     });
   });
