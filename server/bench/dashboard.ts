@@ -212,7 +212,10 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
           [userId],
         );
       }
-      return snapshotReply((await loadKeptSnapshot(db, settings, kept, userId, sessionId)).json);
+      const { body } = await loadKeptSnapshot(db, settings, kept, userId, sessionId);
+      return new Response(body as Uint8Array<ArrayBuffer>, {
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+      });
     });
     // Under /api/mobile the session is looked up in a statement of its own before the snapshot.
     app.get('/api/mobile/bench/snapshot-lookup', async (c) =>

@@ -24,8 +24,8 @@ export function registerDashboard(app: Hono<AppEnv>, { db, settings, keptSnapsho
     const headers = new Headers({ 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-store' });
     vary(headers);
     const encoding =
-      snapshot.json.length >= COMPRESS_MIN_BYTES ? chooseEncoding(c.req.header('accept-encoding')) : null;
-    if (!encoding) return new Response(snapshot.json, { status: 200, headers });
+      snapshot.body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(c.req.header('accept-encoding')) : null;
+    if (!encoding) return new Response(snapshot.body as Uint8Array<ArrayBuffer>, { status: 200, headers });
     headers.set('content-encoding', encoding);
     const body = (await kept.encode(userId, snapshot, encoding)) as Uint8Array<ArrayBuffer>;
     return new Response(body, { status: 200, headers });

@@ -6,7 +6,8 @@ export interface KeptSnapshot {
   version: string;
   /** Epoch milliseconds from which it is no longer true without any write, or null. */
   validUntil: number | null;
-  json: string;
+  /** The JSON as UTF-8, sent as it is to a client that asks for no encoding. */
+  body: Buffer;
   /** Its bytes in each encoding asked for so far, made once. */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
@@ -54,7 +55,8 @@ export class KeptSnapshots {
   }
 
   keep(profileId: string, version: string, validUntil: number | null, json: string): KeptSnapshot {
-    const entry: KeptSnapshot = { version, validUntil, json, encoded: {}, bytes: Buffer.byteLength(json) };
+    const body = Buffer.from(json);
+    const entry: KeptSnapshot = { version, validUntil, body, encoded: {}, bytes: body.length };
     if (this.limits.entries === 0 || entry.bytes > this.limits.bytes) return entry;
     this.drop(profileId);
     this.entries.set(profileId, entry);
@@ -74,7 +76,7 @@ export class KeptSnapshots {
   encode(profileId: string, entry: KeptSnapshot, encoding: Encoding): Promise<Buffer> {
     let encoded = entry.encoded[encoding];
     if (!encoded) {
-      encoded = compressBody(entry.json, encoding);
+      encoded = compressBody(entry.body, encoding);
       entry.encoded[encoding] = encoded;
       void encoded.then(
         (buffer) => {
