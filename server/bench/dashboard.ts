@@ -15,7 +15,8 @@ import { createApp } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
 import { countingDatabase, openDatabase, type Database } from '../src/db/database';
 import { seed } from '../src/db/seed';
-import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
+import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
+import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/dashboard/snapshot';
 import { requireUser } from '../src/http/require-user';
 import { buildDeps, localIssuer } from '../src/service';
 import { loadSettings } from '../src/settings';
@@ -23,7 +24,10 @@ import { createScratchDatabase } from '../test/scratch-postgres';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = [32, 128];
-const TARGET_RATIO = 0.25;
+/** The snapshot of a person whose snapshot has not changed, as a share of (b). */
+const TARGET_RATIO = { pglite: 0.5, postgres: 0.7 } as const;
+/** In the mixed case, one request in this many follows a change to the caller's snapshot. */
+const CHANGE_EVERY = 10;
 
 const places = {
   bench: ['Antioquia', 'Medellín', 'Belén'],
@@ -104,14 +108,16 @@ interface Figure {
 }
 
 async function load(url: string, token: string, connections: number, seconds: number): Promise<Figure> {
+  const { pathname, searchParams } = new URL(url);
+  const encoding = searchParams.get('encoding');
   const result = await autocannon({
     url,
     connections,
     duration: seconds,
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
   });
   return {
-    endpoint: new URL(url).pathname,
+    endpoint: pathname,
     connections,
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -189,7 +195,8 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
 
     // The baselines live on this instance only: the served app never has them. Those outside
     // /api/mobile verify the token but do not look up its session, as before that check existed.
-    const app = createApp(deps);
+    const kept = new KeptSnapshots({ entries: 1000, bytes: 256 * 1024 * 1024 });
+    const app = createApp({ ...deps, keptSnapshots: kept });
     const tokenOnly = requireUser(deps.verifier);
     const preserialised = await loadSnapshotJson(db, settings, pro);
     app.get('/bench/memory', tokenOnly, (c) =>
@@ -204,6 +211,25 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
     app.get('/bench/snapshot-unchecked', tokenOnly, async (c) =>
       snapshotReply(await loadSnapshotJson(db, settings, c.get('userId'))),
     );
+    // The snapshot as the app serves it, its session checked in the same statements, where every
+    // CHANGE_EVERY-th request first changes the caller's snapshot (an inbox entry read or
+    // unread again), as an action between two reads would.
+    let served = 0;
+    app.get('/bench/snapshot-mix', tokenOnly, async (c) => {
+      const userId = c.get('userId');
+      const sessionId = c.get('claims').session_id as string;
+      if (++served % CHANGE_EVERY === 0) {
+        await db.query(
+          `UPDATE inbox_notifications SET leido = NOT leido
+            WHERE id = (SELECT max(id) FROM inbox_notifications WHERE profile_id = $1)`,
+          [userId],
+        );
+      }
+      const { body } = await loadKeptSnapshot(db, settings, kept, userId, sessionId);
+      return new Response(body as Uint8Array<ArrayBuffer>, {
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+      });
+    });
     // Under /api/mobile the session is looked up in a statement of its own before the snapshot.
     app.get('/api/mobile/bench/snapshot-lookup', async (c) =>
       snapshotReply(await loadSnapshotJson(db, settings, c.get('userId'))),
@@ -217,12 +243,20 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       { sub: pro, email: `${pro}@bench.test`, session_id: sessionId, user_metadata: {} },
       { secret: deps.localAuthSecret!, issuer: localIssuer(settings), expiresIn: 3600 },
     );
-    const check = await fetch(`${base}${ApiPaths.dashboard}`, { headers: { authorization: `Bearer ${token}` } });
-    const snapshotBytes = (await check.text()).length;
-    if (check.status !== 200) throw new Error(`snapshot answered ${check.status}`);
+    // Bytes on the wire in each encoding, as the app in process sends them (no client decoding).
+    const wire = async (encoding?: string) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (encoding) headers['accept-encoding'] = encoding;
+      const res = await app.request(ApiPaths.dashboard, { headers });
+      if (res.status !== 200) throw new Error(`snapshot answered ${res.status}`);
+      return (await res.arrayBuffer()).byteLength;
+    };
+    const snapshotBytes = { identity: await wire(), gzip: await wire('gzip'), br: await wire('gzip, deflate, br') };
 
     const endpoints = {
       snapshot: ApiPaths.dashboard,
+      gzip: `${ApiPaths.dashboard}?encoding=gzip`,
+      mix: '/bench/snapshot-mix',
       unchecked: '/bench/snapshot-unchecked',
       lookup: '/api/mobile/bench/snapshot-lookup',
       memory: '/bench/memory',
@@ -262,13 +296,16 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
   const lines = [
     '',
     `## ${kind === 'pglite' ? 'PGlite (embedded)' : 'PostgreSQL'}`,
-    `Snapshot: ${snapshotBytes} bytes; SQL statements per snapshot: ${perSnapshot.rows10} with 10 rows behind it, ${perSnapshot.rows1000} with 1,000.`,
+    `Snapshot on the wire: ${snapshotBytes.identity} bytes uncompressed, ${snapshotBytes.gzip} gzip, ${snapshotBytes.br} br. ` +
+      `SQL statements per snapshot built: ${perSnapshot.rows10} with 10 rows behind it, ${perSnapshot.rows1000} with 1,000.`,
     '',
     '| endpoint | connections | requests/s | p50 ms | p99 ms | errors | ratio to (b) |',
     '|---|---:|---:|---:|---:|---:|---:|',
   ];
   const names = {
-    snapshot: 'GET /api/mobile/dashboard',
+    snapshot: 'GET /api/mobile/dashboard, unchanged (kept)',
+    gzip: 'the same, gzip',
+    mix: `the same, one request in ${CHANGE_EVERY} after a change`,
     unchecked: '(c) the snapshot without the session check',
     lookup: '(d) the snapshot after a separate session lookup',
     memory: '(a) pre-serialised snapshot',
@@ -280,7 +317,7 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
     for (const [key, label] of Object.entries(names)) {
       const f = figures[`${key}@${connections}`]!;
       const ratio = f.rps / baseline;
-      if (key === 'snapshot' && ratio < TARGET_RATIO) met = false;
+      if (key === 'snapshot' && ratio < TARGET_RATIO[kind]) met = false;
       lines.push(
         `| ${label} | ${connections} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${ratio.toFixed(2)} |`,
       );
@@ -296,7 +333,7 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
       `${ms('snapshot')} with it folded into the snapshot statement, ${ms('lookup')} with a separate lookup.`,
     `Session check, as a share of (c)'s throughput at ${CONNECTIONS.join(' and ')} connections: ` +
       `${ofUnchecked('snapshot')} folded into the snapshot statement, ${ofUnchecked('lookup')} as a separate lookup.`,
-    `Snapshot at least ${TARGET_RATIO} of (b): ${met ? 'yes' : 'NO'}; statements constant in rows: ${constant ? 'yes' : 'NO'}.`,
+    `Unchanged snapshot at least ${TARGET_RATIO[kind]} of (b): ${met ? 'yes' : 'NO'}; statements constant in rows: ${constant ? 'yes' : 'NO'}.`,
   );
   process.stdout.write(lines.join('\n') + '\n');
   return met && constant;

@@ -2,14 +2,23 @@
  * 200 simulated users (100 customers, 100 professionals, one municipio) refreshing and acting
  * for 60 s against the service on PostgreSQL (a scratch database on TEST_DATABASE_URL), then a
  * consistency check of balances and states. Prints p50 and p99 per endpoint.
- *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_PORT (a free port)
+ * With LOAD_INSTANCES=2, two service processes share the database and a bucket of the
+ * S3-compatible test server, each user's requests alternate between them, and the run also checks
+ * that the instances behave as one: migrations applied once when both start together, every push
+ * message delivered once, the sign-up limit and the sign-in slow-down shared, an operator's console
+ * session good on both.
+ *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1),
+ *   LOAD_PORT (a free port; the next instances take free ports), LOAD_PUSH_PORT (a free port)
  */
 import fs from 'node:fs/promises';
 import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
 import { openDatabase } from '../src/db/database';
 import { seed } from '../src/db/seed';
 import { loadSettings } from '../src/settings';
+import { createMediaStorage } from '../src/storage/factory';
 import { createScratchDatabase } from '../test/scratch-postgres';
+import { openS3Target } from '../test/s3-server';
+import { authLimitsShared, logOffsets, migrationsAppliedOnce, operatorAcrossInstances, pushStandIn } from './instances';
 import { portSetting } from './outside-services';
 import {
   call,
@@ -30,6 +39,8 @@ import {
 const seconds = intSetting('LOAD_SECONDS', 60);
 const customerCount = intSetting('LOAD_CUSTOMERS', 100);
 const professionalCount = intSetting('LOAD_PROFESSIONALS', 100);
+const instanceCount = intSetting('LOAD_INSTANCES', 1);
+const SIGN_UPS_PER_MINUTE = 5;
 const STARTING_LEADS = 1_000;
 
 const timings = new Map<string, number[]>();
@@ -48,7 +59,14 @@ function record(endpoint: string, reply: Reply) {
   }
 }
 
-async function timed(service: ChildService, endpoint: string, user: TestUser, body?: Record<string, unknown>) {
+/** Each user's calls take turns over the instances. */
+const callsOf = new Map<string, number>();
+let instances: ChildService[] = [];
+
+async function timed(_service: ChildService, endpoint: string, user: TestUser, body?: Record<string, unknown>) {
+  const n = callsOf.get(user.id) ?? 0;
+  callsOf.set(user.id, n + 1);
+  const service = instances[n % instances.length]!;
   try {
     const reply = body
       ? await call(service.url, ApiPaths.dashboard, { method: 'POST', token: user.token, json: body })
@@ -134,25 +152,52 @@ async function main() {
   if (!process.env.TEST_DATABASE_URL) throw new Error('npm run load needs TEST_DATABASE_URL (a PostgreSQL server)');
   const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL, 'talmo_load');
   const dataDir = await tempDir('talmo-load-');
+  const push = await pushStandIn(await portSetting('LOAD_PUSH_PORT'));
+  const s3 = instanceCount > 1 ? await openS3Target() : null;
+  if (instanceCount > 1 && !s3) throw new Error('LOAD_INSTANCES > 1 needs the S3-compatible test server');
+  // One data directory for all: it holds the local auth service's secret, which they share.
   const env = {
-    PORT: String(await portSetting('LOAD_PORT')),
     DATA_DIR: dataDir,
     DATABASE_URL: scratch.url,
-    EXPO_PUSH_URL: 'http://127.0.0.1:9',
+    EXPO_PUSH_URL: push.url,
+    INSTANCES: String(instanceCount),
+    AUTH_SIGN_UPS_PER_MINUTE: String(SIGN_UPS_PER_MINUTE),
+    ...s3?.env,
   };
-  const signer = { secret: await prepareSecret(dataDir), settings: loadSettings({ ...env, DEMO_ACCOUNTS: 'false' }) };
+  const ports = [await portSetting('LOAD_PORT')];
+  while (ports.length < instanceCount) ports.push(await portSetting('NO_SUCH_SETTING'));
+  // The address the app knows the service by, the same behind every instance (it names the
+  // tokens' issuer).
+  Object.assign(env, { PUBLIC_URL: `http://127.0.0.1:${ports[0]}` });
+  const signer = {
+    secret: await prepareSecret(dataDir),
+    settings: loadSettings({ ...env, PORT: String(ports[0]), DEMO_ACCOUNTS: 'false' }),
+  };
   const db = await openDatabase({ url: scratch.url, poolSize: 5 });
-  let service: ChildService | undefined;
+  const problems: string[] = [];
   try {
-    service = await startChild('load-postgres', env);
+    const names = ports.map((_, i) => `load-postgres${instanceCount > 1 ? `-${i + 1}` : ''}`);
+    const offsets = logOffsets(names);
+    // All at the same moment, on a database none has migrated yet.
+    instances = await Promise.all(ports.map((port, i) => startChild(names[i]!, { ...env, PORT: String(port) })));
+    const migrated = instanceCount > 1 ? await migrationsAppliedOnce(db, offsets) : [];
+    const service = instances[0]!;
     await seed(db);
     const customers = await createUsers(db, signer, 'cliente', customerCount);
     const professionals = await createUsers(db, signer, 'tecnico', professionalCount, {
       verification: 'aprobada',
       leads: STARTING_LEADS,
     });
+    // A device for everyone, so that every inbox entry of the run is also a push message.
+    for (const [i, user] of [...customers, ...professionals].entries()) {
+      await call(instances[i % instances.length]!.url, ApiPaths.pushToken, {
+        method: 'POST',
+        token: user.token,
+        json: { token: `ExponentPushToken[carga-${user.id}]` },
+      });
+    }
     console.log(
-      `load: ${customerCount} customers and ${professionalCount} professionals in Medellín for ${seconds} s on PostgreSQL`,
+      `load: ${customerCount} customers and ${professionalCount} professionals in Medellín for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
     );
 
     const end = performance.now() + seconds * 1000;
@@ -182,7 +227,6 @@ async function main() {
     for (const [what, n] of businessRefusals) console.log(`  refused as expected (${n}×) ${what}`);
 
     // Consistency: every lead spent is an unlock, states follow their order, one review per request.
-    const problems: string[] = [];
     const [ledger] = await db.query<{ off: number }>(
       `SELECT count(*)::int AS off FROM profiles p
         WHERE p.rol = 'tecnico' AND p.leads + (SELECT count(*) FROM job_unlocks u WHERE u.tecnico_id = p.id) <> $1`,
@@ -209,6 +253,32 @@ async function main() {
     console.log(
       `at the end: ${counts!.requests} requests, ${counts!.unlocks} unlocks, ${counts!.completed} completed, ${counts!.reviews} reviews`,
     );
+    // Every inbox entry went to its owner's one device, once, whichever instance sent it.
+    const [{ entries }] = (await db.query<{ entries: number }>(
+      'SELECT count(*)::int AS entries FROM inbox_notifications',
+    )) as [{ entries: number }];
+    for (let waited = 0; waited < 30_000; waited += 500) {
+      const [{ pending }] = (await db.query<{ pending: number }>(
+        "SELECT count(*)::int AS pending FROM push_outbox WHERE status = 'pending'",
+      )) as [{ pending: number }];
+      if (pending === 0 && push.delivered() >= entries) break;
+      await sleep(500);
+    }
+    console.log(`push: ${push.delivered()} messages delivered for ${entries} inbox entries`);
+    if (push.delivered() !== entries) problems.push(`${push.delivered()} push messages for ${entries} inbox entries`);
+    if (instanceCount > 1) {
+      const shared = [
+        ...migrated,
+        ...(await authLimitsShared(instances, signer.secret, SIGN_UPS_PER_MINUTE)),
+        ...(await operatorAcrossInstances(instances, db, createMediaStorage(signer.settings))),
+      ];
+      console.log(
+        shared.length === 0
+          ? 'instances: migrations applied once, sign-up limit and sign-in slow-down shared, console session good on both'
+          : `instances: ${shared.join('; ')}`,
+      );
+      problems.push(...shared);
+    }
     const distinct = [...new Set(errors)];
     console.log(`errors: ${errors.length}${distinct.length ? ` (${distinct.slice(0, 5).join('; ')})` : ''}`);
     console.log(
@@ -216,7 +286,9 @@ async function main() {
     );
     process.exitCode = errors.length === 0 && problems.length === 0 ? 0 : 1;
   } finally {
-    if (service) await stopChild(service);
+    await Promise.all(instances.map((i) => stopChild(i)));
+    await push.close();
+    await s3?.close();
     await db.close();
     await scratch.drop();
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -1,45 +1,23 @@
 -- The catalogue every user shares (categories, locations, packages, the discount, promotions,
--- general notices) carries a version (the table catalogue_version) that triggers change with
--- every write, so that a service process can keep the catalogue as ready JSON and have the
--- database send it again only when the version it holds is no longer current.
-
-CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE catalogue_version SET version = gen_random_uuid()::text WHERE id = 1;
-  RETURN NULL;
-END
-$$;
-
-CREATE OR REPLACE TRIGGER categories_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER departamentos_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON departamentos
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER municipios_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON municipios
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER comunas_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON comunas
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER lead_packages_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON lead_packages
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER package_benefits_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON package_benefits
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER discount_config_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON discount_config
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER general_notices_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON general_notices
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
-CREATE OR REPLACE TRIGGER promotions_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON promotions
-  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+-- general notices) carries a version (the table catalogue_version) that every write changes
+-- (07-snapshot-versions.sql), so that a service process can keep the catalogue as ready JSON and
+-- have the database send it again only when the version it holds is no longer current.
 
 -- The catalogue's version as a snapshot compares it: the stored version, which every write
 -- changes, and the latest end date already passed. That date only grows as time passes, so a
 -- notice or promotion that ends changes the version without any write, and a service holding
 -- the catalogue fetches it again.
-CREATE OR REPLACE FUNCTION catalogue_current_version() RETURNS text LANGUAGE sql STABLE AS $$
-  SELECT c.version || coalesce('@' || (
+-- PL/pgSQL rather than SQL: its plan is kept between calls, where a SQL function called from
+-- another function is planned again on every call.
+CREATE OR REPLACE FUNCTION catalogue_current_version() RETURNS text LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN (SELECT c.version || coalesce('@' || (
       SELECT extract(epoch FROM max(e.ends_at))::text FROM (
         (SELECT g.ends_at FROM general_notices g WHERE g.active AND g.ends_at <= now() ORDER BY g.ends_at DESC LIMIT 1)
         UNION ALL
         (SELECT p.ends_at FROM promotions p WHERE p.active AND p.ends_at <= now() ORDER BY p.ends_at DESC LIMIT 1)) e), '')
-    FROM catalogue_version c WHERE c.id = 1
+    FROM catalogue_version c WHERE c.id = 1);
+END
 $$;
 
 -- The shared catalogue as one JSON object: its members as the snapshot names them, and the

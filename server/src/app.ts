@@ -3,6 +3,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
 import { isDatabaseUnavailable } from './db/database';
+import { compression } from './http/compression';
 import type { AppDeps, AppEnv } from './http/context';
 import { HttpError, Messages } from './http/errors';
 import { registerLocalAuth } from './auth/local';
@@ -47,6 +48,7 @@ export function createApp(deps: AppDeps) {
     if (declaresBody && !c.req.raw.bodyUsed) c.res.headers.set('Connection', 'close');
   });
   app.use('*', requestBodyLimit(settings));
+  app.use('*', compression());
 
   app.get(ApiPaths.health, async (c) => {
     await deps.db.query('SELECT 1');

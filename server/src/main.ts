@@ -10,7 +10,7 @@ import { DataDirInUseError } from './db/data-dir-lock';
 import { ensureDemoOperator } from './domain/operator-accounts';
 import { buildDeps } from './service';
 import { loadSettings, SettingsError } from './settings';
-import { createMediaStorage } from './storage/media-storage';
+import { createMediaStorage } from './storage/factory';
 
 async function main() {
   let settings;

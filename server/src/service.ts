@@ -8,7 +8,7 @@ import { createLogger, describeError, type Logger } from './log';
 import { loadLocalPaymentsSecret, usesLocalCheckout } from './payments/config';
 import { createPushWorker } from './push/worker';
 import type { Settings } from './settings';
-import { createMediaStorage } from './storage/media-storage';
+import { createMediaStorage } from './storage/factory';
 import { createMediaSweeper } from './storage/sweep';
 
 /** The issuer of the local auth service's tokens. */

@@ -101,6 +101,9 @@ const schema = z.object({
   EXPO_PUSH_URL: url.default('https://exp.host'),
   EXPO_ACCESS_TOKEN: z.string().min(1).optional(),
   PUSH_OUTBOX_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
+  INSTANCES: z.coerce.number().int().min(1).max(1000).default(1),
+  SNAPSHOT_CACHE_ENTRIES: z.coerce.number().int().min(0).max(1_000_000).default(10_000),
+  SNAPSHOT_CACHE_MB: z.coerce.number().int().min(1).max(16_384).default(128),
 });
 
 export type RawSettings = z.infer<typeof schema>;
@@ -195,6 +198,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
     throw new SettingsError(
       'Setting S3_SECRET_ACCESS_KEY is invalid: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    );
+  }
+  // What one instance keeps on its own machine, the others could not see.
+  if (s.INSTANCES > 1 && !s.DATABASE_URL) {
+    throw new SettingsError(
+      `Setting DATABASE_URL is missing: INSTANCES=${s.INSTANCES} needs one PostgreSQL shared by every instance (the embedded database serves one)`,
+    );
+  }
+  if (s.INSTANCES > 1 && s.STORAGE_DRIVER === 'local') {
+    throw new SettingsError(
+      `Setting STORAGE_DRIVER is invalid: INSTANCES=${s.INSTANCES} needs a media store shared by every instance (s3), not the local directory`,
     );
   }
   const publicUrl = s.PUBLIC_URL ?? `http://localhost:${s.PORT}`;

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { detectImageType, MAX_IMAGE_BYTES, MAX_PORTFOLIO_PHOTOS } from '../src/domain/media';
 import { loadSettings } from '../src/settings';
-import { createMediaStorage, newMediaKey } from '../src/storage/media-storage';
+import { newMediaKey } from '../src/storage/media-storage';
+import { createMediaStorage } from '../src/storage/factory';
 import { portfolioUrl } from '../src/storage/urls';
 import { gif, jpeg, png } from './images';
 import { openS3Target } from './s3-server';

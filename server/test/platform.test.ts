@@ -232,8 +232,15 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ SUPABASE_URL: 'not a url' }, /SUPABASE_URL/],
     [{ SUPABASE_JWT_SECRET: 'x'.repeat(40) }, /SUPABASE_URL/],
+    [{ INSTANCES: '2' }, /DATABASE_URL is missing: INSTANCES=2/],
+    [{ INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo' }, /STORAGE_DRIVER is invalid: INSTANCES=2/],
   ])('stops on %o with a line naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('lets more than one instance run on a shared database and media store', () => {
+    const env = { INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo', STORAGE_DRIVER: 's3', S3_BUCKET: 'talmo' };
+    expect(loadSettings(env)).toMatchObject({ INSTANCES: 2, embedded: false });
   });
 
   it('defaults to the embedded system', () => {

@@ -31,7 +31,8 @@ import {
 } from '../domain/operator-accounts';
 import { deleteAccountForPerson } from '../domain/operator-account-deletion';
 import { loadSettings, SettingsError, type Settings } from '../settings';
-import { createMediaStorage, type MediaStorage } from '../storage/media-storage';
+import { type MediaStorage } from '../storage/media-storage';
+import { createMediaStorage } from '../storage/factory';
 import { findRunningService, type RunningService } from './operator-client';
 
 export const helpText = `TALMO operator tools

@@ -1,11 +1,12 @@
 import type { AccessClaims, TokenVerifier } from '../auth/tokens';
 import type { Database } from '../db/database';
+import type { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
 import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import type { MediaSweeper } from '../storage/sweep';
-import type { UploadState } from './uploads';
+import type { UploadState } from './upload-body';
 
 /** Everything the HTTP layer is built from; tests pass their own. */
 export interface AppDeps {
@@ -23,6 +24,8 @@ export interface AppDeps {
   pushWorker?: PushWorker;
   /** Removes stored files left without a row; built by buildDeps, started by main. */
   mediaSweeper?: MediaSweeper;
+  /** The snapshots this instance keeps; made from the settings when absent. */
+  keptSnapshots?: KeptSnapshots;
 }
 
 export interface AppEnv {

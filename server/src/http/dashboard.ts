@@ -2,7 +2,9 @@ import type { Context, Hono } from 'hono';
 import { ApiPaths } from '@talmo/contract';
 import { runAction } from '../domain/dashboard/actions';
 import { refusal } from '../domain/dashboard/caller';
-import { loadSnapshotJson } from '../domain/dashboard/snapshot';
+import { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
+import { loadKeptSnapshot } from '../domain/dashboard/snapshot';
+import { chooseEncoding, COMPRESS_MIN_BYTES, vary } from './compression';
 import type { AppDeps, AppEnv } from './context';
 import { Messages } from './errors';
 
@@ -10,10 +12,23 @@ import { Messages } from './errors';
 export const snapshotChecksSession = (c: Context<AppEnv>) =>
   c.req.method === 'GET' && c.req.path === ApiPaths.dashboard;
 
-export function registerDashboard(app: Hono<AppEnv>, { db, settings }: AppDeps) {
+export function registerDashboard(app: Hono<AppEnv>, { db, settings, keptSnapshots }: AppDeps) {
+  const kept =
+    keptSnapshots ??
+    new KeptSnapshots({ entries: settings.SNAPSHOT_CACHE_ENTRIES, bytes: settings.SNAPSHOT_CACHE_MB * 1024 * 1024 });
+
+  // Sent in the encoding kept with the snapshot, so an unchanged one costs no compression.
   app.get(ApiPaths.dashboard, async (c) => {
-    const json = await loadSnapshotJson(db, settings, c.get('userId'), c.get('sessionToCheck'));
-    return c.body(json, 200, { 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-store' });
+    const userId = c.get('userId');
+    const snapshot = await loadKeptSnapshot(db, settings, kept, userId, c.get('sessionToCheck'));
+    const headers = new Headers({ 'content-type': 'application/json; charset=UTF-8', 'cache-control': 'no-store' });
+    vary(headers);
+    const encoding =
+      snapshot.body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(c.req.header('accept-encoding')) : null;
+    if (!encoding) return new Response(snapshot.body as Uint8Array<ArrayBuffer>, { status: 200, headers });
+    headers.set('content-encoding', encoding);
+    const body = (await kept.encode(userId, snapshot, encoding)) as Uint8Array<ArrayBuffer>;
+    return new Response(body, { status: 200, headers });
   });
 
   app.post(ApiPaths.dashboard, async (c) => {

@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { LocalMediaStorage } from '../storage/local';
-import { createMediaStorage, parseMediaKey } from '../storage/media-storage';
+import { parseMediaKey } from '../storage/media-storage';
+import { createMediaStorage } from '../storage/factory';
 import type { AppDeps, AppEnv } from './context';
 import { Messages } from './errors';
 

@@ -8,7 +8,7 @@ import {
   replaceAvatar,
   type MediaContext,
 } from '../domain/media';
-import { createMediaStorage } from '../storage/media-storage';
+import { createMediaStorage } from '../storage/factory';
 import { portfolioUrl } from '../storage/urls';
 import type { AppDeps, AppEnv } from './context';
 import { HttpError } from './errors';

@@ -14,6 +14,7 @@ import type { ImageType } from '../storage/media-storage';
 import { NOTICE_FORM_PATH } from './pages/operador/catalogue';
 import type { Settings } from '../settings';
 import type { AppEnv } from './context';
+import { Body, DRAIN_LIMIT_BYTES, uploadTempDir, type UploadState } from './upload-body';
 import { HttpError, Messages } from './errors';
 
 // Room for the form's text parts and boundaries beside the files.
@@ -28,9 +29,6 @@ const uploadEndpoints: Record<string, number> = {
 const imageTooLarge = `La imagen supera el tamaño máximo de ${MAX_IMAGE_BYTES / (1024 * 1024)} MB.`;
 export const uploadsBusy = 'Ya tienes varias imágenes subiéndose. Espera a que terminen e inténtalo de nuevo.';
 const unreadableForm = 'El formulario enviado no se pudo leer.';
-
-/** Where uploads are written while they arrive; anything left there is a leftover of a crash. */
-export const uploadTempDir = (settings: Settings) => path.join(settings.DATA_DIR, 'tmp', 'uploads');
 
 /**
  * The app-wide limit for JSON bodies. Uploads are left to `registerUploadGate`, which runs
@@ -48,49 +46,6 @@ export function requestBodyLimit(settings: Settings): MiddlewareHandler {
   // Endpoints with an image apply their own limit.
   const ownLimit = (p: string) => Object.hasOwn(uploadEndpoints, p) || p === NOTICE_FORM_PATH;
   return (c, next) => (c.req.method === 'POST' && ownLimit(c.req.path) ? next() : limit(c, next));
-}
-
-// A refused body is read to its end up to this size, so the client gets its reply and the
-// connection stays usable; past it the connection is closed instead.
-const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
-
-/** The request body as it is read: once by the form, and what is left by the gate. */
-class Body {
-  private reader?: ReadableStreamDefaultReader<Uint8Array>;
-  /** Bytes read so far. */
-  seen = 0;
-  /** True once the body was read to its end. */
-  ended = false;
-
-  constructor(private readonly stream: ReadableStream<Uint8Array> | null) {
-    if (!stream) this.ended = true;
-  }
-
-  async read(): Promise<Uint8Array | null> {
-    if (this.ended) return null;
-    this.reader ??= this.stream!.getReader();
-    const { done, value } = await this.reader.read();
-    if (done) {
-      this.ended = true;
-      return null;
-    }
-    this.seen += value.length;
-    return value;
-  }
-
-  /** Reads and discards the rest, up to the drain limit. */
-  async drain(): Promise<void> {
-    while (this.seen <= DRAIN_LIMIT_BYTES && (await this.read()) !== null);
-  }
-}
-
-/** One upload under way: its limits, its body and the temporary files it wrote. */
-export interface UploadState {
-  dir: string;
-  maxBodyBytes: number;
-  maxFiles: number;
-  body: Body;
-  temporary: string[];
 }
 
 /**

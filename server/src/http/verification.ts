@@ -9,7 +9,7 @@ import {
   VerificationMessages,
   type DocumentPart,
 } from '../domain/verification';
-import { createMediaStorage } from '../storage/media-storage';
+import { createMediaStorage } from '../storage/factory';
 import type { AppDeps, AppEnv } from './context';
 import { HttpError } from './errors';
 import { hasFile, imagePart, readForm, textPart } from './uploads';

@@ -1,7 +1,4 @@
 import crypto from 'node:crypto';
-import type { Settings } from '../settings';
-import { LocalMediaStorage } from './local';
-import { S3MediaStorage } from './s3';
 
 /**
  * Where a stored file belongs. Portfolio photos and notice images are public; avatars are handed
@@ -65,10 +62,6 @@ export interface MediaStorage {
   listStoredBefore(before: Date): AsyncIterable<string>;
   /** Removes temporary files of writes cut short (a crash) older than `before`; answers how many. */
   removeTemporaryBefore(before: Date): Promise<number>;
-}
-
-export function createMediaStorage(settings: Settings): MediaStorage {
-  return settings.STORAGE_DRIVER === 's3' ? new S3MediaStorage(settings) : new LocalMediaStorage(settings);
 }
 
 /** Only avatars are ever handed out by a signed address. */

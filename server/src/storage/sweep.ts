@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database';
-import { uploadTempDir } from '../http/uploads';
+import { uploadTempDir } from '../http/upload-body';
 import { describeError, type Logger } from '../log';
 import type { Settings } from '../settings';
 import { removeFilesBefore } from './local';

@@ -26,11 +26,15 @@ export interface Caller {
   leads: number;
 }
 
-/** The caller's profile; `lock` holds its row until the transaction ends. */
+/**
+ * The caller's profile; `lock` holds its row until the transaction ends. NO KEY UPDATE, not
+ * UPDATE: it excludes every other writer of the row just the same, but not the key checks of rows
+ * that only refer to it (an inbox entry for this person written by someone else's action).
+ */
 export async function loadCaller(q: Queryable, id: string, lock = false): Promise<Caller> {
   const [row] = await q.query<Caller & Record<string, unknown>>(
     `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles
-      WHERE id = $1 AND deleted_at IS NULL${lock ? ' FOR UPDATE' : ''}`,
+      WHERE id = $1 AND deleted_at IS NULL${lock ? ' FOR NO KEY UPDATE' : ''}`,
     [id],
   );
   if (!row) throw refusal(404, CallerMessages.noProfile);

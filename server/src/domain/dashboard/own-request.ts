@@ -10,12 +10,16 @@ export interface OwnRequest {
   codigo_seguridad: string | null;
 }
 
-/** The caller's own request, locked for the rest of the transaction: 403 for anyone else's, 404 when unknown. */
+/**
+ * The caller's own request, locked for the rest of the transaction: 403 for anyone else's, 404 when
+ * unknown. NO KEY UPDATE still waits for the unlocks under way (they hold FOR SHARE) but lets rows that
+ * refer to the request (a review, a wrong code counted) check their key without waiting.
+ */
 export async function lockOwnRequest(tx: Queryable, caller: Caller, id: number): Promise<OwnRequest> {
   requireCustomer(caller);
   const [row] = await tx.query<OwnRequest & Record<string, unknown>>(
     `SELECT id, cliente_id, titulo, estado, tecnico_asignado_id, codigo_seguridad
-       FROM service_requests WHERE id = $1 FOR UPDATE`,
+       FROM service_requests WHERE id = $1 FOR NO KEY UPDATE`,
     [id],
   );
   if (!row) throw refusal(404, CallerMessages.unknownRequest);

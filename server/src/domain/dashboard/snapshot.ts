@@ -6,6 +6,7 @@ import type { Settings } from '../../settings';
 import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages, refusal } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
+import type { KeptSnapshot, KeptSnapshots } from './kept-snapshots';
 
 interface ProfileRow extends CustomerProfileDraft {
   id: string;
@@ -43,6 +44,11 @@ function profileOf(row: ProfileRow, settings: Settings): Profile {
   return { ...common, portafolio: row.portfolio_keys.map((key) => portfolioUrl(settings, key)), leads: row.leads };
 }
 
+interface BuiltRow extends SnapshotRow {
+  version: string;
+  valid_until: number | null;
+}
+
 /**
  * The caller's whole dashboard snapshot as JSON text, ready to send, in one statement whatever
  * the rows behind it. The database writes the caller's lists as JSON text, which spares parsing
@@ -56,14 +62,49 @@ export async function loadSnapshotJson(
   profileId: string,
   liveSessionId?: string,
 ): Promise<string> {
+  return (await buildSnapshot(q, settings, profileId, liveSessionId)).json;
+}
+
+/**
+ * The caller's snapshot from those this instance keeps while the versions the database names
+ * for it (read with the session check in one small statement) are those it was built from, and
+ * built and kept otherwise.
+ */
+export async function loadKeptSnapshot(
+  q: Queryable,
+  settings: Settings,
+  kept: KeptSnapshots,
+  profileId: string,
+  liveSessionId?: string,
+): Promise<KeptSnapshot> {
+  const entry = kept.get(profileId);
+  if (entry) {
+    const [row] = await q.query<{ version: string | null }>(
+      liveSessionId === undefined
+        ? 'SELECT snapshot_version($1) AS version'
+        : 'SELECT snapshot_version($1) AS version WHERE auth_session_live($2, $1)',
+      liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
+    );
+    if (!row) throw new HttpError(401, Messages.unauthorized);
+    if (row.version === entry.version) return entry;
+    kept.drop(profileId);
+  }
+  const built = await buildSnapshot(q, settings, profileId, liveSessionId);
+  return kept.keep(profileId, built.version, built.validUntil, built.json);
+}
+
+async function buildSnapshot(q: Queryable, settings: Settings, profileId: string, liveSessionId?: string) {
   const held = heldCatalogue(q, settings);
   const version = held?.version ?? null;
   const params = [profileId, version, portfolioUrl(settings, '')];
-  const [row] = await q.query<SnapshotRow & Record<string, unknown>>(
+  // The versions in the same statement as the data: both are read from one database snapshot.
+  const select = `SELECT p.*, snapshot_version($1) AS version,
+    (extract(epoch FROM snapshot_valid_until()) * 1000)::float8 AS valid_until FROM dashboard_snapshot_parts($1, $2, $3) p`;
+  const [row] = await q.query<BuiltRow & Record<string, unknown>>(
     liveSessionId === undefined
-      ? 'SELECT * FROM dashboard_snapshot_parts($1, $2, $3)'
+      ? select
       : // For a dead session the snapshot is not read at all.
-        'SELECT * FROM dashboard_snapshot_parts($1, $2, $3) WHERE auth_session_live($4, $1)',
+        `${select} WHERE auth_session_live($4, $1)`,
     liveSessionId === undefined ? params : [...params, liveSessionId],
   );
   if (!row) {
@@ -79,8 +120,8 @@ export async function loadSnapshotJson(
   } else if (!catalogue || catalogue.version !== row.catalogue_version) {
     throw new Error('catalogue version without its catalogue');
   }
-  return (
+  const json =
     `{"profile":${JSON.stringify(profileOf(row.profile, settings))},"notifications":${catalogue.notices[row.profile.rol]}` +
-    `,${row.mine},${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`
-  );
+    `,${row.mine},${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`;
+  return { json, version: row.version, validUntil: row.valid_until };
 }

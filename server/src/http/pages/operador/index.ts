@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { describeError } from '../../../log';
 import { paymentsConfig } from '../../../payments/config';
 import { wompiTransactions } from '../../../payments/transactions';
-import { createMediaStorage } from '../../../storage/media-storage';
+import { createMediaStorage } from '../../../storage/factory';
 import type { AppDeps, AppEnv } from '../../context';
 import { refuseControlCharacters } from '../bad-input';
 import { pageHeaders } from '../html';

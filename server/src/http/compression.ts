@@ -1,0 +1,82 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { createMiddleware } from 'hono/factory';
+
+export type Encoding = 'gzip' | 'br';
+
+/** Below this a compressed answer saves less than its headers and the work cost. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Compresses in the thread pool; brotli at a middle quality, its top ones cost tens of milliseconds. */
+export function compressBody(body: string | Uint8Array, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'gzip'
+    ? gzip(body, { level: 6 })
+    : brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        },
+      });
+}
+
+/**
+ * The encoding to answer in for an Accept-Encoding header: brotli when the client names it,
+ * else gzip, as preferred by their weights; none when it names neither (or refuses both).
+ */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q) || 0);
+  }
+  const any = weights.get('*') ?? 0;
+  const br = weights.get('br') ?? any;
+  const gz = weights.get('gzip') ?? weights.get('x-gzip') ?? any;
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+const compressible = /^(application\/json|text\/html)\b/i;
+
+/**
+ * Compresses JSON and HTML answers above COMPRESS_MIN_BYTES for clients that accept it. An answer
+ * that already carries an encoding (the kept snapshot) goes out as it is.
+ */
+export function compression() {
+  return createMiddleware(async (c, next) => {
+    await next();
+    const res = c.res;
+    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
+    if (!compressible.test(res.headers.get('content-type') ?? '')) return;
+    vary(res.headers);
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    const declared = res.headers.get('content-length');
+    if (!encoding || (declared !== null && Number(declared) < COMPRESS_MIN_BYTES)) return;
+    const body = new Uint8Array(await res.arrayBuffer());
+    const headers = new Headers(res.headers);
+    const init = { status: res.status, statusText: res.statusText, headers };
+    // Cleared first, or Hono would copy the old headers (its length among them) onto the new answer.
+    c.res = undefined;
+    if (body.length < COMPRESS_MIN_BYTES) {
+      c.res = new Response(body, init);
+      return;
+    }
+    const compressed = await compressBody(body, encoding);
+    headers.set('content-encoding', encoding);
+    headers.set('content-length', String(compressed.length));
+    c.res = new Response(compressed as Uint8Array<ArrayBuffer>, init);
+  });
+}
+
+export function vary(headers: Headers): void {
+  const current = headers.get('vary');
+  if (!current) headers.set('vary', 'Accept-Encoding');
+  else if (!/accept-encoding/i.test(current)) headers.set('vary', `${current}, Accept-Encoding`);
+}
