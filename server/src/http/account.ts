@@ -5,7 +5,7 @@ import { createHostedAccounts } from '../auth/hosted-accounts';
 import { isSessionLive } from '../auth/live-session';
 import { confirmAccountPassword, deleteAccount, DeletionMessages, type DeletionDeps } from '../domain/account-deletion';
 import { exportAccount } from '../domain/account-export';
-import { createMediaStorage } from '../storage/media-storage';
+import { createMediaStorage } from '../storage/factory';
 import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
 import { HttpError, Messages, readJson } from './errors';
