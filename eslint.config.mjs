@@ -40,5 +40,13 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The pages' browser scripts, served as they are.
+    files: ['server/public/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { document: 'readonly', window: 'readonly', HTMLElement: 'readonly' },
+    },
+  },
   prettier,
 );

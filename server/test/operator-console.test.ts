@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin';
+import { cliAuditor } from '../src/domain/operator-audit';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 
+const onceToken = () => crypto.randomUUID();
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
 /** A browser of the console: keeps the cookies the console sets, as a browser on the same site does. */
@@ -41,8 +43,9 @@ class ConsoleBrowser {
     return token;
   }
 
+  /** Posts a form as freshly rendered: the session's token and a once-only token of its own. */
   async post(path: string, fields: Record<string, string>, from?: string) {
-    return this.fetch(path, { form: { _csrf: await this.csrf(from), ...fields } });
+    return this.fetch(path, { form: { _csrf: await this.csrf(from), _once: onceToken(), ...fields } });
   }
 
   /** The page a post redirected to, where its confirmation is shown. */
@@ -58,6 +61,7 @@ async function newOperator(h: Harness) {
   const added = await runAdmin(['operator-add', '--email', email], async () => ({
     db: h.db,
     storage: h.deps.storage!,
+    operator: cliAuditor('ana'),
   }));
   expect(added.code).toBe(0);
   return { email, password: /se muestra solo ahora\): (\S+)/.exec(added.output)![1]! };
@@ -380,11 +384,11 @@ describeEachDatabase('operator console', (h) => {
       );
       expect(done.text).toContain('Se acreditaron 5 leads');
       // The history shows the checkout, then the credit.
-      expect(done.text).toMatch(/PENDING \(checkout abierto\)[\s\S]*acreditados/);
+      expect(done.text).toMatch(/Pendiente \(checkout abierto\)[\s\S]*acreditados/);
       expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
       const csrf = await browser.csrf('/operador/pagos');
       const again = await browser.fetch(`/operador/pagos/${p.id}/acreditar`, {
-        form: { _csrf: csrf, note: 'otra vez' },
+        form: { _csrf: csrf, _once: onceToken(), note: 'otra vez' },
       });
       expect((await browser.fetch(again.headers.get('location')!)).text).toContain('ya fue acreditado');
       expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
@@ -419,6 +423,7 @@ describeEachDatabase('operator console', (h) => {
       const user = await h().createUser('cliente');
       const form = new FormData();
       form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('_once', onceToken());
       form.set('titulo', 'Aviso con imagen');
       form.set('mensaje', 'Hola a todos');
       form.set('rol', 'cliente');
@@ -445,6 +450,7 @@ describeEachDatabase('operator console', (h) => {
       const { browser } = await signedInConsole(h());
       const form = new FormData();
       form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('_once', onceToken());
       form.set('_form', 'aviso');
       form.set('titulo', 'Aviso sin fecha válida');
       form.set('mensaje', 'Un mensaje largo que no se debe perder');
@@ -453,7 +459,8 @@ describeEachDatabase('operator console', (h) => {
       form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       const page = await browser.fetch(posted.headers.get('location')!);
-      expect(page.text).toContain('La fecha de fin (--until) debe ser AAAA-MM-DD');
+      expect(page.text).toContain('La fecha de fin debe ser AAAA-MM-DD');
+      expect(page.text).toContain('La imagen x.jpg no se guardó porque el aviso no se publicó: elígela de nuevo.');
       expect(page.text).toContain('value="Aviso sin fecha válida"');
       expect(page.text).toContain('>Un mensaje largo que no se debe perder</textarea>');
       expect(page.text).toContain('<option value="tecnico" selected>');
@@ -483,12 +490,12 @@ describeEachDatabase('operator console', (h) => {
           precio: '70000',
           precio_descuento: '',
           badge_text: '',
-          position: '9',
+          orden: '9',
           benefits: 'Uno\nDos',
         },
         '/operador/catalogo',
       );
-      expect(added.text).toMatch(/Paquete \d+ añadido/);
+      expect(added.text).toContain('Paquete «Paquete consola» añadido: 7 leads por $\u00a070.000, orden 9.');
       const [pkg] = await h().db.query<{ id: number }>("SELECT id FROM lead_packages WHERE nombre = 'Paquete consola'");
       await browser.postAndFollow(
         `/operador/catalogo/paquetes/${pkg!.id}`,
@@ -498,7 +505,7 @@ describeEachDatabase('operator console', (h) => {
           precio: '70000',
           precio_descuento: '60000',
           badge_text: 'Nuevo',
-          position: '1',
+          orden: '1',
           benefits: 'Uno',
         },
         '/operador/catalogo',
@@ -511,8 +518,8 @@ describeEachDatabase('operator console', (h) => {
       );
       const [edit] = await auditOf(h(), 'editar paquete');
       expect(edit).toMatchObject({
-        before: { leads: 7, beneficios: ['Uno', 'Dos'] },
-        after: { leads: 8, precio_descuento: 60000 },
+        before: { leads: 7, position: 8, beneficios: ['Uno', 'Dos'] },
+        after: { leads: 8, position: 0, precio_descuento: 60000 },
       });
       expect((await auditOf(h(), 'retirar paquete'))[0]).toMatchObject({
         before: { active: true },

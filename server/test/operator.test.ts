@@ -4,13 +4,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, type AdminContext } from '../src/cli/admin';
 import { listPackages, parseEndDate } from '../src/domain/operator';
+import { cliAuditor } from '../src/domain/operator-audit';
 import { newMediaKey } from '../src/storage/media-storage';
 import { describeEachDatabase, type Harness } from './support';
 
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
 describeEachDatabase('operator tools', (h) => {
-  const ctx = async (): Promise<AdminContext> => ({ db: h().db, storage: h().deps.storage! });
+  const ctx = async (): Promise<AdminContext> => ({
+    db: h().db,
+    storage: h().deps.storage!,
+    operator: cliAuditor('ana'),
+  });
   const admin = (...argv: string[]) => runAdmin(argv, ctx);
 
   async function pendingVerification(harness: Harness) {
@@ -136,7 +141,8 @@ describeEachDatabase('operator tools', (h) => {
       expect(new Date(row!.ends_at).toISOString()).toBe('3000-01-01T05:00:00.000Z');
 
       const listed = (await admin(kind, 'list')).output.split('\n').find((line) => line.startsWith(`#${row!.id} `));
-      expect(listed).toMatch(new RegExp(`en línea .*hasta 3000-01-01 00:00 .*${title}`));
+      // Listed as the day chosen, not as the midnight that ends it.
+      expect(listed).toMatch(new RegExp(`en línea .*hasta 2999-12-31 .*${title}`));
       expect(listed).toMatch(shape);
 
       expect(await admin(kind, 'retire', '--id', String(row!.id))).toMatchObject({

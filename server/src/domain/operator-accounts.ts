@@ -38,19 +38,29 @@ const oneTimePassword = () => crypto.randomBytes(12).toString('base64url');
 
 /** Creates an operator with a one-time password, which is answered once and never stored in the clear. */
 export async function addOperator(
-  db: Queryable,
+  db: Database,
   input: { email: unknown },
+  operator: Auditor,
 ): Promise<{ email: string; password: string }> {
   const parsed = emailSchema.safeParse(input.email);
   if (!parsed.success) throw new OperatorError(OperatorAccountMessages.badEmail);
   const email = parsed.data;
   const password = oneTimePassword();
-  const [row] = await db.query(
-    `INSERT INTO operator_accounts (email, password_hash, must_change_password) VALUES ($1, $2, true)
-     ON CONFLICT (email) DO NOTHING RETURNING id`,
-    [email, await hashPassword(password)],
-  );
-  if (!row) throw new OperatorError(OperatorAccountMessages.exists(email));
+  const hash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    const [row] = await tx.query<{ id: number }>(
+      `INSERT INTO operator_accounts (email, password_hash, must_change_password) VALUES ($1, $2, true)
+       ON CONFLICT (email) DO NOTHING RETURNING id::int AS id`,
+      [email, hash],
+    );
+    if (!row) throw new OperatorError(OperatorAccountMessages.exists(email));
+    await recordAudit(tx, operator, {
+      action: 'añadir operador',
+      targetKind: 'operador',
+      targetId: row.id,
+      after: { email },
+    });
+  });
   return { email, password };
 }
 
@@ -108,7 +118,11 @@ export async function changeOperatorPassword(
       hash,
     ]);
     // The audit says only that the password changed, never what it is.
-    await recordAudit(tx, operator, { action: 'cambiar contraseña', targetKind: 'operador', targetId: operator.id });
+    await recordAudit(tx, operator, {
+      action: 'cambiar contraseña',
+      targetKind: 'operador',
+      targetId: operator.id ?? operator.email,
+    });
   });
 }
 
@@ -116,7 +130,7 @@ export async function changeOperatorPassword(
 
 export interface OperatorSession extends Operator {
   tokenDigest: string;
-  flash: { text: string; kind: 'success' | 'error' } | null;
+  flash: { text: string; kind: 'success' | 'error' | 'info' } | null;
   /** The fields of the form refused just before, by name. */
   draft: Record<string, string>;
 }
@@ -159,17 +173,19 @@ export async function loadOperatorSession(db: Queryable, token: string): Promise
     email: row.email,
     mustChangePassword: row.must_change_password,
     tokenDigest,
-    flash: row.flash ? { text: row.flash, kind: row.flash_kind === 'error' ? 'error' : 'success' } : null,
+    flash: row.flash ? { text: row.flash, kind: flashKind(row.flash_kind) } : null,
     draft: row.draft ?? {},
   };
 }
+
+const flashKind = (kind: string | null) => (kind === 'error' || kind === 'info' ? kind : 'success');
 
 /** The line the next page shows about the change just made. */
 export async function setFlash(
   db: Queryable,
   tokenDigest: string,
   text: string,
-  kind: 'success' | 'error' = 'success',
+  kind: 'success' | 'error' | 'info' = 'success',
   draft?: Record<string, string>,
 ) {
   await db.query(

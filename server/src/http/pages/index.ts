@@ -8,7 +8,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
 import { LOGO_PATH, pageHeaders, pageNonce, renderPage } from './html';
 import { MIN_PASSWORD_LENGTH, passwordBody, passwordScript, PasswordTexts } from './password-page';
-import { portalBody, portalScript, PortalTexts } from './portal-page';
+import { portalBody, PORTAL_SCRIPT, PortalTexts } from './portal-page';
 
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
 /** The app's own logo, so the pages and the app cannot drift apart. */
@@ -37,7 +37,7 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
         nonce: pageNonce(c),
         title: PortalTexts.title,
         body: portalBody,
-        script: portalScript,
+        scriptSrc: PORTAL_SCRIPT,
         wide: true,
         data: {
           authUrl: auth.authUrl,

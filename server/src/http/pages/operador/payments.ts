@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { audited, listAudit } from '../../../domain/operator-audit';
+import { listAudit } from '../../../domain/operator-audit';
 import {
   creditPaymentManually,
   loadPayment,
@@ -9,12 +9,12 @@ import {
   type PaymentRow,
 } from '../../../domain/operator-payments';
 import { auditTable } from './audit';
-import { consolePath, h, idParam, postForm, renderConsole, table } from './layout';
-import { act, auditor, field, formName, kept, signedIn, type ConsoleEnv } from './session';
+import { formatPesos, paymentStateLabel, personName } from './format';
+import { consolePath, html, idParam, postForm, renderConsole, table, textArea } from './layout';
+import { act, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
-const pesos = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
 const amount = (p: PaymentRow) =>
-  p.currency === 'COP' ? pesos.format(p.amount_in_cents / 100) : `${p.amount_in_cents / 100} ${p.currency}`;
+  p.currency === 'COP' ? formatPesos(p.amount_in_cents / 100) : `${p.amount_in_cents / 100} ${p.currency}`;
 
 export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.get('/pagos', async (c) => {
@@ -23,78 +23,85 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database) {
     return renderConsole(c, {
       title: 'Pagos',
       ...signedIn(c),
-      body: `<form class="search" method="get" action="${consolePath('/pagos')}">
-<div class="grow"><label for="q">Referencia, correo o id de transacción de Wompi</label><input id="q" name="q" value="${h(q)}"></div>
-<button type="submit">Buscar</button></form>
-<p class="muted">${q ? 'Resultados de la búsqueda.' : 'Los 50 pagos más recientes.'}</p>${table(
-        ['Creado', 'Referencia', 'Correo', 'Paquete', 'Valor', 'Estado', 'Acreditado', ''],
-        rows.map((p) => [
-          h(p.creado),
-          h(p.reference),
-          h(p.email),
-          h(p.paquete),
-          h(amount(p)),
-          h(p.status),
-          h(p.acreditado ?? 'no'),
-          `<a href="${consolePath(`/pagos/${p.id}`)}">Ver</a>`,
-        ]),
-        'No se encontró ningún pago.',
-      )}`,
+      body: html`<form class="search" method="get" action="${consolePath('/pagos')}">
+          <div class="grow">
+            <label for="q">Referencia, correo, nombre o transacción de Wompi (o una parte)</label
+            ><input id="q" name="q" value="${q}" />
+          </div>
+          <button type="submit">Buscar</button>
+        </form>
+        <p class="muted">${q ? 'Resultados de la búsqueda.' : 'Los 50 pagos más recientes.'}</p>
+        ${table(
+          ['Creado', 'Referencia', 'Pagador', 'Paquete', 'Valor', 'Estado', 'Acreditado', ''],
+          rows.map((p) => [
+            html`<span class="nowrap">${p.creado}</span>`,
+            p.reference,
+            personName(p),
+            p.paquete,
+            html`<span class="nowrap">${amount(p)}</span>`,
+            paymentStateLabel(p.status),
+            p.acreditado ?? 'no',
+            html`<a href="${consolePath(`/pagos/${p.id}`)}">Ver</a>`,
+          ]),
+          'No se encontró ningún pago.',
+        )}`,
     });
   });
 
   app.get('/pagos/:id', async (c) => {
     const id = idParam(c.req.param('id'));
     const p = id ? await loadPayment(db, id) : undefined;
-    if (!p) return renderConsole(c, { title: 'Pago no encontrado', status: 404, ...signedIn(c), body: '' });
+    if (!p) return renderConsole(c, { title: 'Pago no encontrado', status: 404, ...signedIn(c), body: html`` });
     const credit = p.acreditado
-      ? `<p class="message info">Este pago ya se acreditó el ${h(p.acreditado)}.</p>`
+      ? html`<p class="message info">Este pago ya se acreditó el ${p.acreditado}.</p>`
       : postForm(
           consolePath(`/pagos/${p.id}/acreditar`),
           c.get('csrf'),
-          `<h2>Crédito manual</h2><p class="muted">Para un pago cobrado que no trajo leads: acredita ${p.leads_to_credit} leads y marca el pago como acreditado (un evento posterior no acredita de nuevo).</p>
-<label for="note">Nota (obligatoria)</label>${formName('credito')}<textarea id="note" name="note" maxlength="500" required>${h(kept(c, 'credito', 'note'))}</textarea>
-<button type="submit">Acreditar ${p.leads_to_credit} leads</button>`,
+          html`<h2>Crédito manual</h2>
+            <p class="muted">
+              Para un pago cobrado que no trajo leads: acredita ${p.leads_to_credit} leads a ${personName(p)} y marca el
+              pago como acreditado (un evento posterior no acredita de nuevo).
+            </p>
+            <label for="note">Nota (obligatoria)</label>${formName('credito')}
+            ${textArea('note', 'note', kept(c, 'credito', 'note'), 500, true)}
+            <button type="submit">Acreditar ${p.leads_to_credit} leads</button>`,
         );
     const events = await listAudit(db, { targetKind: 'pago', targetId: String(p.id) });
     const history = await paymentHistory(db, p.id);
     return renderConsole(c, {
       title: `Pago ${p.reference}`,
       ...signedIn(c),
-      body: `<div class="panel"><p>Paquete <strong>${h(p.paquete)}</strong> · ${p.leads_to_credit} leads · <strong>${h(amount(p))}</strong></p>
-<p>Estado: <span class="badge">${h(p.status)}</span> · transacción Wompi: ${h(p.wompi_transaction_id ?? '(ninguna aún)')}</p>
-<p class="muted">Pagador: <a href="${consolePath(`/personas/${encodeURIComponent(p.profile_id)}`)}">${h(p.email)}</a></p></div>
-<h2>Eventos</h2>${table(
-        ['Cuándo', 'Estado', 'Transacción Wompi', 'Leads'],
-        history.map((e, i) => [
-          h(e.cuando),
-          h(i === 0 ? `${e.status} (checkout abierto)` : e.status),
-          h(e.wompi_transaction_id ?? ''),
-          e.credited ? 'acreditados' : '',
-        ]),
-        'Sin eventos registrados.',
-      )}${credit}<h2>Cambios desde la consola</h2>${auditTable(events)}`,
+      body: html`<div class="panel">
+          <p>Paquete <strong>${p.paquete}</strong> · ${p.leads_to_credit} leads · <strong>${amount(p)}</strong></p>
+          <p>
+            Estado: <span class="badge">${paymentStateLabel(p.status)}</span> · transacción Wompi:
+            ${p.wompi_transaction_id ?? '(ninguna aún)'}
+          </p>
+          <p class="muted">
+            Pagador: <a href="${consolePath(`/personas/${encodeURIComponent(p.profile_id)}`)}">${personName(p)}</a>
+          </p>
+        </div>
+        <h2>Eventos</h2>
+        ${table(
+          ['Cuándo', 'Estado', 'Transacción Wompi', 'Leads'],
+          history.map((e, i) => [
+            html`<span class="nowrap">${e.cuando}</span>`,
+            i === 0 ? `${paymentStateLabel(e.status)} (checkout abierto)` : paymentStateLabel(e.status),
+            e.wompi_transaction_id ?? '',
+            e.credited ? 'acreditados' : '',
+          ]),
+          'Sin eventos registrados.',
+        )}${credit}
+        <h2>Cambios desde la consola</h2>
+        ${auditTable(events)}`,
     });
   });
 
   app.post('/pagos/:id/acreditar', async (c) => {
     const id = idParam(c.req.param('id'));
-    return act(c, db, `/pagos/${id}`, () =>
-      audited(db, auditor(c), async (_inner, tx) => {
-        const done = await creditPaymentManually(tx, { id, note: field(c, 'note') });
-        return {
-          result: `Se acreditaron ${String(done.after.leads_acreditados)} leads; saldo nuevo: ${String(done.after.leads)}.`,
-          audit: {
-            action: 'crédito manual de pago',
-            targetKind: 'pago',
-            targetId: id,
-            profileId: done.profileId,
-            before: done.before,
-            after: done.after,
-            note: done.note,
-          },
-        };
-      }),
-    );
+    return act(c, db, `/pagos/${id}`, async (operator) => {
+      const done = await creditPaymentManually(db, operator, { id, note: field(c, 'note') });
+      return `Se acreditaron ${done.leads} leads a ${personName(done)}; saldo nuevo: ${done.balance}.`;
+    });
   });
 }
