@@ -295,6 +295,97 @@ describeEachDatabase('operator tools', (h) => {
     });
   });
 
+  describe('the audit of each command', () => {
+    const lastAudit = async () =>
+      (
+        await h().db.query<{
+          operator_id: number | null;
+          operator_email: string;
+          action: string;
+          target_kind: string;
+          target_id: string;
+          profile_id: string | null;
+        }>(
+          'SELECT operator_id, operator_email, action, target_kind, target_id, profile_id FROM operator_audit ORDER BY id DESC LIMIT 1',
+        )
+      )[0];
+
+    it.each<[string, (hh: Harness) => Promise<{ argv: string[]; target: [string, string]; profileId?: string }>]>([
+      [
+        'approve-verification, the number with zeros',
+        async (hh) => {
+          const { pro, id } = await pendingVerification(hh);
+          return {
+            argv: ['approve-verification', '--id', String(id).padStart(5, '0')],
+            target: ['verificacion', String(id)],
+            profileId: pro.id,
+          };
+        },
+      ],
+      [
+        'reject-verification',
+        async (hh) => {
+          const { pro, id } = await pendingVerification(hh);
+          return {
+            argv: ['reject-verification', '--id', String(id), '--reason', 'borrosa'],
+            target: ['verificacion', String(id)],
+            profileId: pro.id,
+          };
+        },
+      ],
+      [
+        'grant-leads by e-mail',
+        async (hh) => {
+          const pro = await hh.createUser('tecnico');
+          return {
+            argv: ['grant-leads', '--profile', pro.email.toUpperCase(), '--leads', '2'],
+            target: ['persona', pro.id],
+            profileId: pro.id,
+          };
+        },
+      ],
+      ['discount', async () => ({ argv: ['discount', '--on'], target: ['descuento', '1'] })],
+      [
+        'publish-notice',
+        async () => ({ argv: ['publish-notice', '--title', 'Auditado', '--message', 'm'], target: ['aviso', ''] }),
+      ],
+      ['add-promotion', async () => ({ argv: ['add-promotion', '--title', 'Auditada'], target: ['promocion', ''] })],
+      [
+        'add-package',
+        async () => ({
+          argv: ['add-package', '--name', 'Auditado', '--leads', '1', '--price', '1000'],
+          target: ['paquete', ''],
+        }),
+      ],
+      [
+        'operator-add',
+        async () => ({
+          argv: ['operator-add', '--email', `cli-${crypto.randomUUID()}@talmo.test`],
+          target: ['operador', ''],
+        }),
+      ],
+    ])('%s: audited as the system user, under the canonical id', async (_, setup) => {
+      const { argv, target, profileId } = await setup(h());
+      expect(await admin(...argv)).toMatchObject({ code: 0 });
+      const entry = await lastAudit();
+      expect(entry).toMatchObject({
+        operator_id: null,
+        operator_email: 'cli:ana',
+        target_kind: target[0],
+        profile_id: profileId ?? null,
+      });
+      if (target[1]) expect(entry!.target_id).toBe(target[1]);
+      else expect(entry!.target_id).toMatch(/^\d+$/);
+    });
+
+    it('audits nothing for a refused command or a listing', async () => {
+      const before = await lastAudit();
+      expect((await admin('grant-leads', '--profile', 'nadie@example.test', '--leads', '1')).code).toBe(1);
+      expect((await admin('packages')).code).toBe(0);
+      expect(await lastAudit()).toEqual(before);
+    });
+  });
+
   it('answers help and refuses an unknown command', async () => {
     expect(await admin()).toMatchObject({ code: 0, output: expect.stringMatching(/handed to the running service/) });
     expect(await admin('drop-everything')).toMatchObject({
