@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../db/database';
+import type { Queryable } from '../db/database';
 import { bogotaTimeSql, OperatorError } from './operator-base';
 
 export interface AuditEntry {
@@ -98,17 +98,4 @@ export async function listAudit(
       ORDER BY a.created_at DESC, a.id DESC LIMIT $4`,
     [filter.profileId ?? null, filter.targetKind ?? null, filter.targetId ?? null, limit],
   );
-}
-
-/** Runs a change and its audit entry in one transaction; `change` answers both. */
-export function audited<T>(
-  db: Database,
-  operator: Auditor,
-  change: (tx: Queryable) => Promise<{ result: T; audit: AuditEntry }>,
-): Promise<T> {
-  return db.transaction(async (tx) => {
-    const { result, audit } = await change(tx);
-    await recordAudit(tx, operator, audit);
-    return result;
-  });
 }

@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { audited, listAudit } from '../../../domain/operator-audit';
-import { answerStates, answerTicket, listTickets, loadTicket, ticketStates } from '../../../domain/support';
+import { listAudit } from '../../../domain/operator-audit';
+import { answerCase } from '../../../domain/operator-support';
+import { answerStates, listTickets, loadTicket, ticketStates } from '../../../domain/support';
 import { auditTable } from './audit';
 import { consolePath, html, idParam, postForm, renderConsole, table, textArea } from './layout';
 import { act, field, formName, kept, signedIn, type ConsoleEnv } from './session';
@@ -79,26 +80,9 @@ export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
 
   app.post('/casos/:id/responder', async (c) => {
     const id = idParam(c.req.param('id'));
-    return act(c, db, `/casos/${id}`, (operator) =>
-      audited(db, operator, async (tx) => {
-        const done = await answerTicket(tx, {
-          id,
-          operatorId: c.get('operator').id,
-          mensaje: field(c, 'mensaje'),
-          estado: field(c, 'estado'),
-        });
-        return {
-          result: `Respuesta enviada; el caso quedó ${done.after}.`,
-          audit: {
-            action: 'responder caso',
-            targetKind: 'caso',
-            targetId: id,
-            profileId: done.profileId,
-            before: { estado: done.before },
-            after: { estado: done.after, mensaje: done.mensaje },
-          },
-        };
-      }),
-    );
+    return act(c, db, `/casos/${id}`, async (operator) => {
+      const done = await answerCase(db, operator, { id, mensaje: field(c, 'mensaje'), estado: field(c, 'estado') });
+      return `Respuesta enviada; el caso quedó ${done.after}.`;
+    });
   });
 }
