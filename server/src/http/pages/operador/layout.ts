@@ -33,6 +33,15 @@ nav.console-nav form button { margin: 0; min-height: 0; padding: 6px 14px; width
 .scroll { overflow-x: auto; max-width: 100%; margin-top: 12px; }
 .scroll table { margin-top: 0; min-width: 640px; }
 .scroll table.audit { min-width: 820px; }
+/* On a phone the audit reads as stacked entries: each cell under its heading, none squeezed. */
+@media (max-width: 600px) {
+  .scroll.stacked table.audit { min-width: 0; }
+  table.audit thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  table.audit, table.audit tbody, table.audit tr, table.audit td { display: block; width: 100%; }
+  table.audit tr { border-bottom: 1px solid var(--line); padding: 8px 0; }
+  table.audit td { border: 0; padding: 2px 0; }
+  table.audit td[data-label]:not(:empty)::before { content: attr(data-label) ": "; color: var(--muted); font-weight: 600; }
+}
 table { width: 100%; border-collapse: collapse; margin-top: 12px; font-size: 14px; overflow-wrap: normal; }
 th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { color: var(--muted); font-weight: 600; white-space: nowrap; }
@@ -57,6 +66,7 @@ a.button.danger { background: #fff; color: var(--bad); border-color: var(--bad);
 .field-note { color: var(--bad); font-size: 14px; margin: 6px 0 0; }
 .tiles { display: grid; gap: 12px; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); margin-top: 12px; }
 .tiles .panel { margin-top: 0; }
+.tiles h2 { margin-top: 0; }
 .tiles .panel ul { margin: 6px 0 0; padding-left: 18px; }
 .tiles .big { font-size: 28px; }
 .docs { display: grid; gap: 12px; grid-template-columns: repeat(auto-fit, minmax(240px, 1fr)); }
@@ -142,7 +152,7 @@ export function renderConsole(c: Context, view: ConsoleView) {
 /** A table that scrolls inside its card on a narrow screen; cells are text or markup made with `html`. */
 export function table(headers: string[], rows: (string | number | Html)[][], empty: string, className = ''): Html | '' {
   if (rows.length === 0) return html`<p class="muted">${empty}</p>`;
-  return html`<div class="scroll">
+  return html`<div class="scroll${className === 'audit' ? ' stacked' : ''}">
     <table class="${className}">
       <thead>
         <tr>
@@ -153,7 +163,7 @@ export function table(headers: string[], rows: (string | number | Html)[][], emp
         ${rows.map(
           (r) =>
             html`<tr>
-              ${r.map((cell) => html`<td>${cell}</td>`)}
+              ${r.map((cell, i) => html`<td data-label="${headers[i] ?? ''}">${cell}</td>`)}
             </tr>`,
         )}
       </tbody>
