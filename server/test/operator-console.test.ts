@@ -768,6 +768,33 @@ describeEachDatabase('operator console', (h) => {
       expect(after.page).toContain('href="/operador/verificaciones"');
     });
 
+    it('escapes what people typed on every page that shows it', async () => {
+      const { browser } = await signedInConsole(h());
+      const name = '<img src=x onerror=alert(1)>';
+      const pro = await h().createUser('tecnico', { nombre: name, apellido: '"&' });
+      await browser.post(
+        `/operador/personas/${pro.id}/leads`,
+        { leads: '1', note: '<b>nota</b>' },
+        `/operador/personas/${pro.id}`,
+      );
+      const [ticket] = await h().db.query<{ id: number }>(
+        "INSERT INTO support_tickets (profile_id, asunto, descripcion) VALUES ($1, '<i>asunto</i>', '<script>x</script>') RETURNING id::int AS id",
+        [pro.id],
+      );
+      for (const path of [
+        `/operador/personas?q=${encodeURIComponent(pro.email)}`,
+        `/operador/personas/${pro.id}`,
+        '/operador/auditoria',
+        `/operador/casos/${ticket!.id}`,
+      ]) {
+        const page = await browser.fetch(path);
+        expect(page.text, path).not.toMatch(/<img src=x|<b>nota|<i>asunto|<script>x/);
+      }
+      expect((await browser.fetch(`/operador/personas/${pro.id}`)).text).toContain(
+        '&lt;img src=x onerror=alert(1)&gt; &quot;&amp;',
+      );
+    });
+
     it('asks before approving, naming the person, with the two decisions side by side', async () => {
       const { browser } = await signedInConsole(h());
       const { id, pro } = await pendingVerification(h());
