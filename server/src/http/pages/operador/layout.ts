@@ -31,6 +31,7 @@ nav.console-nav a[aria-current="page"] { text-decoration: underline; }
 nav.console-nav form { margin-left: auto; }
 nav.console-nav form button { margin: 0; min-height: 0; padding: 6px 14px; width: auto; }
 .scroll { overflow-x: auto; max-width: 100%; margin-top: 12px; }
+.scroll:focus-visible { outline: 2px solid var(--brand); outline-offset: 2px; }
 .scroll table { margin-top: 0; min-width: 640px; }
 .scroll table.audit { min-width: 820px; }
 /* On a phone the audit reads as stacked entries: each cell under its heading, none squeezed. */
@@ -63,6 +64,7 @@ a.button.danger { background: #fff; color: var(--bad); border-color: var(--bad);
 .file-pick .file-button { display: inline-block; padding: 10px 16px; border: 1px solid var(--brand-dark);
   border-radius: 8px; color: var(--brand-dark); font-weight: 700; }
 .file-pick:focus-within .file-button { outline: 2px solid var(--brand); outline-offset: 1px; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 .field-note { color: var(--bad); font-size: 14px; margin: 6px 0 0; }
 .tiles { display: grid; gap: 12px; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); margin-top: 12px; }
 .tiles .panel { margin-top: 0; }
@@ -152,11 +154,12 @@ export function renderConsole(c: Context, view: ConsoleView) {
 /** A table that scrolls inside its card on a narrow screen; cells are text or markup made with `html`. */
 export function table(headers: string[], rows: (string | number | Html)[][], empty: string, className = ''): Html | '' {
   if (rows.length === 0) return html`<p class="muted">${empty}</p>`;
-  return html`<div class="scroll${className === 'audit' ? ' stacked' : ''}">
+  // Focusable, so the keyboard can scroll a table wider than the screen.
+  return html`<div class="scroll${className === 'audit' ? ' stacked' : ''}" tabindex="0">
     <table class="${className}">
       <thead>
         <tr>
-          ${headers.map((x) => html`<th scope="col">${x}</th>`)}
+          ${headers.map((x) => html`<th scope="col">${x || html`<span class="visually-hidden">Acciones</span>`}</th>`)}
         </tr>
       </thead>
       <tbody>
