@@ -56,7 +56,7 @@ form.search { display: flex; gap: 8px; align-items: end; }
 .grow { flex: 1; }
 form.search button { width: auto; margin: 0; min-height: 46px; }
 .side-by-side { display: flex; flex-wrap: wrap; gap: 12px; margin-top: 18px; }
-.side-by-side > * { flex: 1 1 160px; margin: 0; }
+.side-by-side > * { flex: 1 1 120px; margin: 0; }
 .side-by-side button, .side-by-side a.button { margin-top: 0; }
 a.button.danger { background: #fff; color: var(--bad); border-color: var(--bad); }
 .file-pick { position: relative; display: flex; flex-wrap: wrap; align-items: center; gap: 10px; }
