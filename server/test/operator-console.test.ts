@@ -427,9 +427,16 @@ describeEachDatabase('operator console', (h) => {
       form.set('titulo', 'Aviso con imagen');
       form.set('mensaje', 'Hola a todos');
       form.set('rol', 'cliente');
+      form.set('hasta', '2999-12-31');
       form.set('imagen', new File([jpeg], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       expect(posted.status).toBe(303);
+      // Confirmed as the day chosen, in plain words.
+      const confirmed = await browser.fetch(posted.headers.get('location')!);
+      expect(confirmed.text).toMatch(
+        /Aviso «Aviso con imagen» publicado para clientes hasta el 2999-12-31 \(hora de Colombia\)\. (Ningún dispositivo|Les llegará)/,
+      );
+      expect(confirmed.text).toMatch(/<td data-label="Hasta">2999-12-31<\/td>/);
       const notice = (await snapshot(h(), user)).notifications.find(
         (n: { titulo: string }) => n.titulo === 'Aviso con imagen',
       );
@@ -460,6 +467,7 @@ describeEachDatabase('operator console', (h) => {
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       const page = await browser.fetch(posted.headers.get('location')!);
       expect(page.text).toContain('La fecha de fin debe ser AAAA-MM-DD');
+      expect(/<p class="message error"[^>]*>([^<]*)</.exec(page.text)?.[1]).not.toMatch(/--/);
       expect(page.text).toContain('La imagen x.jpg no se guardó porque el aviso no se publicó: elígela de nuevo.');
       expect(page.text).toContain('value="Aviso sin fecha válida"');
       expect(page.text).toContain('>Un mensaje largo que no se debe perder</textarea>');
