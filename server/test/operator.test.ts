@@ -338,7 +338,7 @@ describeEachDatabase('operator tools', (h) => {
         async (hh) => {
           const pro = await hh.createUser('tecnico');
           return {
-            argv: ['grant-leads', '--profile', pro.email.toUpperCase(), '--leads', '2'],
+            argv: ['grant-leads', '--profile', pro.email.toUpperCase(), '--leads', '2', '--note', 'caso 9'],
             target: ['persona', pro.id],
             profileId: pro.id,
           };

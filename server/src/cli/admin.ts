@@ -60,11 +60,15 @@ Lead packages
   discount --on|--off [--text TEXT]              switch the global discount and its banner text
 
 Leads
-  grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
+  grant-leads --profile ID|EMAIL --leads N [--note TEXT]
+                                                 credit N leads to a professional (the note goes
+                                                 to the audit)
 
 Operator console (/operador)
   operator-add --email E                         create an operator account; prints a one-time
                                                  password to change at the first sign-in
+
+Every change is audited under "cli:" and your system user, as the console's changes are.
 
 The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
 The embedded database can be opened by one process at a time: while the service runs on it, each
@@ -279,10 +283,10 @@ const commands: Record<string, Command> = {
     },
   },
   'grant-leads': {
-    options: { profile: str, leads: str },
+    options: { profile: str, leads: str, note: str },
     async run(v, { db, operator }) {
       if (v.profile === undefined) throw new OperatorError('Falta el profesional (--profile, id o correo).');
-      const done = await grantLeads(db, operator, { profile: v.profile, leads: num(v.leads) });
+      const done = await grantLeads(db, operator, { profile: v.profile, leads: num(v.leads), note: v.note });
       return `${done.leads} leads acreditados a ${done.nombre || '(sin nombre)'} <${done.email}> (${done.profileId}); saldo nuevo: ${done.balance}.`;
     },
   },
