@@ -30,7 +30,7 @@ nav.console-nav a { font-weight: 600; text-decoration: none; }
 nav.console-nav a[aria-current="page"] { text-decoration: underline; }
 nav.console-nav form { margin-left: auto; }
 nav.console-nav form button { margin: 0; min-height: 0; padding: 6px 14px; width: auto; }
-.scroll { overflow-x: auto; max-width: 100%; margin-top: 12px; }
+.scroll { position: relative; overflow-x: auto; max-width: 100%; margin-top: 12px; }
 .scroll:focus-visible { outline: 2px solid var(--brand); outline-offset: 2px; }
 .scroll table { margin-top: 0; min-width: 640px; }
 .scroll table.audit { min-width: 820px; }
