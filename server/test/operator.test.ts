@@ -296,6 +296,19 @@ describeEachDatabase('operator tools', (h) => {
   });
 
   describe('the audit of each command', () => {
+    const cliOperator = async (hh: Harness) => {
+      const email = `cli-${crypto.randomUUID()}@talmo.test`;
+      const added = await runAdmin(['operator-add', '--email', email], async () => ({
+        db: hh.db,
+        storage: hh.deps.storage!,
+        operator: cliAuditor('ana'),
+      }));
+      expect(added.code).toBe(0);
+      const [row] = await hh.db.query<{ id: number }>('SELECT id::int AS id FROM operator_accounts WHERE email = $1', [
+        email,
+      ]);
+      return { email, id: row!.id };
+    };
     const lastAudit = async () =>
       (
         await h().db.query<{
@@ -363,6 +376,26 @@ describeEachDatabase('operator tools', (h) => {
           argv: ['operator-add', '--email', `cli-${crypto.randomUUID()}@talmo.test`],
           target: ['operador', ''],
         }),
+      ],
+      ...['operator-disable', 'operator-enable', 'operator-sessions-end', 'operator-reset-password'].map(
+        (command): [string, (hh: Harness) => Promise<{ argv: string[]; target: [string, string] }>] => [
+          command,
+          async (hh) => {
+            const { email, id } = await cliOperator(hh);
+            return { argv: [command, '--email', email], target: ['operador', String(id)] };
+          },
+        ],
+      ),
+      [
+        'delete-account',
+        async (hh) => {
+          const user = await hh.createUser('cliente');
+          return {
+            argv: ['delete-account', '--profile', user.id, '--note', 'Pedido por correo'],
+            target: ['persona', user.id],
+            profileId: user.id,
+          };
+        },
       ],
     ])('%s: audited as the system user, under the canonical id', async (_, setup) => {
       const { argv, target, profileId } = await setup(h());
