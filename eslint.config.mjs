@@ -40,5 +40,20 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The pages' browser scripts, served as they are.
+    files: ['server/public/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        document: 'readonly',
+        window: 'readonly',
+        HTMLElement: 'readonly',
+        localStorage: 'readonly',
+        location: 'readonly',
+        setInterval: 'readonly',
+      },
+    },
+  },
   prettier,
 );

@@ -211,7 +211,7 @@ export async function signInToConsole(browser: Browser): Promise<Page> {
   await page.getByLabel('Repite la nueva contraseña').fill('operador-nuevo-2026');
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(page.getByText('Tu contraseña se cambió.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Verificaciones pendientes' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Resumen', level: 1 })).toBeVisible();
   return page;
 }
 

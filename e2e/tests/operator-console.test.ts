@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { jpegFile, openTab, refresh, sendIdentityDocuments, signIn, signInToConsole } from '../app-steps';
 import { closePopupNotices } from '../popup-notices';
 import { createAccount, newEmail } from '../service-session';
+import { serviceUrl } from '../system';
 
 const PASSWORD = 'clave-consola-1';
 
@@ -12,6 +13,10 @@ async function appSignIn(page: Page, role: 'cliente' | 'tecnico', firstName: str
   await signIn(page, email, PASSWORD);
   return email;
 }
+
+/** Whether the page is wider than the screen, which on a phone means scrolling it sideways. */
+const overflows = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 
 test('an operator approves a verification, answers a case and publishes a notice that pops up in the app', async ({
   browser,
@@ -26,8 +31,12 @@ test('an operator approves a verification, answers a case and publishes a notice
     page.getByText('Documentos enviados. El equipo de seguridad revisará tu solicitud.').first(),
   ).toBeVisible();
 
-  // The operator reviews it with the documents on screen and approves it.
+  // The operator opens on the work waiting, reviews the verification with the documents on screen,
+  // and approves it after a confirmation that names the professional.
   const operator = await signInToConsole(browser);
+  const waiting = operator.getByRole('region', { name: 'Verificaciones pendientes' });
+  await expect(waiting.locator('.big')).not.toHaveText('0');
+  await waiting.getByRole('link', { name: 'Revisar verificaciones' }).click();
   await operator.getByRole('row').filter({ hasText: proEmail }).getByRole('link', { name: 'Revisar' }).click();
   await expect(operator.getByText('1022334455')).toBeVisible();
   for (const name of ['Cédula (frente)', 'Cédula (reverso)', 'Selfie']) {
@@ -35,8 +44,11 @@ test('an operator approves a verification, answers a case and publishes a notice
       .poll(() => operator.getByRole('img', { name }).evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
   }
-  await operator.getByRole('button', { name: 'Aprobar' }).click();
-  await expect(operator.getByText(/Verificación \d+ aprobada/)).toBeVisible();
+  await expect(operator.getByRole('link', { name: 'Rechazar' })).toBeVisible();
+  await operator.getByRole('link', { name: 'Aprobar' }).click();
+  await expect(operator.getByText(`¿Aprobar la identidad de Valentina Consola (${proEmail})`)).toBeVisible();
+  await operator.getByRole('button', { name: 'Sí, aprobar' }).click();
+  await expect(operator.getByText(/^Verificación \d+ aprobada: Valentina Consola/)).toBeVisible();
 
   await refresh(page);
   await expect(page.getByText('Tu identidad está aprobada. Ya puedes recibir solicitudes.')).toBeVisible();
@@ -67,10 +79,12 @@ test('an operator approves a verification, answers a case and publishes a notice
   await operator.getByText('Publicar un aviso').click();
   await operator.getByLabel('Título').first().fill(title);
   await operator.getByLabel('Mensaje').fill('Nuevas zonas de servicio en Medellín.');
+  await expect(operator.getByText('Ningún archivo elegido')).toBeVisible();
   await operator.getByLabel(/^Imagen/).setInputFiles(await jpegFile(operator, 'aviso.jpg', '#087E83'));
+  await expect(operator.getByText('aviso.jpg')).toBeVisible();
   await operator.getByLabel('Para').selectOption('cliente');
   await operator.getByRole('button', { name: 'Publicar aviso' }).click();
-  await expect(operator.getByText(/^Aviso \d+ publicado para cliente/)).toBeVisible();
+  await expect(operator.getByText(`Aviso «${title}» publicado para clientes`)).toBeVisible();
   await operator.getByRole('row').filter({ hasText: title }).getByRole('link', { name: 'Vista previa' }).click();
   await expect(operator.locator('.popup-preview').getByText(title)).toBeVisible();
 
@@ -85,5 +99,21 @@ test('an operator approves a verification, answers a case and publishes a notice
   // Retired, the notice leaves the other journeys' popups as they were.
   await operator.getByRole('link', { name: 'Volver al catálogo' }).click();
   await operator.getByRole('row').filter({ hasText: title }).getByRole('button', { name: 'Retirar' }).click();
-  await expect(operator.getByText(/^Aviso \d+ \(.*\) retirado: ya no se muestra\.$/)).toBeVisible();
+  await expect(operator.getByText(/^Aviso «.*» retirado: ya no se muestra\.$/)).toBeVisible();
+
+  // On a phone, no page of the console is wider than the screen: tables scroll inside their card.
+  await operator.setViewportSize({ width: 390, height: 844 });
+  for (const section of [
+    '',
+    '/verificaciones',
+    '/casos',
+    '/pagos',
+    '/catalogo',
+    '/personas?q=Consola',
+    '/auditoria',
+    '/operadores',
+  ]) {
+    await operator.goto(`${serviceUrl}/operador${section}`);
+    expect(await overflows(operator), section || '/').toBe(false);
+  }
 });

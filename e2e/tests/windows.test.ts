@@ -238,10 +238,18 @@ test('the auth screens, the service pages and the operator console pass axe', as
   await expectAccessible(page, 'nueva contraseña sin enlace');
 
   const operator = await signInToConsole(browser);
-  await expectAccessible(operator, 'consola: verificaciones');
-  for (const section of ['Casos de soporte', 'Pagos', 'Catálogo', 'Personas', 'Auditoría']) {
+  await expectAccessible(operator, 'consola: resumen');
+  for (const section of [
+    'Verificaciones',
+    'Casos de soporte',
+    'Pagos',
+    'Catálogo',
+    'Personas',
+    'Auditoría',
+    'Operadores',
+  ]) {
     await operator.getByRole('navigation', { name: 'Consola' }).getByRole('link', { name: section }).click();
-    await expect(operator.getByRole('heading', { name: section })).toBeVisible();
+    await expect(operator.getByRole('heading', { name: section, level: 1 })).toBeVisible();
     await expectAccessible(operator, `consola: ${section}`);
   }
 });

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { runAdmin } from '../src/cli/admin';
+import { cliAuditor } from '../src/domain/operator-audit';
 import { DeletionMessages } from '../src/domain/account-deletion';
 import { findDeletedAccount } from '../src/domain/deleted-accounts';
 import { deletedAccountPanel } from '../src/http/pages/operador/deleted-account';
@@ -127,7 +128,8 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
 
       it('lets an operator carry out a request received by e-mail, audited with the note', async () => {
         const { customer } = await marketplace(h());
-        const admin = (...argv: string[]) => runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage! }));
+        const admin = (...argv: string[]) =>
+          runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage!, operator: cliAuditor('ana') }));
         expect(await admin('delete-account', '--profile', customer.id)).toMatchObject({ code: 1 });
         const done = await admin('delete-account', '--profile', customer.id, '--note', 'Pedido por correo #12');
         expect(done).toMatchObject({ code: 0, output: expect.stringContaining('eliminada') });
@@ -138,12 +140,12 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         );
         expect(row).toEqual({
           deleted_via: 'operador',
-          operator_email: 'npm run admin',
+          operator_email: 'cli:ana',
           note: 'Pedido por correo #12',
         });
         expect(await rowsHolding(h(), customer.traces)).toEqual([]);
-        const panel = deletedAccountPanel((await findDeletedAccount(h().db, customer.id))!);
-        expect(panel).toMatch(/Cuenta eliminada<\/strong> el \d{4}-\d\d-\d\d .*un operador.*npm run admin/);
+        const panel = String(deletedAccountPanel((await findDeletedAccount(h().db, customer.id))!));
+        expect(panel).toMatch(/Cuenta eliminada<\/strong> el \d{4}-\d\d-\d\d [\s\S]*un operador[\s\S]*cli:ana/);
         expect(panel).toContain('Pedido por correo #12');
         expect(await findDeletedAccount(h().db, (await marketplace(h())).pro.id)).toBeUndefined();
         expect((await admin('delete-account', '--profile', customer.id, '--note', 'otra vez')).output).toContain(

@@ -9,6 +9,7 @@ import {
   setDiscount,
   updatePackage,
 } from '../src/domain/operator';
+import { cliAuditor } from '../src/domain/operator-audit';
 import { customer, inboxEntry, professional, serviceRequest, snapshot, type User } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 
@@ -37,6 +38,7 @@ async function otherConnection(h: Harness): Promise<{ db: Database; close: () =>
 
 describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
   let operator: Database;
+  const actor = cliAuditor('prueba');
   let close: () => Promise<void>;
   let ana: User;
   let tech: User;
@@ -60,7 +62,7 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
         'a package renamed, repriced and given new benefits',
         async () => {
           const p = await firstPackage();
-          await updatePackage(operator, {
+          await updatePackage(operator, actor, {
             id: p.id,
             nombre: 'Paquete nuevo',
             precio: 99_000_000,
@@ -80,20 +82,22 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
         'a package retired',
         async () => {
           const p = await firstPackage();
-          await retirePackage(operator, { id: p.id });
+          await retirePackage(operator, actor, { id: p.id });
           retired = p.id;
         },
         (body) => expect(body.packages.map((p: { id: number }) => p.id)).not.toContain(retired),
       ],
       [
         'the discount switched on with a new text',
-        () => setDiscount(operator, { activo: true, texto: 'Hoy 2x1' }).then(() => undefined),
+        () => setDiscount(operator, actor, { activo: true, texto: 'Hoy 2x1' }).then(() => undefined),
         (body) => expect(body.discountConfig).toEqual({ descuento_global_activo: 'true', texto_descuento: 'Hoy 2x1' }),
       ],
       [
         'a notice for professionals',
         () =>
-          publishNotice(operator, { titulo: 'Solo técnicos', mensaje: 'Hola', rol: 'tecnico' }).then(() => undefined),
+          publishNotice(operator, actor, { titulo: 'Solo técnicos', mensaje: 'Hola', rol: 'tecnico' }).then(
+            () => undefined,
+          ),
         (body, rol) => {
           const titles = body.notifications.map((n: { titulo: string }) => n.titulo);
           if (rol === 'tecnico') expect(titles).toContain('Solo técnicos');
@@ -102,7 +106,7 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
       ],
       [
         'a promotion',
-        () => addPromotion(operator, { titulo: 'Promo nueva' }).then(() => undefined),
+        () => addPromotion(operator, actor, { titulo: 'Promo nueva' }).then(() => undefined),
         (body) => expect(body.promotions[0]).toEqual(expect.objectContaining({ titulo: 'Promo nueva' })),
       ],
       [
@@ -137,8 +141,8 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
         .version;
 
     it('leave both roles’ snapshots when retired', async () => {
-      await publishNotice(operator, { titulo: 'Aviso a retirar', mensaje: 'm' });
-      await addPromotion(operator, { titulo: 'Promoción a retirar' });
+      await publishNotice(operator, actor, { titulo: 'Aviso a retirar', mensaje: 'm' });
+      await addPromotion(operator, actor, { titulo: 'Promoción a retirar' });
       const [notice] = await operator.query<{ id: number }>(
         "SELECT id FROM general_notices WHERE titulo = 'Aviso a retirar'",
       );
@@ -149,8 +153,8 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
         expect(titles(body.notifications)).toContain('Aviso a retirar');
         expect(titles(body.promotions)).toContain('Promoción a retirar');
       }
-      await retireAnnouncement(operator, 'notices', { id: notice!.id });
-      await retireAnnouncement(operator, 'promotions', { id: promo!.id });
+      await retireAnnouncement(operator, actor, 'notices', { id: notice!.id });
+      await retireAnnouncement(operator, actor, 'promotions', { id: promo!.id });
       for (const body of await both()) {
         expect(titles(body.notifications)).not.toContain('Aviso a retirar');
         expect(titles(body.promotions)).not.toContain('Promoción a retirar');
@@ -159,8 +163,8 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
 
     it('leave the snapshot when their end date passes, with no write to the catalogue', async () => {
       const soon = new Date(Date.now() + 3_600_000).toISOString();
-      await publishNotice(operator, { titulo: 'Aviso con fin', mensaje: 'm', ends_at: soon });
-      await addPromotion(operator, { titulo: 'Promoción con fin', ends_at: soon });
+      await publishNotice(operator, actor, { titulo: 'Aviso con fin', mensaje: 'm', ends_at: soon });
+      await addPromotion(operator, actor, { titulo: 'Promoción con fin', ends_at: soon });
       for (const body of await both()) {
         expect(titles(body.notifications)).toContain('Aviso con fin');
         expect(titles(body.promotions)).toContain('Promoción con fin');

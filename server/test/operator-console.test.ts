@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin';
+import { cliAuditor, FORM_USED_MESSAGE } from '../src/domain/operator-audit';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 import { exifWithGps, jpeg as photo, jpegWith } from './images';
 import { startWompiApiStandIn } from './wompi-api-stand-in';
 
+const onceToken = () => crypto.randomUUID();
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
 /** A browser of the console: keeps the cookies the console sets, as a browser on the same site does. */
@@ -43,8 +45,9 @@ class ConsoleBrowser {
     return token;
   }
 
+  /** Posts a form as freshly rendered: the session's token and a once-only token of its own. */
   async post(path: string, fields: Record<string, string>, from?: string) {
-    return this.fetch(path, { form: { _csrf: await this.csrf(from), ...fields } });
+    return this.fetch(path, { form: { _csrf: await this.csrf(from), _once: onceToken(), ...fields } });
   }
 
   /** The page a post redirected to, where its confirmation is shown. */
@@ -60,6 +63,7 @@ async function newOperator(h: Harness) {
   const added = await runAdmin(['operator-add', '--email', email], async () => ({
     db: h.db,
     storage: h.deps.storage!,
+    operator: cliAuditor('ana'),
   }));
   expect(added.code).toBe(0);
   return { email, password: /se muestra solo ahora\): (\S+)/.exec(added.output)![1]! };
@@ -229,7 +233,8 @@ describeEachDatabase('operator console', (h) => {
   });
 
   describe('operator accounts', () => {
-    const admin = (...argv: string[]) => runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage! }));
+    const admin = (...argv: string[]) =>
+      runAdmin(argv, async () => ({ db: h().db, storage: h().deps.storage!, operator: cliAuditor('ana') }));
     const signIn = async (email: string, password: string) => {
       const browser = new ConsoleBrowser(h());
       const res = await browser.post('/operador/entrar', { email, password }, '/operador/entrar');
@@ -309,7 +314,7 @@ describeEachDatabase('operator console', (h) => {
       expect(list.text).toContain('Lucía &lt;Soporte&gt;');
       expect(list.text).toContain('Desactivado');
       expect(list.text).toContain('(tú)');
-      expect(list.text).toMatch(/<td>\d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/td>/);
+      expect(list.text).toMatch(/<td data-label="Último inicio de sesión">\d{4}-\d{2}-\d{2} \d{2}:\d{2}<\/td>/);
       const [row] = await h().db.query<{ id: number }>(
         "SELECT id::int AS id FROM operator_accounts WHERE email = 'lista@talmo.test'",
       );
@@ -610,11 +615,11 @@ describeEachDatabase('operator console', (h) => {
       );
       expect(done.text).toContain('Se acreditaron 5 leads');
       // The history shows the checkout, then the credit.
-      expect(done.text).toMatch(/PENDING \(checkout abierto\)[\s\S]*acreditados/);
+      expect(done.text).toMatch(/Pendiente \(checkout abierto\)[\s\S]*acreditados/);
       expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
       const csrf = await browser.csrf('/operador/pagos');
       const again = await browser.fetch(`/operador/pagos/${p.id}/acreditar`, {
-        form: { _csrf: csrf, note: 'otra vez' },
+        form: { _csrf: csrf, _once: onceToken(), note: 'otra vez' },
       });
       expect((await browser.fetch(again.headers.get('location')!)).text).toContain('ya fue acreditado');
       expect((await snapshot(h(), p.pro)).profile.leads).toBe(5);
@@ -623,11 +628,11 @@ describeEachDatabase('operator console', (h) => {
     });
 
     it.each([
-      { wompi: 'APPROVED', asksAgain: false },
-      { wompi: 'DECLINED', asksAgain: true },
+      { wompi: 'APPROVED', label: 'Aprobado', asksAgain: false },
+      { wompi: 'DECLINED', label: 'Rechazado', asksAgain: true },
     ])(
       "shows Wompi's state ($wompi) before a manual credit, asking again unless approved",
-      async ({ wompi, asksAgain }) => {
+      async ({ wompi, label, asksAgain }) => {
         const api = await startWompiApiStandIn();
         try {
           const wompiMode = {
@@ -649,7 +654,7 @@ describeEachDatabase('operator console', (h) => {
             currency: 'COP',
           });
           const page = await browser.fetch(`/operador/pagos/${p.id}`);
-          expect(page.text).toContain(`Estado en Wompi ahora: ${wompi} (transacción tx-${p.reference}).`);
+          expect(page.text).toContain(`Estado en Wompi ahora: ${label} (transacción tx-${p.reference}).`);
           expect(page.text.includes('name="acreditar_sin_aprobacion"')).toBe(asksAgain);
           const done = await browser.postAndFollow(
             `/operador/pagos/${p.id}/acreditar`,
@@ -691,13 +696,21 @@ describeEachDatabase('operator console', (h) => {
       const user = await h().createUser('cliente');
       const form = new FormData();
       form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('_once', onceToken());
       form.set('titulo', 'Aviso con imagen');
       form.set('mensaje', 'Hola a todos');
       form.set('rol', 'cliente');
+      form.set('hasta', '2999-12-31');
       // A phone's photo: its EXIF (GPS position, camera) must not reach the public file.
       form.set('imagen', new File([new Uint8Array(jpegWith([exifWithGps()]))], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       expect(posted.status).toBe(303);
+      // Confirmed as the day chosen, in plain words.
+      const confirmed = await browser.fetch(posted.headers.get('location')!);
+      expect(confirmed.text).toMatch(
+        /Aviso «Aviso con imagen» publicado para clientes hasta el 2999-12-31 \(hora de Colombia\)\. (Ningún dispositivo|Les llegará)/,
+      );
+      expect(confirmed.text).toMatch(/<td data-label="Hasta">2999-12-31<\/td>/);
       const notice = (await snapshot(h(), user)).notifications.find(
         (n: { titulo: string }) => n.titulo === 'Aviso con imagen',
       );
@@ -719,6 +732,7 @@ describeEachDatabase('operator console', (h) => {
       const { browser } = await signedInConsole(h());
       const form = new FormData();
       form.set('_csrf', await browser.csrf('/operador/catalogo'));
+      form.set('_once', onceToken());
       form.set('_form', 'aviso');
       form.set('titulo', 'Aviso sin fecha válida');
       form.set('mensaje', 'Un mensaje largo que no se debe perder');
@@ -727,7 +741,9 @@ describeEachDatabase('operator console', (h) => {
       form.set('imagen', new File([photo], 'x.jpg', { type: 'image/jpeg' }));
       const posted = await browser.fetch('/operador/catalogo/avisos', { form });
       const page = await browser.fetch(posted.headers.get('location')!);
-      expect(page.text).toContain('La fecha de fin (--until) debe ser AAAA-MM-DD');
+      expect(page.text).toContain('La fecha de fin debe ser AAAA-MM-DD');
+      expect(/<p class="message error"[^>]*>([^<]*)</.exec(page.text)?.[1]).not.toMatch(/--/);
+      expect(page.text).toContain('La imagen x.jpg no se guardó porque el aviso no se publicó: elígela de nuevo.');
       expect(page.text).toContain('value="Aviso sin fecha válida"');
       expect(page.text).toContain('>Un mensaje largo que no se debe perder</textarea>');
       expect(page.text).toContain('<option value="tecnico" selected>');
@@ -757,12 +773,12 @@ describeEachDatabase('operator console', (h) => {
           precio: '70000',
           precio_descuento: '',
           badge_text: '',
-          position: '9',
+          orden: '9',
           benefits: 'Uno\nDos',
         },
         '/operador/catalogo',
       );
-      expect(added.text).toMatch(/Paquete \d+ añadido/);
+      expect(added.text).toContain('Paquete «Paquete consola» añadido: 7 leads por $\u00a070.000, orden 9.');
       const [pkg] = await h().db.query<{ id: number }>("SELECT id FROM lead_packages WHERE nombre = 'Paquete consola'");
       await browser.postAndFollow(
         `/operador/catalogo/paquetes/${pkg!.id}`,
@@ -772,7 +788,7 @@ describeEachDatabase('operator console', (h) => {
           precio: '70000',
           precio_descuento: '60000',
           badge_text: 'Nuevo',
-          position: '1',
+          orden: '1',
           benefits: 'Uno',
         },
         '/operador/catalogo',
@@ -785,8 +801,8 @@ describeEachDatabase('operator console', (h) => {
       );
       const [edit] = await auditOf(h(), 'editar paquete');
       expect(edit).toMatchObject({
-        before: { leads: 7, beneficios: ['Uno', 'Dos'] },
-        after: { leads: 8, precio_descuento: 60000 },
+        before: { leads: 7, position: 8, beneficios: ['Uno', 'Dos'] },
+        after: { leads: 8, position: 0, precio_descuento: 60000 },
       });
       expect((await auditOf(h(), 'retirar paquete'))[0]).toMatchObject({
         before: { active: true },
@@ -796,6 +812,302 @@ describeEachDatabase('operator console', (h) => {
         after: { activo: true, texto: '20% este mes' },
       });
       expect((await browser.fetch('/operador/auditoria')).text).toContain('cambiar descuento');
+    });
+  });
+  describe('an honest audit', () => {
+    const auditRows = (h: Harness, email: string) =>
+      h.db.query<{
+        action: string;
+        target_kind: string;
+        target_id: string;
+        profile_id: string | null;
+        before: unknown;
+        after: unknown;
+      }>(
+        'SELECT action, target_kind, target_id, profile_id, before, after FROM operator_audit WHERE operator_email = $1 AND action <> $2 ORDER BY id',
+        [email, 'cambiar contraseña'],
+      );
+
+    it.each([
+      ['its id', (pro: { id: string }) => pro.id],
+      ['its e-mail', (pro: { email: string }) => pro.email],
+      ['its e-mail in capitals', (pro: { email: string }) => pro.email.toUpperCase()],
+    ])('credits leads to a professional named by %s, audited under the profile id', async (_, name) => {
+      const { browser, email } = await signedInConsole(h());
+      const pro = await h().createUser('tecnico', { nombre: 'Luis', apellido: 'Mora', leads: 2 });
+      const res = await browser.post(
+        `/operador/personas/${encodeURIComponent(name(pro))}/leads`,
+        { leads: '3', note: 'compensación' },
+        `/operador/personas/${pro.id}`,
+      );
+      expect(res.headers.get('location')).toBe(`/operador/personas/${pro.id}`);
+      const page = await browser.fetch(res.headers.get('location')!);
+      expect(page.text).toContain(`3 leads acreditados a Luis Mora (${pro.email}); saldo nuevo: 5.`);
+      expect(page.text).not.toContain(`a ${pro.id}`);
+      expect(page.text).toContain('leads: 2 → 5');
+      expect(await auditRows(h(), email)).toEqual([
+        {
+          action: 'acreditar leads',
+          target_kind: 'persona',
+          target_id: pro.id,
+          profile_id: pro.id,
+          before: { leads: 2 },
+          after: { leads: 5 },
+        },
+      ]);
+    });
+
+    it.each([
+      ['its number', (id: number) => String(id)],
+      ['its number with zeros', (id: number) => String(id).padStart(4, '0')],
+    ])('decides a verification named by %s, audited under the number', async (_, name) => {
+      const { browser, email } = await signedInConsole(h());
+      const { id, pro } = await pendingVerification(h());
+      const page = await browser.postAndFollow(`/operador/verificaciones/${name(id)}/aprobar`, {});
+      expect(page.text).toContain(`Verificación ${id} aprobada: Rosa Páez (${pro.email}) recibió un aviso.`);
+      expect(await auditRows(h(), email)).toEqual([
+        expect.objectContaining({ target_kind: 'verificacion', target_id: String(id), profile_id: pro.id }),
+      ]);
+    });
+
+    it.each([
+      [
+        'an unknown person',
+        () => '/operador/personas/nadie%40example.test/leads',
+        /No existe un perfil con id o correo nadie@example.test/,
+      ],
+      [
+        'a customer',
+        async (hh: Harness) => `/operador/personas/${(await hh.createUser('cliente')).id}/leads`,
+        /Solo los profesionales/,
+      ],
+      ['an unknown verification', () => '/operador/verificaciones/999999/aprobar', /No existe la verificación 999999/],
+      [
+        'a verification by no number',
+        () => '/operador/verificaciones/cuatro/aprobar',
+        /El id de la verificación debe ser un número entero/,
+      ],
+      ['an unknown package', () => '/operador/catalogo/paquetes/999999/retirar', /No existe el paquete 999999/],
+      ['an unknown notice', () => '/operador/catalogo/avisos/999999/retirar', /No existe el aviso 999999/],
+    ])('refuses what does not resolve: %s, auditing nothing', async (_, path, text) => {
+      const { browser, email } = await signedInConsole(h());
+      const res = await browser.post(await path(h()), { leads: '1', note: 'x' });
+      expect(res.status).toBe(303);
+      expect((await browser.fetch(res.headers.get('location')!)).text).toMatch(text);
+      expect(await auditRows(h(), email)).toEqual([]);
+    });
+
+    it('shows each changed field on one line, in the words of the console', async () => {
+      const { browser } = await signedInConsole(h());
+      await browser.post('/operador/catalogo/descuento', { activo: '1', texto: 'Marzo' }, '/operador/catalogo');
+      const [pkg] = await h().db.query<{ id: number }>('SELECT id FROM lead_packages WHERE active ORDER BY id LIMIT 1');
+      await browser.post(`/operador/catalogo/paquetes/${pkg!.id}/retirar`, {}, '/operador/catalogo');
+      const audit = await browser.fetch('/operador/auditoria');
+      expect(audit.text).toContain('activo: sí → no');
+      expect(audit.text).toMatch(/<li>texto: (—|[^<]+) → Marzo<\/li>/);
+      expect(audit.text).toContain(`Paquete ${pkg!.id}`);
+      expect(audit.text).not.toContain('{&quot;');
+    });
+  });
+
+  describe('forms used once', () => {
+    async function postTwice(browser: ConsoleBrowser, path: string, form: () => Record<string, string> | FormData) {
+      const first = await browser.fetch(path, { form: form() });
+      const second = await browser.fetch(path, { form: form() });
+      return { first, second: await browser.fetch(second.headers.get('location')!) };
+    }
+
+    it.each([
+      [
+        'Acreditar leads',
+        async (hh: Harness, csrf: string, once: string) => {
+          const pro = await hh.createUser('tecnico');
+          return {
+            path: `/operador/personas/${pro.id}/leads`,
+            form: () => ({ _csrf: csrf, _once: once, leads: '5', note: 'regalo' }),
+            applied: async () =>
+              (await hh.db.query<{ leads: number }>('SELECT leads FROM profiles WHERE id = $1', [pro.id]))[0]!.leads,
+            once: 5,
+          };
+        },
+      ],
+      [
+        'Publicar aviso',
+        async (hh: Harness, csrf: string, once: string) => {
+          const user = await hh.createUser('cliente');
+          await hh.db.query('INSERT INTO push_tokens (token, profile_id) VALUES ($1, $2)', [
+            `ExponentPushToken[${user.id}]`,
+            user.id,
+          ]);
+          const titulo = `Una vez ${once}`;
+          return {
+            path: '/operador/catalogo/avisos',
+            form: () => {
+              const form = new FormData();
+              for (const [k, v] of Object.entries({
+                _csrf: csrf,
+                _once: once,
+                titulo,
+                mensaje: 'Hola',
+                rol: 'cliente',
+              }))
+                form.set(k, v);
+              form.set('imagen', new File([photo], 'x.jpg', { type: 'image/jpeg' }));
+              return form;
+            },
+            applied: async () => ({
+              notices: (await hh.db.query('SELECT 1 FROM general_notices WHERE titulo = $1', [titulo])).length,
+              pushes: (
+                await hh.db.query('SELECT 1 FROM push_outbox WHERE titulo = $1 AND profile_id = $2', [titulo, user.id])
+              ).length,
+            }),
+            once: { notices: 1, pushes: 1 },
+          };
+        },
+      ],
+      [
+        'Añadir paquete',
+        async (hh: Harness, csrf: string, once: string) => ({
+          path: '/operador/catalogo/paquetes',
+          form: () => ({ _csrf: csrf, _once: once, nombre: `P ${once}`, leads: '3', precio: '30000', orden: '1' }),
+          applied: async () =>
+            (await hh.db.query('SELECT 1 FROM lead_packages WHERE nombre = $1', [`P ${once}`])).length,
+          once: 1,
+        }),
+      ],
+    ])('"%s" posted twice applies once and says so', async (_, setup) => {
+      const { browser } = await signedInConsole(h());
+      const fixture = await setup(h(), await browser.csrf(), onceToken());
+      const { first, second } = await postTwice(browser, fixture.path, fixture.form);
+      expect(first.status).toBe(303);
+      expect(second.text).toContain(FORM_USED_MESSAGE);
+      expect(await fixture.applied()).toEqual(fixture.once);
+      // A notice posted again leaves no second image behind.
+      const stored: string[] = [];
+      for await (const key of h().deps.storage!.listStoredBefore(new Date(Date.now() + 60_000))) stored.push(key);
+      const kept = await h().db.query('SELECT 1 FROM general_notices WHERE imagen_key IS NOT NULL');
+      expect(stored.filter((key) => key.startsWith('notices/'))).toHaveLength(kept.length);
+    });
+
+    it('refuses a change form without its own token', async () => {
+      const { browser } = await signedInConsole(h());
+      const pro = await h().createUser('tecnico');
+      const res = await browser.fetch(`/operador/personas/${pro.id}/leads`, {
+        form: { _csrf: await browser.csrf(), leads: '5', note: 'x' },
+      });
+      expect((await browser.fetch(res.headers.get('location')!)).text).toContain(
+        'El formulario no es válido o caducó.',
+      );
+      expect((await snapshot(h(), pro)).profile.leads).toBe(0);
+    });
+
+    it('renders every form with a token of its own', async () => {
+      const { browser } = await signedInConsole(h());
+      const page = await browser.fetch('/operador/catalogo');
+      const tokens = [...page.text.matchAll(/name="_once" value="([^"]+)"/g)].map((m) => m[1]);
+      expect(tokens.length).toBeGreaterThan(3);
+      expect(new Set(tokens).size).toBe(tokens.length);
+    });
+  });
+
+  describe('the console as a product', () => {
+    it('opens on an overview of the work waiting, with links', async () => {
+      const { browser } = await signedInConsole(h());
+      const tiles = async () => {
+        const page = await browser.fetch('/operador');
+        expect(page.status).toBe(200);
+        const figure = (title: string) =>
+          Number(new RegExp(`<h2>${title}</h2>\\s*<p class="big">(\\d+)</p>`).exec(page.text)?.[1]);
+        return {
+          page: page.text,
+          verifications: figure('Verificaciones pendientes'),
+          cases: figure('Casos abiertos'),
+          payments: figure('Pagos de hoy'),
+          leads: figure('Leads vendidos hoy'),
+        };
+      };
+      const before = await tiles();
+      await pendingVerification(h());
+      const user = await h().createUser('tecnico');
+      await h().db.query(
+        "INSERT INTO support_tickets (profile_id, asunto, descripcion) VALUES ($1, 'a', 'b'), ($1, 'c', 'd')",
+        [user.id],
+      );
+      const [pkg] = await h().db.query<{ id: number }>('SELECT id FROM lead_packages ORDER BY id LIMIT 1');
+      await h().db.query(
+        `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents, status, credited_at)
+         VALUES ('hoy-1', $1, $2, 4, 100, 'APPROVED', now()), ('hoy-2', $1, $2, 4, 100, 'PENDING', NULL)`,
+        [user.id, pkg!.id],
+      );
+      const after = await tiles();
+      expect(after).toMatchObject({
+        verifications: before.verifications + 1,
+        cases: before.cases + 2,
+        payments: before.payments + 2,
+        leads: before.leads + 4,
+      });
+      expect(after.page).toMatch(/href="\/operador\/casos\?estado=Recibido">Recibido<\/a>:\s*\d+/);
+      expect(after.page).toMatch(/Aprobado: \d+[\s\S]*Pendiente: \d+/);
+      expect(after.page).toContain('href="/operador/verificaciones"');
+    });
+
+    it('escapes what people typed on every page that shows it', async () => {
+      const { browser } = await signedInConsole(h());
+      const name = '<img src=x onerror=alert(1)>';
+      const pro = await h().createUser('tecnico', { nombre: name, apellido: '"&' });
+      await browser.post(
+        `/operador/personas/${pro.id}/leads`,
+        { leads: '1', note: '<b>nota</b>' },
+        `/operador/personas/${pro.id}`,
+      );
+      const [ticket] = await h().db.query<{ id: number }>(
+        "INSERT INTO support_tickets (profile_id, asunto, descripcion) VALUES ($1, '<i>asunto</i>', '<script>x</script>') RETURNING id::int AS id",
+        [pro.id],
+      );
+      for (const path of [
+        `/operador/personas?q=${encodeURIComponent(pro.email)}`,
+        `/operador/personas/${pro.id}`,
+        '/operador/auditoria',
+        `/operador/casos/${ticket!.id}`,
+      ]) {
+        const page = await browser.fetch(path);
+        expect(page.text, path).not.toMatch(/<img src=x|<b>nota|<i>asunto|<script>x/);
+      }
+      expect((await browser.fetch(`/operador/personas/${pro.id}`)).text).toContain(
+        '&lt;img src=x onerror=alert(1)&gt; &quot;&amp;',
+      );
+    });
+
+    it('asks before approving, naming the person, with the two decisions side by side', async () => {
+      const { browser } = await signedInConsole(h());
+      const { id, pro } = await pendingVerification(h());
+      const page = await browser.fetch(`/operador/verificaciones/${id}`);
+      expect(page.text).toMatch(
+        /class="side-by-side">\s*<a class="button" href="[^"]+\/aprobar">Aprobar<\/a>\s*<a class="button danger" href="[^"]+\/rechazar">Rechazar<\/a>/,
+      );
+      const ask = await browser.fetch(`/operador/verificaciones/${id}/aprobar`);
+      expect(ask.text).toContain(`¿Aprobar la identidad de Rosa Páez (${pro.email}), cédula 1020304050?`);
+      expect(ask.text).toContain('Sí, aprobar');
+      const [row] = await h().db.query<{ estado: string }>('SELECT estado FROM verifications WHERE id = $1', [id]);
+      expect(row!.estado).toBe('pendiente');
+    });
+
+    it('shows payments in Spanish and pesos, found by part of an e-mail, a name, a reference or a transaction', async () => {
+      const { browser } = await signedInConsole(h());
+      const pro = await h().createUser('tecnico', { nombre: 'Marta', apellido: 'Gil' });
+      const [pkg] = await h().db.query<{ id: number }>('SELECT id FROM lead_packages ORDER BY id LIMIT 1');
+      await h().db.query(
+        `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents, status, wompi_transaction_id)
+         VALUES ('talmo-ref-77aa', $1, $2, 5, 2500000, 'DECLINED', 'wompi-tx-99bb')`,
+        [pro.id, pkg!.id],
+      );
+      for (const q of [pro.email.slice(2, 7), 'marta g', 'ref-77', 'TX-99']) {
+        const page = await browser.fetch(`/operador/pagos?q=${encodeURIComponent(q)}`);
+        expect(page.text, q).toContain('talmo-ref-77aa');
+        expect(page.text).toContain('$\u00a025.000');
+        expect(page.text).toContain('Rechazado');
+        expect(page.text).not.toContain('DECLINED');
+      }
     });
   });
 });

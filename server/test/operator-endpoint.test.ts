@@ -93,6 +93,27 @@ describe('operator endpoint', () => {
     expect((await send({ key, remoteAddress: '::ffff:127.0.0.1' })).body).toMatchObject({ code: 0 });
   });
 
+  it.each([
+    ['the user it names', { user: 'beto' }, 'cli:beto'],
+    ["the service's own user when it names none", {}, `cli:${os.userInfo().username}`],
+  ])('audits a command under %s', async (_, extra, operator) => {
+    const title = `Auditada ${crypto.randomUUID()}`;
+    const res = await send({ key, body: { argv: ['add-promotion', '--title', title], cwd: '/tmp', ...extra } });
+    expect(res.body).toMatchObject({ code: 0 });
+    const [entry] = await h.db.query<{ operator_email: string; target_id: string }>(
+      "SELECT operator_email, target_id FROM operator_audit WHERE action = 'publicar promoción' ORDER BY id DESC LIMIT 1",
+    );
+    const [promotion] = await h.db.query<{ id: string }>('SELECT id::text AS id FROM promotions WHERE titulo = $1', [
+      title,
+    ]);
+    expect(entry).toEqual({ operator_email: operator, target_id: promotion!.id });
+  });
+
+  it('refuses a user name that is not one', async () => {
+    const res = await send({ key, body: { argv: ['packages'], cwd: '/tmp', user: 'a b<c>' } });
+    expect(res.status).toBe(400);
+  });
+
   it('creates a console operator, answering the one-time password once and storing only its hash', async () => {
     const argv = ['operator-add', '--email', 'Consola@Talmo.test'];
     const added = await send({ key, body: { argv, cwd: '/tmp' } });

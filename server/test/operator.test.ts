@@ -4,13 +4,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, type AdminContext } from '../src/cli/admin';
 import { listPackages, parseEndDate } from '../src/domain/operator';
+import { cliAuditor } from '../src/domain/operator-audit';
 import { newMediaKey } from '../src/storage/media-storage';
 import { describeEachDatabase, type Harness } from './support';
 
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
 describeEachDatabase('operator tools', (h) => {
-  const ctx = async (): Promise<AdminContext> => ({ db: h().db, storage: h().deps.storage! });
+  const ctx = async (): Promise<AdminContext> => ({
+    db: h().db,
+    storage: h().deps.storage!,
+    operator: cliAuditor('ana'),
+  });
   const admin = (...argv: string[]) => runAdmin(argv, ctx);
 
   async function pendingVerification(harness: Harness) {
@@ -136,7 +141,8 @@ describeEachDatabase('operator tools', (h) => {
       expect(new Date(row!.ends_at).toISOString()).toBe('3000-01-01T05:00:00.000Z');
 
       const listed = (await admin(kind, 'list')).output.split('\n').find((line) => line.startsWith(`#${row!.id} `));
-      expect(listed).toMatch(new RegExp(`en línea .*hasta 3000-01-01 00:00 .*${title}`));
+      // Listed as the day chosen, not as the midnight that ends it.
+      expect(listed).toMatch(new RegExp(`en línea .*hasta 2999-12-31 .*${title}`));
       expect(listed).toMatch(shape);
 
       expect(await admin(kind, 'retire', '--id', String(row!.id))).toMatchObject({
@@ -286,6 +292,130 @@ describeEachDatabase('operator tools', (h) => {
         code: 1,
         output: expect.stringMatching(message),
       });
+    });
+  });
+
+  describe('the audit of each command', () => {
+    const cliOperator = async (hh: Harness) => {
+      const email = `cli-${crypto.randomUUID()}@talmo.test`;
+      const added = await runAdmin(['operator-add', '--email', email], async () => ({
+        db: hh.db,
+        storage: hh.deps.storage!,
+        operator: cliAuditor('ana'),
+      }));
+      expect(added.code).toBe(0);
+      const [row] = await hh.db.query<{ id: number }>('SELECT id::int AS id FROM operator_accounts WHERE email = $1', [
+        email,
+      ]);
+      return { email, id: row!.id };
+    };
+    const lastAudit = async () =>
+      (
+        await h().db.query<{
+          operator_id: number | null;
+          operator_email: string;
+          action: string;
+          target_kind: string;
+          target_id: string;
+          profile_id: string | null;
+        }>(
+          'SELECT operator_id, operator_email, action, target_kind, target_id, profile_id FROM operator_audit ORDER BY id DESC LIMIT 1',
+        )
+      )[0];
+
+    it.each<[string, (hh: Harness) => Promise<{ argv: string[]; target: [string, string]; profileId?: string }>]>([
+      [
+        'approve-verification, the number with zeros',
+        async (hh) => {
+          const { pro, id } = await pendingVerification(hh);
+          return {
+            argv: ['approve-verification', '--id', String(id).padStart(5, '0')],
+            target: ['verificacion', String(id)],
+            profileId: pro.id,
+          };
+        },
+      ],
+      [
+        'reject-verification',
+        async (hh) => {
+          const { pro, id } = await pendingVerification(hh);
+          return {
+            argv: ['reject-verification', '--id', String(id), '--reason', 'borrosa'],
+            target: ['verificacion', String(id)],
+            profileId: pro.id,
+          };
+        },
+      ],
+      [
+        'grant-leads by e-mail',
+        async (hh) => {
+          const pro = await hh.createUser('tecnico');
+          return {
+            argv: ['grant-leads', '--profile', pro.email.toUpperCase(), '--leads', '2', '--note', 'caso 9'],
+            target: ['persona', pro.id],
+            profileId: pro.id,
+          };
+        },
+      ],
+      ['discount', async () => ({ argv: ['discount', '--on'], target: ['descuento', '1'] })],
+      [
+        'publish-notice',
+        async () => ({ argv: ['publish-notice', '--title', 'Auditado', '--message', 'm'], target: ['aviso', ''] }),
+      ],
+      ['add-promotion', async () => ({ argv: ['add-promotion', '--title', 'Auditada'], target: ['promocion', ''] })],
+      [
+        'add-package',
+        async () => ({
+          argv: ['add-package', '--name', 'Auditado', '--leads', '1', '--price', '1000'],
+          target: ['paquete', ''],
+        }),
+      ],
+      [
+        'operator-add',
+        async () => ({
+          argv: ['operator-add', '--email', `cli-${crypto.randomUUID()}@talmo.test`],
+          target: ['operador', ''],
+        }),
+      ],
+      ...['operator-disable', 'operator-enable', 'operator-sessions-end', 'operator-reset-password'].map(
+        (command): [string, (hh: Harness) => Promise<{ argv: string[]; target: [string, string] }>] => [
+          command,
+          async (hh) => {
+            const { email, id } = await cliOperator(hh);
+            return { argv: [command, '--email', email], target: ['operador', String(id)] };
+          },
+        ],
+      ),
+      [
+        'delete-account',
+        async (hh) => {
+          const user = await hh.createUser('cliente');
+          return {
+            argv: ['delete-account', '--profile', user.id, '--note', 'Pedido por correo'],
+            target: ['persona', user.id],
+            profileId: user.id,
+          };
+        },
+      ],
+    ])('%s: audited as the system user, under the canonical id', async (_, setup) => {
+      const { argv, target, profileId } = await setup(h());
+      expect(await admin(...argv)).toMatchObject({ code: 0 });
+      const entry = await lastAudit();
+      expect(entry).toMatchObject({
+        operator_id: null,
+        operator_email: 'cli:ana',
+        target_kind: target[0],
+        profile_id: profileId ?? null,
+      });
+      if (target[1]) expect(entry!.target_id).toBe(target[1]);
+      else expect(entry!.target_id).toMatch(/^\d+$/);
+    });
+
+    it('audits nothing for a refused command or a listing', async () => {
+      const before = await lastAudit();
+      expect((await admin('grant-leads', '--profile', 'nadie@example.test', '--leads', '1')).code).toBe(1);
+      expect((await admin('packages')).code).toBe(0);
+      expect(await lastAudit()).toEqual(before);
     });
   });
 

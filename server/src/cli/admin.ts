@@ -1,9 +1,8 @@
-// npm run admin -- <command> [options]: the operator's tools, on the database of the settings.
+// The operator tool's commands: the table, its help, and the parser that runs one command line on the
+// database it is given (opened by the tool itself, or the running service's through its endpoint).
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { openDatabase, type Database } from '../db/database';
-import { migrate } from '../db/migrate';
+import type { Database } from '../db/database';
 import {
   addPackage,
   addPromotion,
@@ -30,10 +29,9 @@ import {
   resetOperatorPassword,
 } from '../domain/operator-accounts';
 import { deleteAccountForPerson } from '../domain/operator-account-deletion';
-import { loadSettings, SettingsError, type Settings } from '../settings';
-import { type MediaStorage } from '../storage/media-storage';
-import { createMediaStorage } from '../storage/factory';
-import { findRunningService, type RunningService } from './operator-client';
+import type { Auditor } from '../domain/operator-audit';
+import { SettingsError } from '../settings';
+import type { MediaStorage } from '../storage/media-storage';
 
 export const helpText = `TALMO operator tools
 
@@ -69,7 +67,9 @@ Lead packages
   discount --on|--off [--text TEXT]              switch the global discount and its banner text
 
 Leads
-  grant-leads --profile ID|EMAIL --leads N       credit N leads to a professional
+  grant-leads --profile ID|EMAIL --leads N [--note TEXT]
+                                                 credit N leads to a professional (the note goes
+                                                 to the audit)
 
 Accounts
   delete-account --profile ID --note TEXT        delete a person's account at their request (by e-mail,
@@ -84,6 +84,8 @@ Operator console (/operador)
   operator-enable --email E                      let a disabled operator sign in again
   operator-sessions-end --email E                end every console session of an operator
   operator-reset-password --email E              a new one-time password; their sessions end
+
+Every change is audited under "cli:" and your system user, as the console's changes are.
 
 The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
 The embedded database can be opened by one process at a time: while the service runs on it, each
@@ -103,9 +105,17 @@ interface Command {
 export interface AdminContext {
   db: Database;
   storage: MediaStorage;
+  /** Who runs the command, as the audit names them ("cli:" and the system user). */
+  operator: Auditor;
   /** The operator's own directory, for relative paths (the running service has its own). */
   cwd?: string;
 }
+
+const devices = (n: number) =>
+  n === 0
+    ? 'Ningún dispositivo de ese público tiene activadas las notificaciones push.'
+    : `Se enviará como notificación push a ${n} ${n === 1 ? 'dispositivo' : 'dispositivos'}.`;
+const until = (hasta: string | null) => (hasta ? ` hasta el ${hasta} (hora de Colombia)` : '');
 
 const num = (v: unknown) => (typeof v === 'string' ? v.trim() : v);
 
@@ -127,7 +137,13 @@ function announcementCommands(kind: Announcements, none: string): Record<string,
     },
     [`${kind} retire`]: {
       options: { id: str },
-      run: (v, { db }) => retireAnnouncement(db, kind, { id: num(v.id) }),
+      async run(v, { db, operator }) {
+        const done = await retireAnnouncement(db, operator, kind, { id: num(v.id) });
+        const [one, retired] = kind === 'notices' ? ['Aviso', 'retirado'] : ['Promoción', 'retirada'];
+        return done.retired
+          ? `${one} ${done.id} (${done.titulo}) ${retired}: ya no se muestra.`
+          : `${one} ${done.id} (${done.titulo}) ya estaba ${retired}.`;
+      },
     },
   };
 }
@@ -148,8 +164,9 @@ const commands: Record<string, Command> = {
   },
   'verification-documents': {
     options: { id: str, out: str },
-    async run(v, { db, storage, cwd }) {
-      const files = await exportVerificationDocuments(db, storage, {
+    async run(v, { db, storage, operator, cwd }) {
+      if (v.out === undefined) throw new OperatorError('Falta el directorio de destino (--out).');
+      const files = await exportVerificationDocuments(db, operator, storage, {
         id: num(v.id),
         dir: v.out && path.resolve(cwd ?? process.cwd(), String(v.out)),
       });
@@ -158,20 +175,38 @@ const commands: Record<string, Command> = {
   },
   'approve-verification': {
     options: { id: str },
-    run: (v, { db }) => approveVerification(db, { id: num(v.id) }),
+    async run(v, { db, operator }) {
+      const done = await approveVerification(db, operator, { id: num(v.id) });
+      return `Verificación ${done.id} aprobada: ${done.nombre || '(sin nombre)'} <${done.email}> recibió un aviso.`;
+    },
   },
   'reject-verification': {
     options: { id: str, reason: str },
-    run: (v, { db }) => rejectVerification(db, { id: num(v.id), motivo: v.reason }),
+    async run(v, { db, operator }) {
+      if (v.reason === undefined) throw new OperatorError('Falta el motivo del rechazo (--reason).');
+      const done = await rejectVerification(db, operator, { id: num(v.id), motivo: v.reason });
+      return `Verificación ${done.id} rechazada ("${done.motivo}"): ${done.nombre || '(sin nombre)'} <${done.email}> recibió un aviso.`;
+    },
   },
   'publish-notice': {
     options: { title: str, message: str, image: str, role: str, until: str },
-    run: (v, { db }) =>
-      publishNotice(db, { titulo: v.title, mensaje: v.message, imagen_url: v.image, rol: v.role, ends_at: v.until }),
+    async run(v, { db, operator }) {
+      const done = await publishNotice(db, operator, {
+        titulo: v.title,
+        mensaje: v.message,
+        imagen_url: v.image,
+        rol: v.role,
+        ends_at: v.until,
+      });
+      return `Aviso ${done.id} publicado para ${done.rol}${until(done.hasta)}. ${devices(done.queued)}`;
+    },
   },
   'add-promotion': {
     options: { title: str, description: str, until: str },
-    run: (v, { db }) => addPromotion(db, { titulo: v.title, descripcion: v.description, ends_at: v.until }),
+    async run(v, { db, operator }) {
+      const done = await addPromotion(db, operator, { titulo: v.title, descripcion: v.description, ends_at: v.until });
+      return `Promoción ${done.id} añadida: ${done.titulo}${until(done.hasta)}.`;
+    },
   },
   ...announcementCommands('notices', 'No hay avisos.'),
   ...announcementCommands('promotions', 'No hay promociones.'),
@@ -201,8 +236,8 @@ const commands: Record<string, Command> = {
       position: str,
       benefit: { ...str, multiple: true },
     },
-    run: (v, { db }) =>
-      addPackage(db, {
+    async run(v, { db, operator }) {
+      const { after: p } = await addPackage(db, operator, {
         nombre: v.name,
         leads: num(v.leads),
         precio: num(v.price),
@@ -210,7 +245,11 @@ const commands: Record<string, Command> = {
         badge_text: v.badge,
         position: num(v.position),
         benefits: v.benefit,
-      }),
+      });
+      return `Paquete ${p.id} añadido: ${p.nombre}, ${p.leads} leads por ${p.precio} COP${
+        p.precio_descuento != null ? ` (${p.precio_descuento} con descuento)` : ''
+      }, ${p.beneficios.length} beneficios.`;
+    },
   },
   'update-package': {
     options: {
@@ -225,9 +264,9 @@ const commands: Record<string, Command> = {
       benefit: { ...str, multiple: true },
       'clear-benefits': bool,
     },
-    run(v, { db }) {
+    async run(v, { db, operator }) {
       if (v.benefit && v['clear-benefits']) throw new OperatorError('Usa --benefit o --clear-benefits, no los dos.');
-      return updatePackage(db, {
+      const { id, before, after } = await updatePackage(db, operator, {
         id: num(v.id),
         nombre: v.name,
         leads: num(v.leads),
@@ -238,31 +277,50 @@ const commands: Record<string, Command> = {
         active: v.activate ? true : undefined,
         benefits: v['clear-benefits'] ? [] : v.benefit,
       });
+      const changed = (Object.keys(after) as (keyof typeof after)[])
+        .filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after[k]))
+        .map((k) => `${k} = ${JSON.stringify(after[k])}`);
+      return `Paquete ${id} cambiado: ${changed.join(', ') || 'sin diferencias'}.`;
     },
   },
   'retire-package': {
     options: { id: str },
-    run: (v, { db }) => retirePackage(db, { id: num(v.id) }),
+    async run(v, { db, operator }) {
+      const { after } = await retirePackage(db, operator, { id: num(v.id) });
+      return `Paquete ${after.id} (${after.nombre}) retirado: ya no se ofrece.`;
+    },
   },
   discount: {
     options: { on: bool, off: bool, text: str },
-    run(v, { db }) {
+    async run(v, { db, operator }) {
       if (v.on && v.off) throw new OperatorError('Usa --on o --off, no los dos.');
-      return setDiscount(db, { activo: v.on ? true : v.off ? false : undefined, texto: v.text });
+      if (!v.on && !v.off) throw new OperatorError('Indica --on o --off.');
+      const d = await setDiscount(db, operator, { activo: Boolean(v.on), texto: v.text });
+      return `Descuento ${d.activo ? 'activado' : 'desactivado'}; texto: ${d.texto ? `"${d.texto}"` : '(ninguno)'}.`;
     },
   },
   'grant-leads': {
-    options: { profile: str, leads: str },
-    run: (v, { db }) => grantLeads(db, { profile: v.profile, leads: num(v.leads) }),
+    options: { profile: str, leads: str, note: str },
+    async run(v, { db, operator }) {
+      if (v.profile === undefined) throw new OperatorError('Falta el profesional (--profile, id o correo).');
+      const done = await grantLeads(db, operator, { profile: v.profile, leads: num(v.leads), note: v.note });
+      return `${done.leads} leads acreditados a ${done.nombre || '(sin nombre)'} <${done.email}> (${done.profileId}); saldo nuevo: ${done.balance}.`;
+    },
   },
   'delete-account': {
     options: { profile: str, note: str },
-    run: (v, { db, storage }) => deleteAccountForPerson({ db, storage }, { profile: v.profile, note: v.note }),
+    async run(v, { db, storage, operator }) {
+      const done = await deleteAccountForPerson({ db, storage }, { profile: v.profile, note: v.note, operator });
+      return done.already
+        ? `La cuenta ${done.profileId} ya estaba eliminada (${done.deletedAt}); no se cambió nada.`
+        : `Cuenta ${done.profileId} eliminada (${done.deletedAt}): sus datos personales, fotos, documentos y ` +
+            'sesiones se borraron; sus trabajos, reseñas, pagos y casos quedan anónimos.';
+    },
   },
   'operator-add': {
     options: { email: str, name: str },
-    async run(v, { db }) {
-      const { email, displayName, password } = await addOperator(db, { email: v.email, name: v.name });
+    async run(v, { db, operator }) {
+      const { email, displayName, password } = await addOperator(db, { email: v.email, name: v.name }, operator);
       return (
         `Operador ${displayName} <${email}> creado. Contraseña de un solo uso (se muestra solo ahora): ${password}\n` +
         'Debe cambiarla al iniciar sesión por primera vez en /operador, en las próximas 24 horas.'
@@ -271,29 +329,29 @@ const commands: Record<string, Command> = {
   },
   'operator-disable': {
     options: { email: str },
-    async run(v, { db }) {
-      const done = await disableOperator(db, undefined, { operator: v.email });
+    async run(v, { db, operator }) {
+      const done = await disableOperator(db, operator, { operator: v.email });
       return `Operador ${done.email} desactivado; sesiones cerradas: ${done.sessionsEnded}.`;
     },
   },
   'operator-enable': {
     options: { email: str },
-    async run(v, { db }) {
-      const done = await enableOperator(db, undefined, { operator: v.email });
+    async run(v, { db, operator }) {
+      const done = await enableOperator(db, operator, { operator: v.email });
       return `Operador ${done.email} activado; puede iniciar sesión de nuevo.`;
     },
   },
   'operator-sessions-end': {
     options: { email: str },
-    async run(v, { db }) {
-      const done = await endOperatorSessions(db, undefined, { operator: v.email });
+    async run(v, { db, operator }) {
+      const done = await endOperatorSessions(db, operator, { operator: v.email });
       return `Sesiones cerradas de ${done.email}: ${done.sessionsEnded}.`;
     },
   },
   'operator-reset-password': {
     options: { email: str },
-    async run(v, { db }) {
-      const done = await resetOperatorPassword(db, undefined, { operator: v.email });
+    async run(v, { db, operator }) {
+      const done = await resetOperatorPassword(db, operator, { operator: v.email });
       return (
         `Nueva contraseña de un solo uso de ${done.email} (se muestra solo ahora): ${done.password}\n` +
         `Sesiones cerradas: ${done.sessionsEnded}. Debe cambiarla al iniciar sesión, en las próximas 24 horas.`
@@ -328,57 +386,3 @@ export async function runAdmin(argv: string[], ctx: () => Promise<AdminContext>)
     throw error;
   }
 }
-
-/** The embedded database must not be opened while the service has it open. */
-async function embeddedServiceRunning(settings: Settings): Promise<boolean> {
-  try {
-    const res = await fetch(`http://127.0.0.1:${settings.PORT}/health`, { signal: AbortSignal.timeout(1500) });
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
-
-/** The service that has the embedded database open, when it runs; PostgreSQL is always opened here. */
-async function runningEmbeddedService(): Promise<RunningService | undefined> {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch {
-    return undefined; // reported by the command itself, which loads the settings again
-  }
-  return settings.embedded ? findRunningService(settings.DATA_DIR) : undefined;
-}
-
-async function main() {
-  let db: Database | undefined;
-  const argv = process.argv.slice(2);
-  // npm runs the script inside the server package; relative paths (DATA_DIR, --out) mean the operator's
-  // directory, where `npm start` also keeps its data.
-  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-  const cwd = process.cwd();
-  const result = await runningEmbeddedService()
-    .then((service) => (service ? service.run(argv, cwd) : runLocally(argv, cwd, (opened) => (db = opened))))
-    .catch((error: Error) => ({ code: 1 as const, output: `Falló el comando: ${error.message}` }));
-  await db?.close();
-  (result.code === 0 ? process.stdout : process.stderr).write(result.output.replace(/\n?$/, '\n'));
-  process.exitCode = result.code;
-}
-
-function runLocally(argv: string[], cwd: string, opened: (db: Database) => void): Promise<AdminResult> {
-  return runAdmin(argv, async () => {
-    const settings = loadSettings();
-    if (settings.embedded && (await embeddedServiceRunning(settings))) {
-      throw new OperatorError(
-        `El servicio está en marcha en el puerto ${settings.PORT} con la base de datos integrada (${settings.DATA_DIR}); ` +
-          'solo un proceso puede abrirla a la vez. Detén el servicio y vuelve a ejecutar el comando.',
-      );
-    }
-    const db = await openDatabase({ url: settings.DATABASE_URL, dataDir: settings.DATA_DIR, poolSize: 2 });
-    opened(db);
-    await migrate(db);
-    return { db, storage: createMediaStorage(settings), cwd };
-  });
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) void main();

@@ -7,8 +7,10 @@ import {
   OPERATOR_ENDPOINT_FILE,
   OPERATOR_KEY_FILE,
   OPERATOR_PATH,
+  systemUser,
+  type OperatorCommandBody,
   type OperatorEndpointFile,
-} from './operator-endpoint';
+} from './operator-protocol';
 
 export interface RunningService {
   run(argv: string[], cwd: string): Promise<AdminResult>;
@@ -48,7 +50,7 @@ export async function findRunningService(dataDir: string): Promise<RunningServic
       const res = await fetch(`http://127.0.0.1:${endpoint.port}${OPERATOR_PATH}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ argv, cwd }),
+        body: JSON.stringify({ argv, cwd, user: systemUser() } satisfies OperatorCommandBody),
       });
       const body = (await res.json().catch(() => ({}))) as Partial<AdminResult> & { message?: string };
       if (res.ok && (body.code === 0 || body.code === 1) && typeof body.output === 'string') {

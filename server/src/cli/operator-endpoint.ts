@@ -14,17 +14,18 @@ import type { Logger } from '../log';
 import { describeError } from '../log';
 import { sameSecret } from '../secure-compare';
 import type { MediaStorage } from '../storage/media-storage';
+import { cliAuditor } from '../domain/operator-audit';
 import { runAdmin, type AdminResult } from './admin';
+import {
+  OPERATOR_ENDPOINT_FILE,
+  OPERATOR_KEY_FILE,
+  OPERATOR_PATH,
+  systemUser,
+  type OperatorCommandBody,
+  type OperatorEndpointFile,
+} from './operator-protocol';
 
-export const OPERATOR_KEY_FILE = 'operator-key';
-/** Where the running service tells the tool its operator port. */
-export const OPERATOR_ENDPOINT_FILE = 'operator-endpoint.json';
-export const OPERATOR_PATH = '/operator/command';
-
-export interface OperatorEndpointFile {
-  port: number;
-  pid: number;
-}
+export { OPERATOR_ENDPOINT_FILE, OPERATOR_KEY_FILE, OPERATOR_PATH } from './operator-protocol';
 
 export const OperatorMessages = {
   notLoopback: 'El acceso de operador solo se acepta desde este mismo equipo.',
@@ -55,7 +56,11 @@ const commandBody = z.object({
     .min(1)
     .max(4096)
     .refine((dir) => path.isAbsolute(dir)),
-});
+  user: z
+    .string()
+    .regex(/^[\w.@-]{1,64}$/)
+    .optional(),
+}) satisfies z.ZodType<OperatorCommandBody>;
 
 export interface OperatorAppDeps {
   db: Database;
@@ -79,9 +84,11 @@ export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
 
     const parsed = commandBody.safeParse(await c.req.json().catch(() => undefined));
     if (!parsed.success) return c.json({ message: OperatorMessages.badBody }, 400);
-    const { argv, cwd } = parsed.data;
+    const { argv, cwd, user } = parsed.data;
+    // Only the data directory's owner can read the key, so a caller that names nobody is that owner.
+    const operator = cliAuditor(user ?? systemUser());
     try {
-      const result: AdminResult = await runAdmin(argv, async () => ({ db, storage, cwd }));
+      const result: AdminResult = await runAdmin(argv, async () => ({ db, storage, cwd, operator }));
       log.info('operator command', { command: argv[0], code: result.code });
       return c.json(result);
     } catch (error) {

@@ -20,6 +20,17 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/** An open transaction seen as a database, for the rules that open their own. */
+export function transactionAsDatabase(db: Database, tx: Queryable): Database {
+  return {
+    kind: db.kind,
+    query: (sql, params) => tx.query(sql, params),
+    transaction: (fn) => fn(tx),
+    exec: () => Promise.reject(new Error('no scripts inside a transaction')),
+    close: () => Promise.reject(new Error('a transaction is not closed')),
+  };
+}
+
 // Bigint ids and counts come back from PostgreSQL as text; ours stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));
 

@@ -1,5 +1,5 @@
 import { AccountDeletionTexts } from '@talmo/contract';
-import type { Database, Queryable } from '../db/database';
+import { transactionAsDatabase, type Database, type Queryable } from '../db/database';
 import { HostedAuthUnavailable, type HostedAccounts } from '../auth/hosted-accounts';
 import { forgetMailTo } from '../auth/local/mail';
 import { verifyPassword } from '../auth/local/passwords';
@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors';
 import { describeError, type Logger } from '../log';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
-import { transactionAsDatabase } from './operator-audit';
+import { recordAudit, type Auditor } from './operator-audit';
 import { deleteRequest } from './dashboard/requests';
 
 /** Who asked: the person in the app or on the web page, or an operator carrying out a request. */
@@ -120,7 +120,7 @@ async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string |
  */
 export async function deleteAccount(
   deps: DeletionDeps,
-  request: { profileId: string; via: DeletionSource; operatorEmail?: string; note?: string },
+  request: { profileId: string; via: DeletionSource; operator?: Auditor; note?: string },
 ): Promise<DeletionOutcome> {
   const { db, settings } = deps;
   const { profileId } = request;
@@ -186,17 +186,19 @@ export async function deleteAccount(
         await tx.query('DELETE FROM auth_rate_limits WHERE lower(key) = lower($1)', [email]);
       }
     }
-    await tx.query(
-      `INSERT INTO operator_audit (operator_email, action, target_kind, target_id, profile_id, before, after, note)
-       VALUES ($1, 'eliminar cuenta', 'persona', $2, $2, $3::jsonb, $4::jsonb, $5)`,
-      [
-        request.via === 'operador' ? (request.operatorEmail ?? 'operador') : `la persona (${request.via})`,
-        profileId,
-        JSON.stringify({ rol: profile.rol }),
-        JSON.stringify({ eliminada: deleted!.deleted_at, via: request.via }),
-        request.note ?? null,
-      ],
-    );
+    const by: Auditor =
+      request.via === 'operador'
+        ? (request.operator ?? { id: null, email: 'operador' })
+        : { id: null, email: `la persona (${request.via})` };
+    await recordAudit(tx, by, {
+      action: 'eliminar cuenta',
+      targetKind: 'persona',
+      targetId: profileId,
+      profileId,
+      before: { rol: profile.rol },
+      after: { eliminada: deleted!.deleted_at, via: request.via },
+      note: request.note ?? null,
+    });
     if (deps.hosted) {
       try {
         await deps.hosted.deleteUser(profileId);

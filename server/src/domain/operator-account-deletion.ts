@@ -5,7 +5,8 @@ import { createLogger } from '../log';
 import { loadSettings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import { deleteAccount, DeletionMessages } from './account-deletion';
-import { OperatorError } from './operator';
+import { OperatorError } from './operator-base';
+import type { Auditor } from './operator-audit';
 
 /** The deletion's refusals as the operator reads them. */
 const operatorTexts: Record<string, string> = {
@@ -26,8 +27,8 @@ const operatorTexts: Record<string, string> = {
  */
 export async function deleteAccountForPerson(
   ctx: { db: Database; storage: MediaStorage },
-  input: { profile: unknown; note: unknown; operator?: string },
-): Promise<string> {
+  input: { profile: unknown; note: unknown; operator: Auditor },
+): Promise<{ profileId: string; deletedAt: string; already: boolean }> {
   const profileId = typeof input.profile === 'string' ? input.profile.trim() : '';
   if (!profileId) throw new OperatorError('Falta el id de la persona (--profile).');
   const note = typeof input.note === 'string' ? input.note.trim() : '';
@@ -42,12 +43,9 @@ export async function deleteAccountForPerson(
         log: createLogger('error'),
         hosted: settings.localAuth ? undefined : createHostedAccounts(settings),
       },
-      { profileId, via: 'operador', operatorEmail: input.operator ?? 'npm run admin', note },
+      { profileId, via: 'operador', operator: input.operator, note },
     );
-    return outcome.already
-      ? `La cuenta ${profileId} ya estaba eliminada (${outcome.deletedAt}); no se cambió nada.`
-      : `Cuenta ${profileId} eliminada (${outcome.deletedAt}): sus datos personales, fotos, documentos y ` +
-          'sesiones se borraron; sus trabajos, reseñas, pagos y casos quedan anónimos.';
+    return { profileId, deletedAt: outcome.deletedAt, already: outcome.already };
   } catch (error) {
     if (error instanceof HttpError) throw new OperatorError(operatorTexts[error.message] ?? error.message);
     throw error;

@@ -56,8 +56,9 @@ const oneTimeExpirySql = `now() + make_interval(hours => ${ONE_TIME_PASSWORD_HOU
 
 /** Creates an operator with a one-time password, which is answered once and never stored in the clear. */
 export async function addOperator(
-  db: Queryable,
+  db: Database,
   input: { email: unknown; name?: unknown },
+  operator: Auditor,
 ): Promise<{ id: number; email: string; displayName: string; password: string }> {
   const parsed = emailSchema.safeParse(input.email);
   if (!parsed.success) throw new OperatorError(OperatorAccountMessages.badEmail);
@@ -65,14 +66,24 @@ export async function addOperator(
   if (!name.success) throw new OperatorError(OperatorAccountMessages.badName);
   const email = parsed.data;
   const password = oneTimePassword();
-  const [row] = await db.query<{ id: number }>(
-    `INSERT INTO operator_accounts (email, display_name, password_hash, must_change_password, one_time_password_expires_at)
-     VALUES ($1, $2, $3, true, ${oneTimeExpirySql})
-     ON CONFLICT (email) DO NOTHING RETURNING id::int AS id`,
-    [email, name.data, await hashPassword(password)],
-  );
-  if (!row) throw new OperatorError(OperatorAccountMessages.exists(email));
-  return { id: row.id, email, displayName: name.data, password };
+  const hash = await hashPassword(password);
+  const id = await db.transaction(async (tx) => {
+    const [row] = await tx.query<{ id: number }>(
+      `INSERT INTO operator_accounts (email, display_name, password_hash, must_change_password, one_time_password_expires_at)
+       VALUES ($1, $2, $3, true, ${oneTimeExpirySql})
+       ON CONFLICT (email) DO NOTHING RETURNING id::int AS id`,
+      [email, name.data, hash],
+    );
+    if (!row) throw new OperatorError(OperatorAccountMessages.exists(email));
+    await recordAudit(tx, operator, {
+      action: 'añadir operador',
+      targetKind: 'operador',
+      targetId: row.id,
+      after: { email, nombre: name.data },
+    });
+    return row.id;
+  });
+  return { id, email, displayName: name.data, password };
 }
 
 export interface Operator {
@@ -151,7 +162,11 @@ export async function changeOperatorPassword(
       input.keepSession ?? null,
     ]);
     // The audit says only that the password changed, never what it is.
-    await recordAudit(tx, operator, { action: 'cambiar contraseña', targetKind: 'operador', targetId: operator.id });
+    await recordAudit(tx, operator, {
+      action: 'cambiar contraseña',
+      targetKind: 'operador',
+      targetId: operator.id ?? operator.email,
+    });
   });
 }
 
@@ -159,7 +174,7 @@ export async function changeOperatorPassword(
 
 export interface OperatorSession extends Operator {
   tokenDigest: string;
-  flash: { text: string; kind: 'success' | 'error' } | null;
+  flash: { text: string; kind: 'success' | 'error' | 'info' } | null;
   /** The fields of the form refused just before, by name. */
   draft: Record<string, string>;
 }
@@ -207,17 +222,19 @@ export async function loadOperatorSession(db: Queryable, token: string): Promise
     displayName: row.display_name,
     mustChangePassword: row.must_change_password,
     tokenDigest,
-    flash: row.flash ? { text: row.flash, kind: row.flash_kind === 'error' ? 'error' : 'success' } : null,
+    flash: row.flash ? { text: row.flash, kind: flashKind(row.flash_kind) } : null,
     draft: row.draft ?? {},
   };
 }
+
+const flashKind = (kind: string | null) => (kind === 'error' || kind === 'info' ? kind : 'success');
 
 /** The line the next page shows about the change just made. */
 export async function setFlash(
   db: Queryable,
   tokenDigest: string,
   text: string,
-  kind: 'success' | 'error' = 'success',
+  kind: 'success' | 'error' | 'info' = 'success',
   draft?: Record<string, string>,
 ) {
   await db.query(
@@ -294,12 +311,12 @@ const endSessionsOf = async (tx: Queryable, id: number) =>
   (await tx.query('DELETE FROM operator_sessions WHERE operator_id = $1 RETURNING 1', [id])).length;
 
 /**
- * The three changes one operator makes to another (or the command-line tool, without `by`):
- * each in one transaction with its audit entry, when there is an operator to name.
+ * The changes one operator makes to another (or the command-line tool, as "cli:" and the system
+ * user): each in one transaction with its audit entry.
  */
 function changeOperator(
   db: Database,
-  by: Auditor | undefined,
+  by: Auditor,
   ref: unknown,
   action: string,
   apply: (tx: Queryable, target: OperatorTarget) => Promise<OperatorChange>,
@@ -307,23 +324,21 @@ function changeOperator(
   return db.transaction(async (tx) => {
     const target = await findOperator(tx, ref);
     const done = await apply(tx, target);
-    if (by) {
-      await recordAudit(tx, by, {
-        action,
-        targetKind: 'operador',
-        targetId: target.id,
-        before: { desactivado: target.disabled },
-        after: { desactivado: done.disabled, sesiones_cerradas: done.sessionsEnded },
-      });
-    }
+    await recordAudit(tx, by, {
+      action,
+      targetKind: 'operador',
+      targetId: target.id,
+      before: { desactivado: target.disabled },
+      after: { desactivado: done.disabled, sesiones_cerradas: done.sessionsEnded },
+    });
     return done;
   });
 }
 
 /** Disables an operator: their sessions end at once and no sign-in opens the account. */
-export function disableOperator(db: Database, by: Auditor | undefined, input: { operator: unknown }) {
+export function disableOperator(db: Database, by: Auditor, input: { operator: unknown }) {
   return changeOperator(db, by, input.operator, 'desactivar operador', async (tx, target) => {
-    if (by && by.id === target.id) throw new OperatorError(OperatorAccountMessages.notYourself);
+    if (by.id === target.id) throw new OperatorError(OperatorAccountMessages.notYourself);
     await tx.query('UPDATE operator_accounts SET disabled_at = coalesce(disabled_at, now()) WHERE id = $1', [
       target.id,
     ]);
@@ -331,7 +346,7 @@ export function disableOperator(db: Database, by: Auditor | undefined, input: { 
   });
 }
 
-export function enableOperator(db: Database, by: Auditor | undefined, input: { operator: unknown }) {
+export function enableOperator(db: Database, by: Auditor, input: { operator: unknown }) {
   return changeOperator(db, by, input.operator, 'activar operador', async (tx, target) => {
     await tx.query('UPDATE operator_accounts SET disabled_at = NULL WHERE id = $1', [target.id]);
     return { id: target.id, email: target.email, disabled: false, sessionsEnded: 0 };
@@ -339,7 +354,7 @@ export function enableOperator(db: Database, by: Auditor | undefined, input: { o
 }
 
 /** Ends every console session of an operator; they can sign in again. */
-export function endOperatorSessions(db: Database, by: Auditor | undefined, input: { operator: unknown }) {
+export function endOperatorSessions(db: Database, by: Auditor, input: { operator: unknown }) {
   return changeOperator(db, by, input.operator, 'cerrar sesiones de operador', async (tx, target) => ({
     id: target.id,
     email: target.email,
@@ -351,7 +366,7 @@ export function endOperatorSessions(db: Database, by: Auditor | undefined, input
 /** A new one-time password for an operator who lost theirs or let it expire; their sessions end. */
 export async function resetOperatorPassword(
   db: Database,
-  by: Auditor | undefined,
+  by: Auditor,
   input: { operator: unknown },
 ): Promise<OperatorChange & { password: string }> {
   const password = oneTimePassword();

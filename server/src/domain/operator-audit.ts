@@ -1,5 +1,5 @@
-import type { Database, Queryable } from '../db/database';
-import { bogotaTimeSql } from './operator';
+import type { Queryable } from '../db/database';
+import { bogotaTimeSql, OperatorError } from './operator-base';
 
 export interface AuditEntry {
   action: string;
@@ -11,13 +11,45 @@ export interface AuditEntry {
   note?: string | null;
 }
 
+/**
+ * Who makes a change: a console operator (their account id), or the command-line tool ("cli:" and
+ * the system user, no account). A console form's own token goes with it, so the change applies once.
+ */
 export interface Auditor {
-  id: number;
+  id: number | null;
   email: string;
+  formToken?: string;
 }
+
+export const FORM_USED_MESSAGE =
+  'Este formulario ya se había enviado y su cambio ya estaba hecho: no se aplicó otra vez.';
+
+/** A form posted again: its change was made by the first post. */
+export class FormAlreadyUsed extends OperatorError {
+  constructor() {
+    super(FORM_USED_MESSAGE);
+  }
+}
+
+// Longer than a console session, so a form can only be posted again once its session is over.
+const FORM_TOKEN_DAYS = 2;
+
+/** The CLI's operator: the system user running the tool. */
+export const cliAuditor = (user: string): Auditor => ({ id: null, email: `cli:${user || 'desconocido'}` });
 
 /** Writes who changed what, inside the transaction of the change itself. */
 export async function recordAudit(tx: Queryable, operator: Auditor, entry: AuditEntry): Promise<void> {
+  if (operator.formToken) {
+    // Waits for a first post of the same form still in flight, then finds its token taken.
+    const claimed = await tx.query(
+      'INSERT INTO operator_form_uses (token, operator_id) VALUES ($1, $2) ON CONFLICT (token) DO NOTHING RETURNING 1',
+      [operator.formToken, operator.id],
+    );
+    if (claimed.length === 0) throw new FormAlreadyUsed();
+    await tx.query('DELETE FROM operator_form_uses WHERE used_at < now() - make_interval(days => $1::int)', [
+      FORM_TOKEN_DAYS,
+    ]);
+  }
   await tx.query(
     `INSERT INTO operator_audit (operator_id, operator_email, action, target_kind, target_id, profile_id, before, after, note)
      VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8::jsonb, $9)`,
@@ -46,6 +78,8 @@ export interface AuditRow {
   before: unknown;
   after: unknown;
   note: string | null;
+  /** The name (or e-mail) of the person the change concerns, while they have an account. */
+  persona: string | null;
 }
 
 /** The newest entries, all of them or those about one person or one thing. */
@@ -55,39 +89,13 @@ export async function listAudit(
   limit = 100,
 ): Promise<AuditRow[]> {
   return db.query<AuditRow & Record<string, unknown>>(
-    `SELECT id::int AS id, ${bogotaTimeSql('created_at', 'YYYY-MM-DD HH24:MI:SS')} AS cuando,
-            operator_email AS operador, action, target_kind, target_id, profile_id, before, after, note
-       FROM operator_audit
-      WHERE ($1::text IS NULL OR profile_id = $1)
+    `SELECT a.id::int AS id, ${bogotaTimeSql('a.created_at', 'YYYY-MM-DD HH24:MI:SS')} AS cuando,
+            operator_email AS operador, action, target_kind, target_id, a.profile_id, before, after, note,
+            coalesce(nullif(trim(p.nombre || ' ' || p.apellido), ''), p.email) AS persona
+       FROM operator_audit a LEFT JOIN profiles p ON p.id = a.profile_id
+      WHERE ($1::text IS NULL OR a.profile_id = $1)
         AND ($2::text IS NULL OR (target_kind = $2 AND target_id = $3))
-      ORDER BY created_at DESC, id DESC LIMIT $4`,
+      ORDER BY a.created_at DESC, a.id DESC LIMIT $4`,
     [filter.profileId ?? null, filter.targetKind ?? null, filter.targetId ?? null, limit],
   );
-}
-
-/**
- * An open transaction seen as a database, so the operator functions (which open their own
- * transaction) run inside the console's, beside the audit entry of the same change.
- */
-export function transactionAsDatabase(db: Database, tx: Queryable): Database {
-  return {
-    kind: db.kind,
-    query: (sql, params) => tx.query(sql, params),
-    transaction: (fn) => fn(tx),
-    exec: () => Promise.reject(new Error('no scripts inside a transaction')),
-    close: () => Promise.reject(new Error('a transaction is not closed')),
-  };
-}
-
-/** Runs an audited change: `change` answers what the audit records, both in one transaction. */
-export function audited<T>(
-  db: Database,
-  operator: Auditor,
-  change: (inner: Database, tx: Queryable) => Promise<{ result: T; audit: AuditEntry }>,
-): Promise<T> {
-  return db.transaction(async (tx) => {
-    const { result, audit } = await change(transactionAsDatabase(db, tx), tx);
-    await recordAudit(tx, operator, audit);
-    return result;
-  });
 }

@@ -1,14 +1,16 @@
 // The console's view of payments: looked up, never changed by the checkout's rules, except for
 // the manual credit an operator makes when a paid purchase brought no leads.
 import { z } from 'zod';
-import type { Queryable } from '../db/database';
-import { bogotaTimeSql, creditLeads, OperatorError } from './operator';
+import type { Database, Queryable } from '../db/database';
+import { bogotaTimeSql, creditLeads, OperatorError, type Person } from './operator';
+import { recordAudit, type Auditor } from './operator-audit';
 
 export interface PaymentRow {
   id: number;
   reference: string;
   profile_id: string;
   email: string;
+  nombre: string;
   paquete: string;
   leads_to_credit: number;
   amount_in_cents: number;
@@ -21,19 +23,24 @@ export interface PaymentRow {
 }
 
 const time = (column: string) => bogotaTimeSql(column, 'YYYY-MM-DD HH24:MI:SS');
-const paymentColumns = `p.id::int AS id, p.reference, p.profile_id, pr.email, l.nombre AS paquete, p.leads_to_credit,
+const paymentColumns = `p.id::int AS id, p.reference, p.profile_id, pr.email, trim(pr.nombre || ' ' || pr.apellido) AS nombre, l.nombre AS paquete, p.leads_to_credit,
   p.amount_in_cents::bigint AS amount_in_cents, p.currency, p.status, p.wompi_transaction_id,
   ${time('p.created_at')} AS creado, ${time('p.updated_at')} AS actualizado, ${time('p.credited_at')} AS acreditado`;
 const paymentFrom = 'payments p JOIN profiles pr ON pr.id = p.profile_id JOIN lead_packages l ON l.id = p.package_id';
 
-/** Payments whose reference, payer e-mail or Wompi transaction id is the text given; the newest without one. */
+/**
+ * Payments whose reference, Wompi transaction id, payer e-mail or payer name holds the text given;
+ * the newest without one.
+ */
 export function searchPayments(db: Queryable, text: string | undefined, limit = 50): Promise<PaymentRow[]> {
   const q = text?.trim() || null;
+  const like = q && `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
   return db.query<PaymentRow & Record<string, unknown>>(
     `SELECT ${paymentColumns} FROM ${paymentFrom}
-      WHERE $1::text IS NULL OR p.reference = $1 OR lower(pr.email) = lower($1) OR p.wompi_transaction_id = $1
+      WHERE $1::text IS NULL OR p.reference ILIKE $1 OR p.wompi_transaction_id ILIKE $1 OR pr.email ILIKE $1
+         OR (pr.nombre || ' ' || pr.apellido) ILIKE $1
       ORDER BY p.created_at DESC, p.id DESC LIMIT $2`,
-    [q, limit],
+    [like, limit],
   );
 }
 
@@ -67,35 +74,57 @@ const noteSchema = z
   .min(1, 'Escribe una nota que explique el crédito manual.')
   .max(500, 'La nota admite a lo sumo 500 caracteres.');
 
+export interface ManualCredit extends Person {
+  id: number;
+  leads: number;
+  balance: number;
+}
+
 /**
  * Credits a payment's leads by hand, once: the payment is marked credited, so a Wompi event
  * arriving later for it credits nothing more.
  */
 export async function creditPaymentManually(
-  tx: Queryable,
+  db: Database,
+  operator: Auditor,
   input: { id: number; note: unknown },
-): Promise<{ profileId: string; before: Record<string, unknown>; after: Record<string, unknown>; note: string }> {
+): Promise<ManualCredit> {
   const parsed = noteSchema.safeParse(input.note);
   if (!parsed.success) throw new OperatorError(parsed.error.issues[0]!.message);
-  const [payment] = await tx.query<{
-    profile_id: string;
-    leads_to_credit: number;
-    status: string;
-    credited_at: Date | null;
-    leads: number;
-  }>(
-    `SELECT p.profile_id, p.leads_to_credit, p.status, p.credited_at, pr.leads
-       FROM payments p JOIN profiles pr ON pr.id = p.profile_id WHERE p.id = $1 FOR UPDATE OF p, pr`,
-    [input.id],
-  );
-  if (!payment) throw new OperatorError(`No existe el pago ${input.id}.`);
-  if (payment.credited_at) throw new OperatorError('Este pago ya fue acreditado; no se acredita dos veces.');
-  await tx.query('UPDATE payments SET credited_at = now(), updated_at = now() WHERE id = $1', [input.id]);
-  const balance = await creditLeads(tx, payment.profile_id, payment.leads_to_credit);
-  return {
-    profileId: payment.profile_id,
-    before: { acreditado: false, leads: payment.leads },
-    after: { acreditado: true, leads: balance, leads_acreditados: payment.leads_to_credit },
-    note: parsed.data,
-  };
+  return db.transaction(async (tx) => {
+    const [payment] = await tx.query<{
+      profile_id: string;
+      nombre: string;
+      email: string;
+      leads_to_credit: number;
+      credited_at: Date | null;
+      leads: number;
+    }>(
+      `SELECT p.profile_id, trim(pr.nombre || ' ' || pr.apellido) AS nombre, pr.email, p.leads_to_credit,
+              p.credited_at, pr.leads
+         FROM payments p JOIN profiles pr ON pr.id = p.profile_id WHERE p.id = $1 FOR UPDATE OF p, pr`,
+      [input.id],
+    );
+    if (!payment) throw new OperatorError(`No existe el pago ${input.id}.`);
+    if (payment.credited_at) throw new OperatorError('Este pago ya fue acreditado; no se acredita dos veces.');
+    await tx.query('UPDATE payments SET credited_at = now(), updated_at = now() WHERE id = $1', [input.id]);
+    const balance = await creditLeads(tx, payment.profile_id, payment.leads_to_credit);
+    await recordAudit(tx, operator, {
+      action: 'crédito manual de pago',
+      targetKind: 'pago',
+      targetId: input.id,
+      profileId: payment.profile_id,
+      before: { acreditado: false, leads: payment.leads },
+      after: { acreditado: true, leads: balance, leads_acreditados: payment.leads_to_credit },
+      note: parsed.data,
+    });
+    return {
+      id: input.id,
+      profileId: payment.profile_id,
+      nombre: payment.nombre,
+      email: payment.email,
+      leads: payment.leads_to_credit,
+      balance,
+    };
+  });
 }

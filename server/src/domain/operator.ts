@@ -1,18 +1,22 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { Database, Queryable } from '../db/database';
+import { transactionAsDatabase, type Database, type Queryable } from '../db/database';
 import { queuePushForAudience, type NoticeAudience } from '../push/outbox';
 import { parseMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
+import { bogotaTimeSql, OperatorError } from './operator-base';
+import { recordAudit, type Auditor } from './operator-audit';
 import { decideVerification, documentParts } from './verification';
 
-/** A refused operator command; its message is printed as it is. */
-export class OperatorError extends Error {}
+export { bogotaTimeSql, OperatorError } from './operator-base';
 
-/** SQL for a timestamp column as Colombian time text, as the operator reads it. */
-export const bogotaTimeSql = (column: string, format = 'YYYY-MM-DD HH24:MI') =>
-  `to_char(${column} AT TIME ZONE 'America/Bogota', '${format}')`;
+/** Who a change is about, as the confirmations name them. */
+export interface Person {
+  profileId: string;
+  nombre: string;
+  email: string;
+}
 
 function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
   const result = schema.safeParse(input);
@@ -76,13 +80,14 @@ export async function listPendingVerifications(db: Database): Promise<PendingVer
 /** Copies a verification's three documents into a directory of the operator's machine. */
 export async function exportVerificationDocuments(
   db: Database,
+  operator: Auditor,
   storage: MediaStorage,
   input: { id: unknown; dir: unknown },
 ): Promise<string[]> {
   const verificationId = parse(id('la verificación'), input.id);
-  const dir = parse(text('el directorio de destino (--out)', 4096), input.dir);
+  const dir = parse(text('el directorio de destino', 4096), input.dir);
   const [row] = await db.query<Record<string, string | null>>(
-    'SELECT cedula_frente_key, cedula_reverso_key, selfie_key FROM verifications WHERE id = $1',
+    'SELECT profile_id, cedula_frente_key, cedula_reverso_key, selfie_key FROM verifications WHERE id = $1',
     [verificationId],
   );
   if (!row) throw new OperatorError(`No existe la verificación ${verificationId}.`);
@@ -96,28 +101,67 @@ export async function exportVerificationDocuments(
     await fs.writeFile(file, stored.bytes, { mode: 0o600 });
     written.push(file);
   }
+  // Identity documents leaving the service: the audit says who took them, not where.
+  await recordAudit(db, operator, {
+    action: 'copiar documentos de verificación',
+    targetKind: 'verificacion',
+    targetId: verificationId,
+    profileId: row.profile_id,
+  });
   return written;
 }
 
-export async function approveVerification(db: Database, input: { id: unknown }): Promise<string> {
-  const verificationId = parse(id('la verificación'), input.id);
-  const done = await decideVerification(db, verificationId, { estado: 'aprobada' });
-  if (!done) throw new OperatorError(`No hay una verificación pendiente con id ${verificationId}.`);
-  return `Verificación ${verificationId} aprobada; el profesional ${done.profileId} recibió un aviso.`;
+export interface VerificationDecision extends Person {
+  id: number;
 }
 
-export async function rejectVerification(db: Database, input: { id: unknown; motivo: unknown }): Promise<string> {
-  const verificationId = parse(id('la verificación'), input.id);
-  const motivo = parse(text('el motivo del rechazo (--reason)', 300), input.motivo);
-  const done = await decideVerification(db, verificationId, { estado: 'rechazada', motivo });
-  if (!done) throw new OperatorError(`No hay una verificación pendiente con id ${verificationId}.`);
-  return `Verificación ${verificationId} rechazada ("${motivo}"); el profesional ${done.profileId} recibió un aviso.`;
+/** Locks a pending verification by its number, or says why there is none. */
+async function pendingVerification(tx: Queryable, verificationId: number): Promise<Person> {
+  const [row] = await tx.query<{ profile_id: string; nombre: string; email: string; estado: string }>(
+    `SELECT v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email, v.estado
+       FROM verifications v JOIN profiles p ON p.id = v.profile_id WHERE v.id = $1 FOR UPDATE OF v`,
+    [verificationId],
+  );
+  if (!row) throw new OperatorError(`No existe la verificación ${verificationId}.`);
+  if (row.estado !== 'pendiente') {
+    throw new OperatorError(`La verificación ${verificationId} ya no está pendiente (quedó ${row.estado}).`);
+  }
+  return { profileId: row.profile_id, nombre: row.nombre, email: row.email };
 }
+
+async function decide(
+  db: Database,
+  operator: Auditor,
+  input: { id: unknown; motivo?: unknown },
+  estado: 'aprobada' | 'rechazada',
+): Promise<VerificationDecision & { motivo?: string }> {
+  const verificationId = parse(id('la verificación'), input.id);
+  const motivo = estado === 'rechazada' ? parse(text('el motivo del rechazo', 300), input.motivo) : undefined;
+  return db.transaction(async (tx) => {
+    const person = await pendingVerification(tx, verificationId);
+    const decision = motivo === undefined ? { estado: 'aprobada' as const } : { estado: 'rechazada' as const, motivo };
+    await decideVerification(transactionAsDatabase(db, tx), verificationId, decision);
+    await recordAudit(tx, operator, {
+      action: estado === 'aprobada' ? 'aprobar verificación' : 'rechazar verificación',
+      targetKind: 'verificacion',
+      targetId: verificationId,
+      profileId: person.profileId,
+      before: { estado: 'pendiente' },
+      after: motivo === undefined ? { estado } : { estado, motivo_rechazo: motivo },
+    });
+    return { id: verificationId, ...person, ...(motivo === undefined ? {} : { motivo }) };
+  });
+}
+
+export const approveVerification = (db: Database, operator: Auditor, input: { id: unknown }) =>
+  decide(db, operator, input, 'aprobada');
+
+export const rejectVerification = (db: Database, operator: Auditor, input: { id: unknown; motivo: unknown }) =>
+  decide(db, operator, input, 'rechazada') as Promise<VerificationDecision & { motivo: string }>;
 
 // ---- notices and promotions ----
 
-const untilMessage =
-  'La fecha de fin (--until) debe ser AAAA-MM-DD o AAAA-MM-DDTHH:MM, opcionalmente con zona (Z o ±HH:MM).';
+const untilMessage = 'La fecha de fin debe ser AAAA-MM-DD o AAAA-MM-DDTHH:MM, opcionalmente con zona (Z o ±HH:MM).';
 
 /**
  * An end date: a calendar day means through that day in Colombia (UTC−5 all year); a time
@@ -138,7 +182,7 @@ export function parseEndDate(value: string, now = new Date()): Date {
     throw new OperatorError(untilMessage);
   }
   if (Number.isNaN(end.getTime())) throw new OperatorError(untilMessage);
-  if (end <= now) throw new OperatorError('La fecha de fin (--until) ya pasó.');
+  if (end <= now) throw new OperatorError('La fecha de fin ya pasó.');
   return end;
 }
 
@@ -148,8 +192,8 @@ const endDate = z
   .transform((v) => parseEndDate(v));
 
 const noticeInput = z.object({
-  titulo: text('el título (--title)', 120),
-  mensaje: text('el mensaje (--message)', 2000),
+  titulo: text('el título', 120),
+  mensaje: text('el mensaje', 2000),
   imagen_url: imageAddress.optional(),
   // An image stored by the console, which the media sweep must keep.
   imagen_key: z
@@ -160,17 +204,32 @@ const noticeInput = z.object({
   ends_at: endDate.optional(),
 });
 
-const bogotaTime = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'America/Bogota',
-  dateStyle: 'short',
-  timeStyle: 'short',
-});
-const untilText = (end: Date | undefined) => (end ? `, hasta ${bogotaTime.format(end)} (hora de Colombia)` : '');
+/** The end as the operator chose it: a day ending at midnight is that day, otherwise day and time. */
+export const endDateText = (end: Date): string => {
+  const local = new Date(end.getTime() - 5 * 3600_000);
+  const iso = local.toISOString();
+  if (iso.endsWith('T00:00:00.000Z')) return new Date(local.getTime() - 86_400_000).toISOString().slice(0, 10);
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+};
+
+export interface PublishedNotice {
+  id: number;
+  titulo: string;
+  rol: NoticeAudience;
+  /** The last day (or day and time) shown, Colombian time. */
+  hasta: string | null;
+  /** Push messages queued for the audience's devices. */
+  queued: number;
+}
 
 /** Publishes a general notice and queues it for every registered device of its audience. */
-export async function publishNotice(db: Database, input: Record<string, unknown>): Promise<string> {
+export async function publishNotice(
+  db: Database,
+  operator: Auditor,
+  input: Record<string, unknown>,
+): Promise<PublishedNotice> {
   const notice = parse(noticeInput, input);
-  const { id: noticeId, queued } = await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const [row] = await tx.query<{ id: number }>(
       `INSERT INTO general_notices (titulo, mensaje, imagen_url, imagen_key, rol, ends_at) VALUES ($1, $2, $3, $4, $5, $6)
        RETURNING id::int AS id`,
@@ -183,32 +242,66 @@ export async function publishNotice(db: Database, input: Record<string, unknown>
         notice.ends_at ?? null,
       ],
     );
-    const count = await queuePushForAudience(tx, notice.rol as NoticeAudience, notice);
-    return { id: row!.id, queued: count };
+    const queued = await queuePushForAudience(tx, notice.rol as NoticeAudience, notice);
+    const hasta = notice.ends_at ? endDateText(notice.ends_at) : null;
+    await recordAudit(tx, operator, {
+      action: 'publicar aviso',
+      targetKind: 'aviso',
+      targetId: row!.id,
+      before: null,
+      after: {
+        titulo: notice.titulo,
+        mensaje: notice.mensaje,
+        imagen_url: notice.imagen_url ?? null,
+        rol: notice.rol,
+        hasta,
+      },
+    });
+    return { id: row!.id, titulo: notice.titulo, rol: notice.rol as NoticeAudience, hasta, queued };
   });
-  return `Aviso ${noticeId} publicado para ${notice.rol}${untilText(notice.ends_at)}; ${queued} notificaciones push en cola (las envía el servicio en marcha).`;
 }
 
 const promotionInput = z.object({
-  titulo: text('el título (--title)', 120),
+  titulo: text('el título', 120),
   descripcion: z.string().trim().max(2000, 'La descripción admite a lo sumo 2000 caracteres.').default(''),
   ends_at: endDate.optional(),
 });
 
-export async function addPromotion(db: Database, input: Record<string, unknown>): Promise<string> {
+export async function addPromotion(
+  db: Database,
+  operator: Auditor,
+  input: Record<string, unknown>,
+): Promise<{ id: number; titulo: string; hasta: string | null }> {
   const promotion = parse(promotionInput, input);
-  const [row] = await db.query<{ id: number }>(
-    'INSERT INTO promotions (titulo, descripcion, ends_at) VALUES ($1, $2, $3) RETURNING id::int AS id',
-    [promotion.titulo, promotion.descripcion, promotion.ends_at ?? null],
-  );
-  return `Promoción ${row!.id} añadida: ${promotion.titulo}${untilText(promotion.ends_at)}.`;
+  const hasta = promotion.ends_at ? endDateText(promotion.ends_at) : null;
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query<{ id: number }>(
+      'INSERT INTO promotions (titulo, descripcion, ends_at) VALUES ($1, $2, $3) RETURNING id::int AS id',
+      [promotion.titulo, promotion.descripcion, promotion.ends_at ?? null],
+    );
+    await recordAudit(tx, operator, {
+      action: 'publicar promoción',
+      targetKind: 'promocion',
+      targetId: row!.id,
+      before: null,
+      after: { titulo: promotion.titulo, descripcion: promotion.descripcion, hasta },
+    });
+    return { id: row!.id, titulo: promotion.titulo, hasta };
+  });
 }
 
 export type Announcements = 'notices' | 'promotions';
 const announcements = {
-  notices: { table: 'general_notices', audience: 'rol', one: 'Aviso', retired: 'retirado' },
-  promotions: { table: 'promotions', audience: "'todos'", one: 'Promoción', retired: 'retirada' },
+  notices: { table: 'general_notices', audience: 'rol', targetKind: 'aviso', action: 'retirar aviso' },
+  promotions: { table: 'promotions', audience: "'todos'", targetKind: 'promocion', action: 'retirar promocion' },
 } as const;
+
+// A day ending at midnight is listed as that day, the one the operator chose.
+const endSql = (column: string) =>
+  `CASE WHEN ${column} IS NULL THEN NULL
+        WHEN to_char(${column} AT TIME ZONE 'America/Bogota', 'HH24:MI:SS') = '00:00:00'
+        THEN to_char((${column} AT TIME ZONE 'America/Bogota') - interval '1 day', 'YYYY-MM-DD')
+        ELSE to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') END`;
 
 export interface AnnouncementRow {
   id: number;
@@ -225,27 +318,39 @@ export async function listAnnouncements(db: Database, kind: Announcements, limit
   return db.query<AnnouncementRow & Record<string, unknown>>(
     `SELECT id::int AS id, titulo, ${a.audience} AS rol,
             CASE WHEN NOT active THEN 'retirado' WHEN ends_at <= now() THEN 'vencido' ELSE 'en línea' END AS estado,
-            ${bogotaTimeSql('created_at')} AS publicado, ${bogotaTimeSql('ends_at')} AS hasta
+            ${bogotaTimeSql('created_at')} AS publicado, ${endSql('ends_at')} AS hasta
        FROM ${a.table} ORDER BY created_at DESC, id DESC LIMIT $1`,
     [limit],
   );
 }
 
-/** Stops showing a notice or promotion; it stays in the table. */
-export async function retireAnnouncement(db: Database, kind: Announcements, input: { id: unknown }): Promise<string> {
+/** Stops showing a notice or promotion; it stays in the table. `retired` is false when it already was. */
+export async function retireAnnouncement(
+  db: Database,
+  operator: Auditor,
+  kind: Announcements,
+  input: { id: unknown },
+): Promise<{ id: number; titulo: string; retired: boolean }> {
   const a = announcements[kind];
   const what = kind === 'notices' ? 'el aviso' : 'la promoción';
   const announcementId = parse(id(what), input.id);
-  const [retired] = await db.query<{ titulo: string }>(
-    `UPDATE ${a.table} SET active = false WHERE id = $1 AND active RETURNING titulo`,
-    [announcementId],
-  );
-  if (retired) return `${a.one} ${announcementId} (${retired.titulo}) ${a.retired}: ya no se muestra.`;
-  const [existing] = await db.query<{ titulo: string }>(`SELECT titulo FROM ${a.table} WHERE id = $1`, [
-    announcementId,
-  ]);
-  if (!existing) throw new OperatorError(`No existe ${what} ${announcementId}.`);
-  return `${a.one} ${announcementId} (${existing.titulo}) ya estaba ${a.retired}.`;
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query<{ titulo: string; active: boolean }>(
+      `SELECT titulo, active FROM ${a.table} WHERE id = $1 FOR UPDATE`,
+      [announcementId],
+    );
+    if (!row) throw new OperatorError(`No existe ${what} ${announcementId}.`);
+    if (!row.active) return { id: announcementId, titulo: row.titulo, retired: false };
+    await tx.query(`UPDATE ${a.table} SET active = false WHERE id = $1`, [announcementId]);
+    await recordAudit(tx, operator, {
+      action: a.action,
+      targetKind: a.targetKind,
+      targetId: announcementId,
+      before: { activo: true },
+      after: { activo: false },
+    });
+    return { id: announcementId, titulo: row.titulo, retired: true };
+  });
 }
 
 // ---- lead packages and the discount ----
@@ -259,7 +364,7 @@ const optionalText = (what: string, max: number) =>
     .transform((v) => (v === '' ? null : v));
 
 const packageFields = {
-  nombre: text('el nombre (--name)', 80),
+  nombre: text('el nombre', 80),
   leads: wholeNumber('El número de leads', 1, 10_000),
   precio: price('El precio'),
   // "none" (or an empty text) clears the discount price.
@@ -291,12 +396,12 @@ export interface PackageRow {
   beneficios: string[];
 }
 
-export async function listPackages(db: Database): Promise<PackageRow[]> {
-  return db.query<PackageRow & Record<string, unknown>>(
-    `SELECT p.id, p.nombre, p.leads, p.precio, p.precio_descuento, p.badge_text, p.position, p.active,
-            coalesce((SELECT array_agg(b.beneficio ORDER BY b.position, b.id) FROM package_benefits b WHERE b.package_id = p.id), '{}') AS beneficios
-       FROM lead_packages p ORDER BY p.active DESC, p.position, p.id`,
-  );
+const packagesSql = `SELECT p.id, p.nombre, p.leads, p.precio, p.precio_descuento, p.badge_text, p.position, p.active,
+    coalesce((SELECT array_agg(b.beneficio ORDER BY b.position, b.id) FROM package_benefits b WHERE b.package_id = p.id), '{}') AS beneficios
+  FROM lead_packages p`;
+
+export async function listPackages(db: Queryable): Promise<PackageRow[]> {
+  return db.query<PackageRow & Record<string, unknown>>(`${packagesSql} ORDER BY p.active DESC, p.position, p.id`);
 }
 
 async function replaceBenefits(tx: Pick<Database, 'query'>, packageId: number, benefits: string[]) {
@@ -318,21 +423,53 @@ const newPackage = z.object({
   benefits: packageFields.benefits.default([]),
 });
 
-export async function addPackage(db: Database, input: Record<string, unknown>): Promise<string> {
+async function packageRow(tx: Queryable, packageId: number): Promise<PackageRow | undefined> {
+  const [row] = await tx.query<PackageRow & Record<string, unknown>>(`${packagesSql} WHERE p.id = $1`, [packageId]);
+  return row;
+}
+
+/** A package as the audit keeps it. */
+const packageState = (p: PackageRow) => ({
+  nombre: p.nombre,
+  leads: p.leads,
+  precio: p.precio,
+  precio_descuento: p.precio_descuento,
+  badge_text: p.badge_text,
+  position: p.position,
+  active: p.active,
+  beneficios: p.beneficios,
+});
+
+export interface PackageChange {
+  id: number;
+  before: PackageRow | null;
+  after: PackageRow;
+}
+
+export async function addPackage(
+  db: Database,
+  operator: Auditor,
+  input: Record<string, unknown>,
+): Promise<PackageChange> {
   const p = parse(newPackage, input);
   checkDiscountPrice(p.precio, p.precio_descuento);
-  const packageId = await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const [row] = await tx.query<{ id: number }>(
       `INSERT INTO lead_packages (nombre, leads, precio, precio_descuento, badge_text, position)
        VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
       [p.nombre, p.leads, p.precio, p.precio_descuento ?? null, p.badge_text ?? null, p.position],
     );
     await replaceBenefits(tx, row!.id, p.benefits);
-    return row!.id;
+    const after = (await packageRow(tx, row!.id))!;
+    await recordAudit(tx, operator, {
+      action: 'añadir paquete',
+      targetKind: 'paquete',
+      targetId: after.id,
+      before: null,
+      after: packageState(after),
+    });
+    return { id: after.id, before: null, after };
   });
-  return `Paquete ${packageId} añadido: ${p.nombre}, ${p.leads} leads por ${p.precio} COP${
-    p.precio_descuento != null ? ` (${p.precio_descuento} con descuento)` : ''
-  }, ${p.benefits.length} beneficios.`;
 }
 
 const packageChanges = z.object({
@@ -349,20 +486,23 @@ const packageChanges = z.object({
 const columns = ['nombre', 'leads', 'precio', 'precio_descuento', 'badge_text', 'position', 'active'] as const;
 
 /** Changes the given fields of a package; `benefits`, when given, replaces its whole list. */
-export async function updatePackage(db: Database, input: Record<string, unknown>): Promise<string> {
+export async function updatePackage(
+  db: Database,
+  operator: Auditor,
+  input: Record<string, unknown>,
+  action = 'editar paquete',
+): Promise<PackageChange> {
   const packageId = parse(id('el paquete'), input.id);
   const changes = parse(packageChanges, { ...input, id: undefined });
   const changed = columns.filter((c) => changes[c] !== undefined);
   if (changed.length === 0 && !changes.benefits) throw new OperatorError('No indicaste ningún cambio.');
   return db.transaction(async (tx) => {
-    const [current] = await tx.query<{ precio: number; precio_descuento: number | null }>(
-      'SELECT precio, precio_descuento FROM lead_packages WHERE id = $1 FOR UPDATE',
-      [packageId],
-    );
-    if (!current) throw new OperatorError(`No existe el paquete ${packageId}.`);
+    await tx.query('SELECT 1 FROM lead_packages WHERE id = $1 FOR UPDATE', [packageId]);
+    const before = await packageRow(tx, packageId);
+    if (!before) throw new OperatorError(`No existe el paquete ${packageId}.`);
     checkDiscountPrice(
-      changes.precio ?? current.precio,
-      changes.precio_descuento !== undefined ? changes.precio_descuento : current.precio_descuento,
+      changes.precio ?? before.precio,
+      changes.precio_descuento !== undefined ? changes.precio_descuento : before.precio_descuento,
     );
     if (changed.length > 0) {
       await tx.query(`UPDATE lead_packages SET ${changed.map((c, i) => `${c} = $${i + 2}`).join(', ')} WHERE id = $1`, [
@@ -371,63 +511,127 @@ export async function updatePackage(db: Database, input: Record<string, unknown>
       ]);
     }
     if (changes.benefits) await replaceBenefits(tx, packageId, changes.benefits);
-    const what = [...changed.map((c) => `${c} = ${JSON.stringify(changes[c])}`)];
-    if (changes.benefits) what.push(`beneficios = ${JSON.stringify(changes.benefits)}`);
-    return `Paquete ${packageId} cambiado: ${what.join(', ')}.`;
+    const after = (await packageRow(tx, packageId))!;
+    await recordAudit(tx, operator, {
+      action,
+      targetKind: 'paquete',
+      targetId: packageId,
+      before: packageState(before),
+      after: packageState(after),
+    });
+    return { id: packageId, before, after };
   });
 }
 
-export async function retirePackage(db: Database, input: { id: unknown }): Promise<string> {
+export async function retirePackage(db: Database, operator: Auditor, input: { id: unknown }): Promise<PackageChange> {
   const packageId = parse(id('el paquete'), input.id);
-  const [row] = await db.query<{ nombre: string }>(
-    'UPDATE lead_packages SET active = false WHERE id = $1 RETURNING nombre',
-    [packageId],
-  );
-  if (!row) throw new OperatorError(`No existe el paquete ${packageId}.`);
-  return `Paquete ${packageId} (${row.nombre}) retirado: ya no se ofrece.`;
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT 1 FROM lead_packages WHERE id = $1 FOR UPDATE', [packageId]);
+    const before = await packageRow(tx, packageId);
+    if (!before) throw new OperatorError(`No existe el paquete ${packageId}.`);
+    await tx.query('UPDATE lead_packages SET active = false WHERE id = $1', [packageId]);
+    const after = (await packageRow(tx, packageId))!;
+    await recordAudit(tx, operator, {
+      action: 'retirar paquete',
+      targetKind: 'paquete',
+      targetId: packageId,
+      before: packageState(before),
+      after: packageState(after),
+    });
+    return { id: packageId, before, after };
+  });
 }
 
 const discountInput = z.object({
-  activo: z.boolean({ error: 'Indica --on o --off.' }),
+  activo: z.boolean({ error: 'Indica si el descuento queda activo.' }),
   texto: optionalText('El texto del descuento', 200).optional(),
 });
 
+export interface Discount {
+  activo: boolean;
+  texto: string | null;
+}
+
+const readDiscount = async (tx: Queryable): Promise<Discount | null> =>
+  (
+    await tx.query<Discount & Record<string, unknown>>(
+      'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',
+    )
+  )[0] ?? null;
+
 /** Switches the global discount; the text is kept unless a new one is given. */
-export async function setDiscount(db: Database, input: Record<string, unknown>): Promise<string> {
+export async function setDiscount(db: Database, operator: Auditor, input: Record<string, unknown>): Promise<Discount> {
   const d = parse(discountInput, input);
-  const [row] = await db.query<{ texto_descuento: string | null }>(
-    `INSERT INTO discount_config (id, descuento_global_activo, texto_descuento) VALUES (1, $1, $2)
-     ON CONFLICT (id) DO UPDATE SET descuento_global_activo = EXCLUDED.descuento_global_activo,
-       texto_descuento = CASE WHEN $3 THEN EXCLUDED.texto_descuento ELSE discount_config.texto_descuento END
-     RETURNING texto_descuento`,
-    [d.activo, d.texto ?? null, d.texto !== undefined],
-  );
-  return `Descuento ${d.activo ? 'activado' : 'desactivado'}; texto: ${row!.texto_descuento ? `"${row!.texto_descuento}"` : '(ninguno)'}.`;
+  return db.transaction(async (tx) => {
+    const before = await readDiscount(tx);
+    const [after] = await tx.query<Discount & Record<string, unknown>>(
+      `INSERT INTO discount_config (id, descuento_global_activo, texto_descuento) VALUES (1, $1, $2)
+       ON CONFLICT (id) DO UPDATE SET descuento_global_activo = EXCLUDED.descuento_global_activo,
+         texto_descuento = CASE WHEN $3 THEN EXCLUDED.texto_descuento ELSE discount_config.texto_descuento END
+       RETURNING descuento_global_activo AS activo, texto_descuento AS texto`,
+      [d.activo, d.texto ?? null, d.texto !== undefined],
+    );
+    await recordAudit(tx, operator, {
+      action: 'cambiar descuento',
+      targetKind: 'descuento',
+      targetId: 1,
+      before,
+      after,
+    });
+    return after!;
+  });
 }
 
 // ---- leads ----
 
 const grantInput = z.object({
-  profile: text('el profesional (--profile, id o correo)', 320),
+  profile: text('el profesional (id o correo)', 320),
   leads: wholeNumber('El número de leads', 1, 10_000),
+  note: z.string().trim().max(500, 'La nota admite a lo sumo 500 caracteres.').optional(),
 });
 
+/** Finds one profile by its id or e-mail, locked for the change; refuses what does not resolve. */
+export async function resolveProfile(tx: Queryable, idOrEmail: string): Promise<Person & { rol: string }> {
+  const found = await tx.query<{ id: string; rol: string; nombre: string; email: string }>(
+    `SELECT id, rol, trim(nombre || ' ' || apellido) AS nombre, email FROM profiles
+      WHERE id = $1 OR lower(email) = lower($1) ORDER BY (id = $1) DESC LIMIT 2 FOR UPDATE`,
+    [idOrEmail],
+  );
+  const exact = found.find((p) => p.id === idOrEmail);
+  if (!exact && found.length > 1) throw new OperatorError(`Hay varios perfiles con el correo ${idOrEmail}; usa el id.`);
+  const profile = exact ?? found[0];
+  if (!profile) throw new OperatorError(`No existe un perfil con id o correo ${idOrEmail}.`);
+  return { profileId: profile.id, rol: profile.rol, nombre: profile.nombre, email: profile.email };
+}
+
+export interface LeadsGranted extends Person {
+  leads: number;
+  before: number;
+  balance: number;
+}
+
 /** Credits leads to a professional, found by id or e-mail, and tells them. */
-export async function grantLeads(db: Database, input: Record<string, unknown>): Promise<string> {
+export async function grantLeads(
+  db: Database,
+  operator: Auditor,
+  input: Record<string, unknown>,
+): Promise<LeadsGranted> {
   const g = parse(grantInput, input);
   return db.transaction(async (tx) => {
-    const found = await tx.query<{ id: string; rol: string }>(
-      'SELECT id, rol FROM profiles WHERE id = $1 OR lower(email) = lower($1) ORDER BY (id = $1) DESC LIMIT 2 FOR UPDATE',
-      [g.profile],
-    );
-    const exact = found.find((p) => p.id === g.profile);
-    if (!exact && found.length > 1)
-      throw new OperatorError(`Hay varios perfiles con el correo ${g.profile}; usa el id.`);
-    const profile = exact ?? found[0];
-    if (!profile) throw new OperatorError(`No existe un perfil con id o correo ${g.profile}.`);
-    if (profile.rol === 'cliente') throw new OperatorError('Solo los profesionales tienen leads.');
-    const balance = await creditLeads(tx, profile.id, g.leads);
-    return `${g.leads} leads acreditados a ${profile.id}; saldo nuevo: ${balance}.`;
+    const { rol, ...person } = await resolveProfile(tx, g.profile);
+    if (rol === 'cliente') throw new OperatorError('Solo los profesionales tienen leads.');
+    const [current] = await tx.query<{ leads: number }>('SELECT leads FROM profiles WHERE id = $1', [person.profileId]);
+    const balance = await creditLeads(tx, person.profileId, g.leads);
+    await recordAudit(tx, operator, {
+      action: 'acreditar leads',
+      targetKind: 'persona',
+      targetId: person.profileId,
+      profileId: person.profileId,
+      before: { leads: current!.leads },
+      after: { leads: balance },
+      note: g.note || null,
+    });
+    return { ...person, leads: g.leads, before: current!.leads, balance };
   });
 }
 

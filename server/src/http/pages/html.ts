@@ -120,6 +120,8 @@ export function renderPage(options: {
   body: string;
   data?: unknown;
   script?: string;
+  /** A script file of the service, run under the page's nonce. */
+  scriptSrc?: string;
   wide?: boolean;
   /** Rules added to the shell's style sheet. */
   styles?: string;
@@ -143,6 +145,7 @@ ${body}
 </main>
 ${data === undefined ? '' : `<script type="application/json" id="page-data">${scriptJson(data)}</script>`}
 ${script ? `<script nonce="${attr}">${script}</script>` : ''}
+${options.scriptSrc ? `<script nonce="${attr}" src="${escapeHtml(options.scriptSrc)}"></script>` : ''}
 </body>
 </html>
 `;

@@ -8,8 +8,9 @@ import { refuseControlCharacters } from '../bad-input';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
 import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
-import { CONSOLE_BASE, CONSOLE_HOME, consolePath, message, renderConsole } from './layout';
+import { CONSOLE_BASE, html, message, renderConsole } from './layout';
 import { registerOperatorScreens } from './operators';
+import { registerOverview } from './overview';
 import { registerPaymentScreens } from './payments';
 import { registerPeopleScreens } from './people';
 import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
@@ -31,7 +32,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   registerConsoleSession(console, db, settings);
 
   console.use('*', requireOperator(db));
-  console.get('/', (c) => c.redirect(consolePath(CONSOLE_HOME), 303));
+  registerOverview(console, db);
   registerVerificationScreens(console, db, storage);
   registerSupportScreens(console, db);
   const payments = paymentsConfig(settings, deps.localPaymentsSecret);
@@ -42,11 +43,18 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   registerOperatorScreens(console, db);
 
   // Mounted, the console's own not-found handler is not used: a last route answers instead.
-  console.all('*', (c) => renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: '' }));
+  console.all('*', (c) =>
+    renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: html`` }),
+  );
   console.onError((error, c) => {
     log.error('operator console error', { method: c.req.method, path: c.req.path, ...describeError(error) });
     return c.html(
-      `<!doctype html><meta charset="utf-8"><title>Error · TALMO</title>${message('Algo falló en la consola; el cambio no se aplicó. Intenta de nuevo.', 'error')}`,
+      html`<!doctype html>
+        <html lang="es">
+          <meta charset="utf-8" />
+          <title>Error · TALMO</title>
+          ${message('Algo falló en la consola; el cambio no se aplicó. Intenta de nuevo.', 'error')}
+        </html>`,
       500,
     );
   });

@@ -1,6 +1,7 @@
-import { html } from 'hono/html';
 import type { ReceivedEventRow } from '../../../payments/event-log';
 import { TransactionLookupError, type TransactionLookup } from '../../../payments/transactions';
+import { paymentStateLabel } from './format';
+import { html, table, type Html } from './layout';
 
 const outcomeLabels: Record<ReceivedEventRow['outcome'], string> = {
   accepted: 'Aceptado',
@@ -19,43 +20,23 @@ const signatureLabels: Record<ReceivedEventRow['signature'], string> = {
 };
 
 /** Every call the events endpoint received (raw states as Wompi sent them), newest first. */
-export async function receivedEventsSection(rows: ReceivedEventRow[], intro: string): Promise<string> {
-  const body = rows.length
-    ? html`<table>
-        <thead>
-          <tr>
-            <th>Recibido</th>
-            <th>Resultado</th>
-            <th>Motivo</th>
-            <th>Firma</th>
-            <th>Evento</th>
-            <th>Transacción</th>
-            <th>Estado</th>
-            <th>Referencia</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map(
-            (e) =>
-              html`<tr>
-                <td>${e.recibido}</td>
-                <td>${outcomeLabels[e.outcome] ?? e.outcome}</td>
-                <td>${e.reason}</td>
-                <td>${signatureLabels[e.signature] ?? e.signature}</td>
-                <td>${e.event ?? ''}</td>
-                <td>${e.transaction_id ?? ''}</td>
-                <td>${e.status ?? ''}</td>
-                <td>${e.reference ?? ''}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>`
-    : html`<p class="muted">No se ha recibido ningún evento.</p>`;
-  return String(
-    await html`<h2>Eventos recibidos de Wompi</h2>
-      <p class="muted">${intro}</p>
-      ${body}`,
-  );
+export function receivedEventsSection(rows: ReceivedEventRow[], intro: string): Html {
+  return html`<h2>Eventos recibidos de Wompi</h2>
+    <p class="muted">${intro}</p>
+    ${table(
+      ['Recibido', 'Resultado', 'Motivo', 'Firma', 'Evento', 'Transacción', 'Estado', 'Referencia'],
+      rows.map((e) => [
+        html`<span class="nowrap">${e.recibido}</span>`,
+        outcomeLabels[e.outcome] ?? e.outcome,
+        e.reason,
+        signatureLabels[e.signature] ?? e.signature,
+        e.event ?? '',
+        e.transaction_id ?? '',
+        e.status ?? '',
+        e.reference ?? '',
+      ]),
+      'No se ha recibido ningún evento.',
+    )}`;
 }
 
 /** What Wompi says of a payment's transaction right now. */
@@ -80,7 +61,7 @@ export async function wompiStateOf(
     }
     return {
       approved: transaction.status === 'APPROVED',
-      text: `Estado en Wompi ahora: ${transaction.status} (transacción ${transactionId}).`,
+      text: `Estado en Wompi ahora: ${paymentStateLabel(transaction.status)} (transacción ${transactionId}).`,
     };
   } catch (error) {
     if (!(error instanceof TransactionLookupError)) throw error;
@@ -93,16 +74,14 @@ export const UNAPPROVED_REFUSAL =
   'Wompi no muestra este pago como aprobado: marca la confirmación para acreditarlo de todos modos.';
 
 /** The line of Wompi's state in the credit form and, for a payment not approved there, the second confirmation. */
-export async function wompiStateFields(state: WompiState): Promise<string> {
-  return String(
-    await html`<p class="message ${state.approved ? 'info' : 'error'}">${state.text}</p>
-      ${
-        state.approved
-          ? ''
-          : html`<label
-              ><input type="checkbox" name="${UNAPPROVED_CONFIRM_FIELD}" value="si" required /> Confirmo que acredito
-              este pago aunque Wompi no lo muestre como aprobado.</label
-            >`
-      }`,
-  );
+export function wompiStateFields(state: WompiState): Html {
+  return html`<p class="message ${state.approved ? 'info' : 'error'}">${state.text}</p>
+    ${
+      state.approved
+        ? ''
+        : html`<label
+            ><input type="checkbox" name="${UNAPPROVED_CONFIRM_FIELD}" value="si" required /> Confirmo que acredito este
+            pago aunque Wompi no lo muestre como aprobado.</label
+          >`
+    }`;
 }

@@ -17,10 +17,21 @@ import {
   type OperatorSession,
 } from '../../../domain/operator-accounts';
 import { OperatorError } from '../../../domain/operator';
+import { FormAlreadyUsed, type Auditor } from '../../../domain/operator-audit';
 import { sameSecret } from '../../../secure-compare';
 import type { Settings } from '../../../settings';
 import { clientAddress } from '../../client-address';
-import { consolePath, CONSOLE_BASE, CONSOLE_HOME, csrfField, h, message, renderConsole } from './layout';
+import {
+  consolePath,
+  CONSOLE_BASE,
+  CONSOLE_HOME,
+  csrfField,
+  html,
+  message,
+  ONCE_FIELD,
+  renderConsole,
+  type FlashKind,
+} from './layout';
 
 export type FormValue = string | File | (string | File)[];
 export interface ConsoleEnv {
@@ -69,7 +80,8 @@ function refusedForm(c: Context, status: 403, text: string, signedIn?: { email: 
     title: 'No se aplicó ningún cambio',
     status,
     signedIn,
-    body: `${message(text, 'error')}<p class="back"><a href="${consolePath()}">Volver a la consola</a></p>`,
+    body: html`${message(text, 'error')}
+      <p class="back"><a href="${consolePath()}">Volver a la consola</a></p>`,
   });
 }
 
@@ -118,12 +130,15 @@ function signInPage(c: Context, settings: Settings, failure?: string, email = ''
   return renderConsole(c, {
     title: ConsoleTexts.signInTitle,
     status: failure ? status : 200,
-    body: `<p class="muted">Solo para el equipo de TALMO.</p>${failure ? message(failure, 'error') : ''}
-<form method="post" action="${consolePath('/entrar')}">${csrfField(formToken)}
-  <label for="email">Correo</label><input id="email" name="email" type="email" autocomplete="username" required value="${h(email)}">
-  <label for="password">Contraseña</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-  <button type="submit">Iniciar sesión</button>
-</form>`,
+    body: html`<p class="muted">Solo para el equipo de TALMO.</p>
+      ${failure ? message(failure, 'error') : ''}
+      <form method="post" action="${consolePath('/entrar')}">
+        ${csrfField(formToken)} <label for="email">Correo</label
+        ><input id="email" name="email" type="email" autocomplete="username" required value="${email}" />
+        <label for="password">Contraseña</label
+        ><input id="password" name="password" type="password" autocomplete="current-password" required />
+        <button type="submit">Iniciar sesión</button>
+      </form>`,
   });
 }
 
@@ -133,15 +148,23 @@ function passwordPage(c: ConsoleContext, failure?: string) {
     title: 'Cambiar contraseña',
     ...signedIn(c),
     status: failure ? 400 : 200,
-    body: `${session.mustChangePassword && !failure ? message(ConsoleTexts.mustChange, 'info') : ''}${failure ? message(failure, 'error') : ''}
-<form method="post" action="${consolePath('/contrasena')}">${csrfField(c.get('csrf'))}
-  <label for="current">Contraseña actual</label><input id="current" name="current" type="password" autocomplete="current-password" required>
-  <label for="next">Nueva contraseña (al menos ${MIN_OPERATOR_PASSWORD_LENGTH} caracteres)</label>
-  <input id="next" name="next" type="password" autocomplete="new-password" minlength="${MIN_OPERATOR_PASSWORD_LENGTH}" required>
-  <label for="confirm">Repite la nueva contraseña</label>
-  <input id="confirm" name="confirm" type="password" autocomplete="new-password" required>
-  <button type="submit">Guardar contraseña</button>
-</form>`,
+    body: html`${session.mustChangePassword && !failure ? message(ConsoleTexts.mustChange, 'info') : ''}${failure ? message(failure, 'error') : ''}
+      <form method="post" action="${consolePath('/contrasena')}">
+        ${csrfField(c.get('csrf'))} <label for="current">Contraseña actual</label
+        ><input id="current" name="current" type="password" autocomplete="current-password" required />
+        <label for="next">Nueva contraseña (al menos ${MIN_OPERATOR_PASSWORD_LENGTH} caracteres)</label>
+        <input
+          id="next"
+          name="next"
+          type="password"
+          autocomplete="new-password"
+          minlength="${MIN_OPERATOR_PASSWORD_LENGTH}"
+          required
+        />
+        <label for="confirm">Repite la nueva contraseña</label>
+        <input id="confirm" name="confirm" type="password" autocomplete="new-password" required />
+        <button type="submit">Guardar contraseña</button>
+      </form>`,
   });
 }
 
@@ -184,7 +207,8 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
     deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
     return renderConsole(c, {
       title: ConsoleTexts.signInTitle,
-      body: `${message(ConsoleTexts.signedOut, 'success')}<p class="back"><a href="${consolePath('/entrar')}">Iniciar sesión de nuevo</a></p>`,
+      body: html`${message(ConsoleTexts.signedOut, 'success')}
+        <p class="back"><a href="${consolePath('/entrar')}">Iniciar sesión de nuevo</a></p>`,
     });
   });
 
@@ -211,24 +235,31 @@ export async function flashAndGo(
   db: Database,
   text: string,
   to: string,
-  kind: 'success' | 'error' = 'success',
+  kind: FlashKind = 'success',
   draft?: Record<string, string>,
 ) {
   await setFlash(db, c.get('operator').tokenDigest, text, kind, draft);
   return c.redirect(consolePath(to), 303);
 }
 
-/** The posted text fields but the form token, kept for the page that shows a refusal. */
+/**
+ * The posted text fields but the tokens, kept for the page that shows a refusal; a chosen file
+ * cannot be kept, so only its name is, for the form to say it must be chosen again.
+ */
 function draftOf(c: ConsoleContext): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(c.get('form')).filter(
-      (entry): entry is [string, string] => entry[0] !== '_csrf' && typeof entry[1] === 'string',
-    ),
-  );
+  const draft: Record<string, string> = {};
+  for (const [name, value] of Object.entries(c.get('form'))) {
+    if (name === '_csrf' || name === ONCE_FIELD) continue;
+    if (typeof value === 'string') draft[name] = value;
+    else if (value instanceof File && value.size > 0) draft[`${name}${LOST_FILE}`] = value.name || 'sin nombre';
+  }
+  return draft;
 }
 
+const LOST_FILE = '__archivo';
+
 /** Marks a form, so that only this one is filled again after its refusal. */
-export const formName = (name: string) => `<input type="hidden" name="_form" value="${name}">`;
+export const formName = (name: string) => html`<input type="hidden" name="_form" value="${name}" />`;
 
 /** The value of `name` in the form `form` just refused, to fill it again; empty otherwise. */
 export function kept(c: ConsoleContext, form: string, name: string): string {
@@ -236,15 +267,31 @@ export function kept(c: ConsoleContext, form: string, name: string): string {
   return draft._form === form ? (draft[name] ?? '') : '';
 }
 
-/** Runs one change of a form and confirms it (or its refusal, the form's text kept) on the page `back`. */
-export async function act(c: ConsoleContext, db: Database, back: string, change: () => Promise<string>) {
+/** The name of the file chosen in field `name` of the form `form` just refused, which was not kept. */
+export const lostFile = (c: ConsoleContext, form: string, name: string) => kept(c, form, `${name}${LOST_FILE}`);
+
+/**
+ * Runs one change of a form and confirms it (or its refusal, the form's text kept) on the page `back`.
+ * The change gets the operator with the form's own token, which its audit entry claims: a form
+ * posted twice applies once, and the second post says so.
+ */
+export async function act(
+  c: ConsoleContext,
+  db: Database,
+  back: string | ((done: boolean) => string),
+  change: (operator: Auditor) => Promise<string>,
+) {
+  const to = (done: boolean) => (typeof back === 'string' ? back : back(done));
+  const once = field(c, ONCE_FIELD);
+  if (!once || !/^[\w-]{16,64}$/.test(once)) return flashAndGo(c, db, ConsoleTexts.badForm, to(false), 'error');
   try {
-    return await flashAndGo(c, db, await change(), back);
+    return await flashAndGo(c, db, await change({ ...auditor(c), formToken: once }), to(true));
   } catch (error) {
-    if (error instanceof OperatorError) return flashAndGo(c, db, error.message, back, 'error', draftOf(c));
+    if (error instanceof FormAlreadyUsed) return flashAndGo(c, db, error.message, to(true), 'info');
+    if (error instanceof OperatorError) return flashAndGo(c, db, error.message, to(false), 'error', draftOf(c));
     throw error;
   }
 }
 
 /** The operator as the audit names them. */
-export const auditor = (c: ConsoleContext) => ({ id: c.get('operator').id, email: c.get('operator').email });
+export const auditor = (c: ConsoleContext): Auditor => ({ id: c.get('operator').id, email: c.get('operator').email });

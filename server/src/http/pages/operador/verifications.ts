@@ -1,17 +1,13 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { audited, listAudit } from '../../../domain/operator-audit';
-import {
-  approveVerification,
-  listPendingVerifications,
-  OperatorError,
-  rejectVerification,
-} from '../../../domain/operator';
+import { listAudit } from '../../../domain/operator-audit';
+import { approveVerification, listPendingVerifications, rejectVerification } from '../../../domain/operator';
 import { documentParts, type DocumentPart } from '../../../domain/verification';
 import type { MediaStorage } from '../../../storage/media-storage';
 import { auditTable } from './audit';
-import { consolePath, h, idParam, postForm, renderConsole, table } from './layout';
-import { act, auditor, formName, kept, signedIn, type ConsoleEnv } from './session';
+import { personName, verificationStateLabel } from './format';
+import { confirmation, consolePath, html, idParam, postForm, renderConsole, table, textArea } from './layout';
+import { act, field, formName, kept, signedIn, type ConsoleContext, type ConsoleEnv } from './session';
 
 const partNames: Record<DocumentPart, string> = {
   cedula_frente: 'Cédula (frente)',
@@ -23,7 +19,6 @@ interface VerificationDetail {
   id: number;
   profile_id: string;
   nombre: string;
-  apellido: string;
   email: string;
   numero_identificacion: string;
   fecha_expedicion: string;
@@ -37,7 +32,7 @@ interface VerificationDetail {
 
 async function loadVerification(db: Database, id: number): Promise<VerificationDetail | undefined> {
   const [row] = await db.query<VerificationDetail & Record<string, unknown>>(
-    `SELECT v.id::int AS id, v.profile_id, p.nombre, p.apellido, p.email, v.numero_identificacion,
+    `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email, v.numero_identificacion,
             to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion, v.estado, v.motivo_rechazo,
             to_char(v.created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') AS enviada,
             v.cedula_frente_key, v.cedula_reverso_key, v.selfie_key
@@ -47,57 +42,115 @@ async function loadVerification(db: Database, id: number): Promise<VerificationD
   return row;
 }
 
+const verificationPath = (id: number, rest = '') => consolePath(`/verificaciones/${id}${rest}`);
+
 export function registerVerificationScreens(app: Hono<ConsoleEnv>, db: Database, storage: MediaStorage) {
   app.get('/verificaciones', async (c) => {
     const rows = await listPendingVerifications(db);
     return renderConsole(c, {
       title: 'Verificaciones pendientes',
       ...signedIn(c),
-      body: `<p class="muted">Las más antiguas primero.</p>${table(
-        ['Enviada', 'Profesional', 'Correo', 'Cédula', ''],
-        rows.map((v) => [
-          h(v.enviada),
-          h(v.nombre || '(sin nombre)'),
-          h(v.email),
-          h(v.numero_identificacion),
-          `<a href="${consolePath(`/verificaciones/${v.id}`)}">Revisar</a>`,
-        ]),
-        'No hay verificaciones pendientes.',
-      )}`,
+      body: html`<p class="muted">Las más antiguas primero.</p>
+        ${table(
+          ['Enviada', 'Profesional', 'Correo', 'Cédula', ''],
+          rows.map((v) => [
+            v.enviada,
+            v.nombre || '(sin nombre)',
+            v.email,
+            v.numero_identificacion,
+            html`<a href="${verificationPath(v.id)}">Revisar</a>`,
+          ]),
+          'No hay verificaciones pendientes.',
+        )}`,
     });
   });
+
+  /** A pending verification for the confirmation pages; otherwise its own page says what it is. */
+  const pending = async (c: ConsoleContext) => {
+    const id = idParam(c.req.param('id') ?? '');
+    const v = id ? await loadVerification(db, id) : undefined;
+    return v?.estado === 'pendiente' ? v : undefined;
+  };
+  const notPending = (c: ConsoleContext) => {
+    const id = idParam(c.req.param('id') ?? '');
+    return id ? c.redirect(verificationPath(id), 303) : notFound(c);
+  };
+  const notFound = (c: ConsoleContext) =>
+    renderConsole(c, { title: 'Verificación no encontrada', status: 404, ...signedIn(c), body: html`` });
 
   app.get('/verificaciones/:id', async (c) => {
     const id = idParam(c.req.param('id'));
     const v = id ? await loadVerification(db, id) : undefined;
-    if (!v) return renderConsole(c, { title: 'Verificación no encontrada', status: 404, ...signedIn(c), body: '' });
-    const csrf = c.get('csrf');
-    const docs = documentParts
-      .map(
-        (part) =>
-          `<figure><img src="${consolePath(`/verificaciones/${v.id}/documentos/${part}`)}" alt="${partNames[part]}"><figcaption>${partNames[part]}</figcaption></figure>`,
-      )
-      .join('');
+    if (!v) return notFound(c);
     const decision =
       v.estado === 'pendiente'
-        ? `<h2>Decisión</h2>
-${postForm(consolePath(`/verificaciones/${v.id}/aprobar`), csrf, '<button type="submit">Aprobar</button>')}
-${postForm(
-  consolePath(`/verificaciones/${v.id}/rechazar`),
-  csrf,
-  `<label for="motivo">Motivo del rechazo (el profesional lee "Debes corregir: …")</label>
-   ${formName('rechazo')}<textarea id="motivo" name="motivo" maxlength="300" required>${h(kept(c, 'rechazo', 'motivo'))}</textarea>
-   <button type="submit" class="danger">Rechazar</button>`,
-)}`
-        : `<p class="message info">Estado: ${h(v.estado)}${v.motivo_rechazo ? ` — motivo: ${h(v.motivo_rechazo)}` : ''}</p>`;
+        ? html`<h2>Decisión</h2>
+            <div class="side-by-side">
+              <a class="button" href="${verificationPath(v.id, '/aprobar')}">Aprobar</a>
+              <a class="button danger" href="${verificationPath(v.id, '/rechazar')}">Rechazar</a>
+            </div>`
+        : html`<p class="message info">
+            Estado: ${verificationStateLabel(v.estado)}${v.motivo_rechazo ? html` — motivo: ${v.motivo_rechazo}` : ''}
+          </p>`;
     const audit = await listAudit(db, { targetKind: 'verificacion', targetId: String(v.id) });
     return renderConsole(c, {
       title: `Verificación ${v.id}`,
       ...signedIn(c),
-      body: `<div class="panel"><p><strong>${h(`${v.nombre} ${v.apellido}`.trim() || '(sin nombre)')}</strong> · ${h(v.email)}</p>
-<p>Cédula: <strong>${h(v.numero_identificacion)}</strong> · expedida el ${h(v.fecha_expedicion)}</p>
-<p class="muted">Enviada el ${h(v.enviada)} · <a href="${consolePath(`/personas/${encodeURIComponent(v.profile_id)}`)}">Ver persona</a></p></div>
-<h2>Documentos</h2><div class="docs">${docs}</div>${decision}<h2>Cambios</h2>${auditTable(audit)}`,
+      body: html`<div class="panel">
+          <p><strong>${v.nombre || '(sin nombre)'}</strong> · ${v.email}</p>
+          <p>Cédula: <strong>${v.numero_identificacion}</strong> · expedida el ${v.fecha_expedicion}</p>
+          <p class="muted">
+            Enviada el ${v.enviada} ·
+            <a href="${consolePath(`/personas/${encodeURIComponent(v.profile_id)}`)}">Ver persona</a>
+          </p>
+        </div>
+        <h2>Documentos</h2>
+        <div class="docs">
+          ${documentParts.map(
+            (part) =>
+              html`<figure>
+                <img src="${verificationPath(v.id, `/documentos/${part}`)}" alt="${partNames[part]}" />
+                <figcaption>${partNames[part]}</figcaption>
+              </figure>`,
+          )}
+        </div>
+        ${decision}
+        <h2>Cambios</h2>
+        ${auditTable(audit)}`,
+    });
+  });
+
+  app.get('/verificaciones/:id/aprobar', async (c) => {
+    const v = await pending(c);
+    if (!v) return notPending(c);
+    return renderConsole(c, {
+      title: 'Aprobar verificación',
+      ...signedIn(c),
+      body: confirmation(
+        `¿Aprobar la identidad de ${personName(v)}, cédula ${v.numero_identificacion}? Recibirá un aviso y podrá desbloquear contactos.`,
+        postForm(verificationPath(v.id, '/aprobar'), c.get('csrf'), html`<button type="submit">Sí, aprobar</button>`),
+        verificationPath(v.id),
+      ),
+    });
+  });
+
+  app.get('/verificaciones/:id/rechazar', async (c) => {
+    const v = await pending(c);
+    if (!v) return notPending(c);
+    return renderConsole(c, {
+      title: 'Rechazar verificación',
+      ...signedIn(c),
+      body: confirmation(
+        `¿Rechazar la verificación de ${personName(v)}? Recibirá un aviso con el motivo.`,
+        postForm(
+          verificationPath(v.id, '/rechazar'),
+          c.get('csrf'),
+          html`<label for="motivo">Motivo del rechazo (el profesional lee "Debes corregir: …")</label>
+            ${formName('rechazo')} ${textArea('motivo', 'motivo', kept(c, 'rechazo', 'motivo'), 300, true)}
+            <button type="submit" class="danger">Sí, rechazar</button>`,
+        ),
+        verificationPath(v.id),
+      ),
     });
   });
 
@@ -118,58 +171,25 @@ ${postForm(
     });
   });
 
-  app.post('/verificaciones/:id/aprobar', async (c) => {
-    const id = c.req.param('id');
-    return act(c, db, `/verificaciones/${idParam(id) || ''}`, () =>
-      audited(db, auditor(c), async (inner) => {
-        const before = await pendingOwner(inner, id);
-        const result = await approveVerification(inner, { id });
-        return {
-          result,
-          audit: {
-            action: 'aprobar verificación',
-            targetKind: 'verificacion',
-            targetId: id,
-            profileId: before,
-            before: { estado: 'pendiente' },
-            after: { estado: 'aprobada' },
-          },
-        };
-      }),
-    );
-  });
+  // The number is resolved once by the domain ("0004" is verification 4); a refusal goes back to the
+  // verification's page, a refused reason to the form that holds it.
+  const back = (c: ConsoleContext, refusedTo: string) => (done: boolean) => {
+    const id = idParam(c.req.param('id') ?? '');
+    if (!id) return '/verificaciones';
+    return done ? `/verificaciones/${id}` : `/verificaciones/${id}${refusedTo}`;
+  };
 
-  app.post('/verificaciones/:id/rechazar', async (c) => {
-    const id = c.req.param('id');
-    const motivo = c.get('form').motivo;
-    return act(c, db, `/verificaciones/${idParam(id) || ''}`, () =>
-      audited(db, auditor(c), async (inner) => {
-        const before = await pendingOwner(inner, id);
-        const result = await rejectVerification(inner, { id, motivo });
-        return {
-          result,
-          audit: {
-            action: 'rechazar verificación',
-            targetKind: 'verificacion',
-            targetId: id,
-            profileId: before,
-            before: { estado: 'pendiente' },
-            after: { estado: 'rechazada', motivo_rechazo: String(motivo).trim() },
-          },
-        };
-      }),
-    );
-  });
-}
+  app.post('/verificaciones/:id/aprobar', (c) =>
+    act(c, db, back(c, ''), async (operator) => {
+      const done = await approveVerification(db, operator, { id: c.req.param('id') });
+      return `Verificación ${done.id} aprobada: ${personName(done)} recibió un aviso.`;
+    }),
+  );
 
-async function pendingOwner(db: Database, id: string): Promise<string> {
-  const n = idParam(id);
-  const rows = n
-    ? await db.query<{ profile_id: string }>(
-        "SELECT profile_id FROM verifications WHERE id = $1 AND estado = 'pendiente' FOR UPDATE",
-        [n],
-      )
-    : [];
-  if (!rows[0]) throw new OperatorError(`No hay una verificación pendiente con id ${id}.`);
-  return rows[0].profile_id;
+  app.post('/verificaciones/:id/rechazar', (c) =>
+    act(c, db, back(c, '/rechazar'), async (operator) => {
+      const done = await rejectVerification(db, operator, { id: c.req.param('id'), motivo: field(c, 'motivo') });
+      return `Verificación ${done.id} rechazada: ${personName(done)} recibió un aviso con el motivo.`;
+    }),
+  );
 }

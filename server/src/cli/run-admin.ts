@@ -1,0 +1,33 @@
+// npm run admin -- <command> [options]: the operator's tools, on the database of the settings.
+import type { Database } from '../db/database';
+import { loadSettings, type Settings } from '../settings';
+import { runLocally } from './local-runner';
+import { findRunningService, type RunningService } from './operator-client';
+
+/** The service that has the embedded database open, when it runs; PostgreSQL is always opened here. */
+async function runningEmbeddedService(): Promise<RunningService | undefined> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch {
+    return undefined; // reported by the command itself, which loads the settings again
+  }
+  return settings.embedded ? findRunningService(settings.DATA_DIR) : undefined;
+}
+
+async function main() {
+  let db: Database | undefined;
+  const argv = process.argv.slice(2);
+  // npm runs the script inside the server package; relative paths (DATA_DIR, --out) mean the operator's
+  // directory, where `npm start` also keeps its data.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+  const cwd = process.cwd();
+  const result = await runningEmbeddedService()
+    .then((service) => (service ? service.run(argv, cwd) : runLocally(argv, cwd, (opened) => (db = opened))))
+    .catch((error: Error) => ({ code: 1 as const, output: `Falló el comando: ${error.message}` }));
+  await db?.close();
+  (result.code === 0 ? process.stdout : process.stderr).write(result.output.replace(/\n?$/, '\n'));
+  process.exitCode = result.code;
+}
+
+void main();

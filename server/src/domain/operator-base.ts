@@ -1,0 +1,6 @@
+/** A refused operator command; its message is printed as it is. */
+export class OperatorError extends Error {}
+
+/** SQL for a timestamp column as Colombian time text, as the operator reads it. */
+export const bogotaTimeSql = (column: string, format = 'YYYY-MM-DD HH24:MI') =>
+  `to_char(${column} AT TIME ZONE 'America/Bogota', '${format}')`;
