@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { runAdmin } from '../src/cli/admin';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import type { Database } from '../src/db/database';
+import { cliAuditor } from '../src/domain/operator-audit';
 import type { MediaStorage } from '../src/storage/media-storage';
 import { fakeServer, json } from './outside-services';
 import { call, logFile, type ChildService } from './support';
@@ -132,7 +133,11 @@ class ConsoleClient {
 /** An operator signed in on one instance works on the other with the same session. */
 export async function operatorAcrossInstances(services: ChildService[], db: Database, storage: MediaStorage) {
   const email = `op-carga-${Date.now()}@talmo.test`;
-  const added = await runAdmin(['operator-add', '--email', email], async () => ({ db, storage }));
+  const added = await runAdmin(['operator-add', '--email', email], async () => ({
+    db,
+    storage,
+    operator: cliAuditor('carga'),
+  }));
   const password = /se muestra solo ahora\): (\S+)/.exec(added.output)?.[1];
   if (!password) return [`operator-add failed: ${added.output}`];
   const [first, second] = [services[0]!.url, services[1 % services.length]!.url];

@@ -12,6 +12,7 @@ import {
   setDiscount,
   updatePackage,
 } from '../src/domain/operator';
+import { cliAuditor } from '../src/domain/operator-audit';
 import { creditPaymentManually } from '../src/domain/operator-payments';
 import { answerTicket } from '../src/domain/support';
 import { applyTransactionUpdate } from '../src/payments/events';
@@ -126,8 +127,11 @@ async function reviewedByAnotherCustomer(h: Harness, w: World): Promise<void> {
   });
 }
 
+/** Who the operator changes of this table are audited as. */
+const tester = cliAuditor('pruebas');
+
 const admin = (h: Harness, db: Database, ...argv: string[]) =>
-  runAdmin(argv, async () => ({ db, storage: h.deps.storage! })).then((r) => {
+  runAdmin(argv, async () => ({ db, storage: h.deps.storage!, operator: tester })).then((r) => {
     if (r.code !== 0) throw new Error(r.output);
   });
 
@@ -253,11 +257,10 @@ const cases: Case[] = [
     {
       given: async (h, w) => {
         await reviewedByAnotherCustomer(h, w);
-        await h.db.query('INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion) VALUES ($1, $2, $3, 4)', [
-          w.ids.second,
-          w.others.bea!.id,
-          w.pro.id,
-        ]);
+        await h.db.query(
+          'INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion) VALUES ($1, $2, $3, 4)',
+          [w.ids.second, w.others.bea!.id, w.pro.id],
+        );
       },
     },
     (h, w, other) => admin(h, other, 'delete-account', '--profile', w.others.bea!.id, '--note', 'Lo pidió por correo'),
@@ -316,7 +319,7 @@ const cases: Case[] = [
          SELECT $1, $2, id, 4, 100000, 'DECLINED' FROM lead_packages ORDER BY id LIMIT 1 RETURNING id`,
         [`hand-${w.pro.id}`, w.pro.id],
       );
-      await other.transaction((tx) => creditPaymentManually(tx, { id, note: 'Pagó por transferencia' }));
+      await creditPaymentManually(other, tester, { id, note: 'Pagó por transferencia' });
     },
     ['pro'],
   ],
@@ -362,20 +365,20 @@ const cases: Case[] = [
     'a notice retired in the console',
     {
       given: async (h, w) => {
-        await publishNotice(h.db, { titulo: `Aviso ${w.ana.id}`, mensaje: 'm' });
+        await publishNotice(h.db, tester, { titulo: `Aviso ${w.ana.id}`, mensaje: 'm' });
         w.ids.notice = (
           await one<{ id: number }>(h.db, 'SELECT id FROM general_notices WHERE titulo = $1', [`Aviso ${w.ana.id}`])
         ).id;
       },
     },
-    (_h, w, other) => retireAnnouncement(other, 'notices', { id: w.ids.notice }),
+    (_h, w, other) => retireAnnouncement(other, tester, 'notices', { id: w.ids.notice }),
     ['ana', 'pro', 'rival', 'far'],
   ],
   [
     'a promotion retired by the command-line tool',
     {
       given: async (h, w) => {
-        await addPromotion(h.db, { titulo: `Promo ${w.ana.id}` });
+        await addPromotion(h.db, tester, { titulo: `Promo ${w.ana.id}` });
         w.ids.promotion = (
           await one<{ id: number }>(h.db, 'SELECT id FROM promotions WHERE titulo = $1', [`Promo ${w.ana.id}`])
         ).id;
@@ -398,7 +401,7 @@ const cases: Case[] = [
   [
     'a promotion added in the console',
     {},
-    (_h, _w, other) => addPromotion(other, { titulo: `Promo ${Math.random()}` }),
+    (_h, _w, other) => addPromotion(other, tester, { titulo: `Promo ${Math.random()}` }),
     ['ana', 'pro', 'rival', 'far'],
   ],
   [
@@ -406,7 +409,7 @@ const cases: Case[] = [
     {},
     async (_h, _w, other) => {
       const p = (await listPackages(other)).find((x) => x.active)!;
-      await updatePackage(other, { id: p.id, precio: p.precio + 1000 });
+      await updatePackage(other, tester, { id: p.id, precio: p.precio + 1000 });
     },
     ['ana', 'pro', 'rival', 'far'],
   ],
@@ -415,7 +418,7 @@ const cases: Case[] = [
     {},
     async (_h, _w, other) => {
       const { on } = await one<{ on: boolean }>(other, 'SELECT descuento_global_activo AS on FROM discount_config', []);
-      await setDiscount(other, { activo: !on, texto: 'Descuento' });
+      await setDiscount(other, tester, { activo: !on, texto: 'Descuento' });
     },
     ['ana', 'pro', 'rival', 'far'],
   ],
@@ -516,7 +519,7 @@ describeEachDatabase('what a snapshot depends on', (h) => {
     const app = createApp({ ...h().deps, db, keptSnapshots: kept });
     const ana = await customer(h());
     const ends = new Date(now + 3_600_000);
-    await publishNotice(h().db, { titulo: 'Aviso que termina', mensaje: 'm', ends_at: ends.toISOString() });
+    await publishNotice(h().db, tester, { titulo: 'Aviso que termina', mensaje: 'm', ends_at: ends.toISOString() });
     const builds = () => statements.filter((s) => s.includes('dashboard_snapshot_parts')).length;
 
     await snapshotThrough(app, ana);
