@@ -73,7 +73,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   call: { backgroundColor: palette.teal },
-  whatsApp: { backgroundColor: '#1FA855' },
+  // WhatsApp's green, darkened as the support pill's so the white label reads at 4.5:1.
+  whatsApp: { backgroundColor: '#198845' },
   label: { color: palette.white, fontSize: 14, fontWeight: '800' },
   failure: { color: '#A23A2B', fontSize: 12 },
 });
