@@ -4,6 +4,7 @@ import { runAdmin } from '../src/cli/admin';
 import { cliAuditor } from '../src/domain/operator-audit';
 import { DeletionMessages } from '../src/domain/account-deletion';
 import { findDeletedAccount } from '../src/domain/deleted-accounts';
+import { searchPeople } from '../src/domain/operator-people';
 import { deletedAccountPanel } from '../src/http/pages/operador/deleted-account';
 import { authClient, outbox, password, signUp } from './auth-support';
 import { serviceRequest, snapshot } from './dashboard-builders';
@@ -147,6 +148,9 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         const panel = String(deletedAccountPanel((await findDeletedAccount(h().db, customer.id))!));
         expect(panel).toMatch(/Cuenta eliminada<\/strong> el \d{4}-\d\d-\d\d [\s\S]*un operador[\s\S]*cli:ana/);
         expect(panel).toContain('Pedido por correo #12');
+        expect(await searchPeople(h().db, customer.id)).toEqual([
+          expect.objectContaining({ deleted: true, email: '' }),
+        ]);
         expect(await findDeletedAccount(h().db, (await marketplace(h())).pro.id)).toBeUndefined();
         expect((await admin('delete-account', '--profile', customer.id, '--note', 'otra vez')).output).toContain(
           'ya estaba',

@@ -10,11 +10,12 @@ export interface PersonRow {
   ciudad: string;
   leads: number;
   creado: string;
+  deleted: boolean;
 }
 
 const personColumns = `id, rol, email, trim(nombre || ' ' || apellido) AS nombre, telefono,
   trim(both ', ' FROM barrio || ', ' || ciudad || ', ' || departamento) AS ciudad, leads,
-  ${bogotaTimeSql('created_at', 'YYYY-MM-DD')} AS creado`;
+  ${bogotaTimeSql('created_at', 'YYYY-MM-DD')} AS creado, deleted_at IS NOT NULL AS deleted`;
 
 /** Customers and professionals by id, e-mail, phone or part of the name. */
 export function searchPeople(db: Queryable, text: string | undefined, limit = 50): Promise<PersonRow[]> {

@@ -31,7 +31,7 @@ export function registerPeopleScreens(app: Hono<ConsoleEnv>, db: Database) {
             ? table(
                 ['Nombre', 'Correo', 'Rol', 'Ciudad', 'Leads', ''],
                 rows.map((p) => [
-                  p.nombre || '(sin nombre)',
+                  p.deleted ? '(cuenta eliminada)' : p.nombre || '(sin nombre)',
                   p.email,
                   roleName(p.rol),
                   p.ciudad,
