@@ -26,10 +26,11 @@ export async function selectTechnician(db: Database, userId: string, requestId: 
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
     if (!isUnassignedOpen(request)) throw refusal(409, ProgressMessages.notChoosable);
-    // A deleted professional cannot be chosen; the share lock waits for a deletion under way.
+    // A deleted professional cannot be chosen. KEY SHARE waits for a deletion under way (it holds
+    // the profile FOR UPDATE) but not for the professional's own unlocks, which only update leads.
     const unlocked = await tx.query(
       `SELECT 1 FROM job_unlocks u JOIN profiles p ON p.id = u.tecnico_id
-        WHERE u.solicitud_id = $1 AND u.tecnico_id = $2 AND p.deleted_at IS NULL FOR SHARE OF p`,
+        WHERE u.solicitud_id = $1 AND u.tecnico_id = $2 AND p.deleted_at IS NULL FOR KEY SHARE OF p`,
       [requestId, technicianId],
     );
     if (unlocked.length === 0) throw refusal(409, ProgressMessages.notInterested);
