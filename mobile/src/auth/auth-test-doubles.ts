@@ -19,14 +19,15 @@ export interface SentRequest {
 type Reply = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
 type Route = 'sign-in' | 'sign-up' | 'recover' | 'complete-profile';
 
-export function sessionBody(accessToken = 'access-1') {
+/** A session as the auth service hands it out and the auth client stores it. */
+export function sessionBody(accessToken = 'access-1', lifetimeSeconds = 3600, refreshToken = 'refresh-1') {
   const now = Math.floor(Date.now() / 1000);
   return {
     access_token: accessToken,
     token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    refresh_token: 'refresh-1',
+    expires_in: lifetimeSeconds,
+    expires_at: now + lifetimeSeconds,
+    refresh_token: refreshToken,
     user: userBody(),
   };
 }

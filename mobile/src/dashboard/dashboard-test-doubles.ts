@@ -2,7 +2,7 @@
 // services, and the HTTP client (fetch) under the backend client.
 import { ApiPaths, type DashboardSnapshot, type Profile } from '@talmo/contract';
 
-import { secureEntries } from '@/auth/auth-test-doubles';
+import { secureEntries, sessionBody } from '@/auth/auth-test-doubles';
 import type { AccessToken } from '@/core/service-request';
 
 export const AUTH_KEY = 'k'.repeat(208);
@@ -10,26 +10,7 @@ export const ACCESS_TOKEN = 'access-1';
 export const API_BASE = 'https://api.talmo.test';
 const AUTH_BASE = 'http://auth.talmo.test/auth/v1';
 
-export { fakeSecureStore, secureEntries } from '@/auth/auth-test-doubles';
-
-/** A session as the auth service hands it out and the auth client stores it. */
-export function sessionBody(accessToken: string, lifetimeSeconds = 3600, refreshToken = 'refresh-1') {
-  const now = Math.floor(Date.now() / 1000);
-  return {
-    access_token: accessToken,
-    token_type: 'bearer',
-    expires_in: lifetimeSeconds,
-    expires_at: now + lifetimeSeconds,
-    refresh_token: refreshToken,
-    user: {
-      id: 'user-1',
-      aud: 'authenticated',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  };
-}
+export { fakeSecureStore, secureEntries, sessionBody } from '@/auth/auth-test-doubles';
 
 /** A live session as the auth client stores it. */
 export function storeSession(accessToken = ACCESS_TOKEN, lifetimeSeconds = 3600, refreshToken = 'refresh-1') {
