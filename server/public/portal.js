@@ -1,19 +1,8 @@
-// The professional portal in the browser. Every value from the service is put in with textContent,
-// never as markup. The session is kept in the browser's storage, as the auth client keeps it in a
+// The professional portal in the browser, after page-sign-in.js. Every value from the service is put
+// in with textContent, never as markup. The session is kept in the browser's storage, as the auth client keeps it in a
 // web app, and refreshed by the app's rules: checked every 30 s, renewed with under four checks left.
 (() => {
-  const data = JSON.parse(document.getElementById('page-data').textContent);
-  const texts = data.texts;
-  const $ = (id) => document.getElementById(id);
-  const message = $('message');
-  const show = (text, kind) => {
-    message.textContent = text;
-    message.className = 'message ' + kind;
-    message.hidden = false;
-  };
-  const hide = () => {
-    message.hidden = true;
-  };
+  const { data, texts, $, show, hide, signIn } = window.talmoPage;
   const storageKey = 'talmo.portal.session';
   const tick = 30 * 1000;
   let session = null;
@@ -94,15 +83,6 @@
     return isNaN(date.getTime()) ? '' : date.toLocaleDateString('es-CO', { day: 'numeric', month: 'short' });
   };
   const joined = (parts) => parts.filter((p) => p !== undefined && p !== null && String(p).trim() !== '').join(' · ');
-
-  const signInFailure = (status, body) => {
-    const code = body && body.error_code;
-    if (code === 'invalid_credentials' || code === 'invalid_grant') return texts.invalidCredentials;
-    if (code === 'email_not_confirmed') return texts.emailNotConfirmed;
-    if (status === 429) return texts.tooManyAttempts;
-    if (status === 400) return texts.invalidCredentials;
-    return texts.signInFailed;
-  };
 
   const api = async (method, path, retried) => {
     if (session && msLeft() < 3 * tick) await refresh();
@@ -202,21 +182,11 @@
 
   $('form').addEventListener('submit', async (event) => {
     event.preventDefault();
-    hide();
-    if (!data.authUrl || !data.anonKey) return show(texts.unavailable, 'error');
-    const email = $('email').value.trim();
-    const password = $('password').value;
-    if (!email || !password) return show(texts.missingFields, 'error');
     $('enter').disabled = true;
     try {
-      const res = await fetch(data.authUrl + '/token?grant_type=password', {
-        method: 'POST',
-        headers: { apikey: data.anonKey, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      const body = await res.json().catch(() => null);
-      if (!res.ok || !body || !body.access_token) return show(signInFailure(res.status, body), 'error');
-      keep(sessionOf(body));
+      const signedIn = await signIn();
+      if (!signedIn) return;
+      keep(sessionOf(signedIn.session));
       await api('POST', data.completeProfilePath);
       await load();
     } catch (error) {

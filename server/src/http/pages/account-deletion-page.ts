@@ -3,7 +3,7 @@ import { AccountDeletionTexts, ApiPaths } from '@talmo/contract';
 import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
 import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
-import { PortalTexts } from './portal-page';
+import { PAGE_SIGN_IN_SCRIPT, PortalTexts, signInForm } from './portal-page';
 
 export const DeletionPageTexts = {
   signInIntro: 'Ingresa con el correo y la contraseña de la cuenta TALMO que quieres eliminar.',
@@ -19,13 +19,7 @@ export const deletionPageBody = `
 <h1>${T.title}</h1>
 <section id="signin">
   <p class="muted">${DeletionPageTexts.signInIntro}</p>
-  <form id="form" method="post" novalidate>
-    <label for="email">Correo electrónico</label>
-    <input id="email" type="email" autocomplete="email" autocapitalize="none" required>
-    <label for="password">Contraseña</label>
-    <input id="password" type="password" autocomplete="current-password" required>
-    <button type="submit" id="enter">Iniciar sesión</button>
-  </form>
+  ${signInForm}
 </section>
 <section id="confirm-step" hidden>
   <p>${escapeHtml(T.intro)}</p>
@@ -47,8 +41,8 @@ label.check input { width: 24px; height: 24px; flex: none; margin: 0; }
 li { margin: 6px 0; }
 `;
 
-/** The page's browser script, a file of the service's static directory. */
-export const DELETION_PAGE_SCRIPT = '/static/account-deletion.js';
+/** The page's browser scripts, files of the service's static directory. */
+const DELETION_PAGE_SCRIPTS = [PAGE_SIGN_IN_SCRIPT, '/static/account-deletion.js'];
 
 /** /eliminar-cuenta: the address the store listing gives for deleting an account without the app. */
 export function registerAccountDeletionPage(app: Hono<AppEnv>, deps: AppDeps) {
@@ -59,7 +53,7 @@ export function registerAccountDeletionPage(app: Hono<AppEnv>, deps: AppDeps) {
         nonce: pageNonce(c),
         title: T.title,
         body: deletionPageBody,
-        scriptSrc: DELETION_PAGE_SCRIPT,
+        scriptSrc: DELETION_PAGE_SCRIPTS,
         styles: pageStyles,
         data: {
           authUrl: auth.authUrl,

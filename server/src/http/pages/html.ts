@@ -120,8 +120,8 @@ export function renderPage(options: {
   body: string;
   data?: unknown;
   script?: string;
-  /** A script file of the service, run under the page's nonce. */
-  scriptSrc?: string;
+  /** Script files of the service, run in order under the page's nonce. */
+  scriptSrc?: string | readonly string[];
   wide?: boolean;
   /** Rules added to the shell's style sheet. */
   styles?: string;
@@ -145,7 +145,10 @@ ${body}
 </main>
 ${data === undefined ? '' : `<script type="application/json" id="page-data">${scriptJson(data)}</script>`}
 ${script ? `<script nonce="${attr}">${script}</script>` : ''}
-${options.scriptSrc ? `<script nonce="${attr}" src="${escapeHtml(options.scriptSrc)}"></script>` : ''}
+${[options.scriptSrc ?? []]
+  .flat()
+  .map((src) => `<script nonce="${attr}" src="${escapeHtml(src)}"></script>`)
+  .join('\n')}
 </body>
 </html>
 `;

@@ -7,7 +7,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
 import { pageHeaders, pageNonce, renderPage } from './html';
 import { MIN_PASSWORD_LENGTH, passwordBody, passwordScript, PasswordTexts } from './password-page';
-import { portalBody, PORTAL_SCRIPT, PortalTexts } from './portal-page';
+import { portalBody, PORTAL_SCRIPTS, PortalTexts } from './portal-page';
 
 /** Files the pages use, the logo among them: the service's own copies, so it is deployed alone. */
 export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
@@ -35,7 +35,7 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
         nonce: pageNonce(c),
         title: PortalTexts.title,
         body: portalBody,
-        scriptSrc: PORTAL_SCRIPT,
+        scriptSrc: PORTAL_SCRIPTS,
         wide: true,
         data: {
           authUrl: auth.authUrl,

@@ -27,17 +27,20 @@ export const PortalTexts = {
   recoveryFailed: 'No se pudo enviar el correo de recuperación. Intenta de nuevo.',
 } as const;
 
+/** The e-mail and password form that page-sign-in.js reads. */
+export const signInForm = `<form id="form" method="post" novalidate>
+  <label for="email">Correo electrónico</label>
+  <input id="email" type="email" autocomplete="email" autocapitalize="none" required>
+  <label for="password">Contraseña</label>
+  <input id="password" type="password" autocomplete="current-password" required>
+  <button type="submit" id="enter">Iniciar sesión</button>
+</form>`;
+
 export const portalBody = `
 <h1>${PortalTexts.title}</h1>
 <section id="signin">
   <p class="muted">Ingresa con el correo y la contraseña de tu cuenta TALMO.</p>
-  <form id="form" method="post" novalidate>
-    <label for="email">Correo electrónico</label>
-    <input id="email" type="email" autocomplete="email" autocapitalize="none" required>
-    <label for="password">Contraseña</label>
-    <input id="password" type="password" autocomplete="current-password" required>
-    <button type="submit" id="enter">Iniciar sesión</button>
-  </form>
+  ${signInForm}
   <p class="back"><a href="#" id="forgot">¿Olvidaste tu contraseña?</a></p>
 </section>
 <section id="recovery" hidden>
@@ -74,5 +77,7 @@ export const portalBody = `
 <noscript><p class="message error">Activa JavaScript en tu navegador para usar el portal.</p></noscript>
 `;
 
-/** The portal's browser script, a file of the service's static directory. */
-export const PORTAL_SCRIPT = '/static/portal.js';
+/** The sign-in the portal and the account deletion page share, a file of the service's static directory. */
+export const PAGE_SIGN_IN_SCRIPT = '/static/page-sign-in.js';
+/** The portal's browser scripts, files of the service's static directory. */
+export const PORTAL_SCRIPTS = [PAGE_SIGN_IN_SCRIPT, '/static/portal.js'];
