@@ -14,3 +14,4 @@ export { BrandLogo } from './BrandLogo';
 export { MIN_TOUCH_SIZE, touchArea } from './touch-area';
 export { KeyboardSafeArea } from './KeyboardSafeArea';
 export { useKeyboardShown } from './keyboard';
+export { Dialog, type DialogProps } from './Dialog';

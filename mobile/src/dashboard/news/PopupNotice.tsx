@@ -1,6 +1,6 @@
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { MIN_TOUCH_SIZE, palette } from '@/ui';
+import { Dialog, MIN_TOUCH_SIZE, palette } from '@/ui';
 
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import { closePopupNotice } from './news-operations';
@@ -17,7 +17,7 @@ export function PopupNotice() {
   const close = () => closePopupNotice(store);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Dialog visible animationType="fade" onRequestClose={close} label={noticeText(notice.titulo)}>
       <Pressable testID="popup-backdrop" accessible={false} onPress={close} style={styles.backdrop}>
         {/* Taps on the card stay on the card. */}
         <Pressable
@@ -47,7 +47,7 @@ export function PopupNotice() {
           </ScrollView>
         </Pressable>
       </Pressable>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,6 +1,6 @@
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/ui';
+import { Dialog, palette } from '@/ui';
 
 import { personName, speciality } from '../requests/request-rules';
 import { ReputationLine } from './ReputationLine';
@@ -16,7 +16,12 @@ interface ProfessionalSheetProps {
 export function ProfessionalSheet({ professional, onClose }: ProfessionalSheetProps) {
   const reputation = reputationOf(professional);
   return (
-    <Modal visible={professional !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Dialog
+      visible={professional !== null}
+      animationType="slide"
+      onRequestClose={onClose}
+      label={professional ? personName(professional) : undefined}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityViewIsModal testID="professional-sheet">
           <ScrollView contentContainerStyle={styles.content}>
@@ -45,7 +50,7 @@ export function ProfessionalSheet({ professional, onClose }: ProfessionalSheetPr
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -1,13 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { palette } from '@/ui';
+import { Dialog, palette } from '@/ui';
 
 import { pendingConfirmation } from './confirm-dialog.web';
-
-// react-native-web hands these to the element it gives the dialog role, naming the dialog.
-const dialogNames = { 'aria-labelledby': 'confirm-dialog-title', 'aria-describedby': 'confirm-dialog-message' };
 
 /** Draws the asked confirmation: Escape and "Cancelar" close it, only the destructive button acts. */
 export function ConfirmDialogHost() {
@@ -25,7 +22,13 @@ export function ConfirmDialogHost() {
   };
 
   return (
-    <Modal visible={asked !== null} transparent animationType="fade" onRequestClose={close} {...dialogNames}>
+    <Dialog
+      visible={asked !== null}
+      animationType="fade"
+      onRequestClose={close}
+      labelledBy="confirm-dialog-title"
+      describedBy="confirm-dialog-message"
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
           <Text nativeID="confirm-dialog-title" role="heading" style={styles.title}>
@@ -49,7 +52,7 @@ export function ConfirmDialogHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
