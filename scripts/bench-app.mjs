@@ -16,6 +16,8 @@ const skip = new Set((process.env.BENCH_APP_SKIP ?? '').split(',').filter(Boolea
 const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 18290);
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 18291);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+// A short run's figures are too few to judge by: it prints a missed target and still succeeds.
+const reportOnly = ['1', 'true'].includes(process.env.BENCH_REPORT_ONLY ?? '');
 
 let system = null;
 function cleanUp() {
@@ -256,5 +258,6 @@ if (!skip.has('bundles')) bundleFigures();
 if (!skip.has('web')) await webFigures();
 if (missed) {
   console.log('\nA target was missed (first frame at most 3 × its floor; a keystroke redraws only its field).');
-  process.exitCode = 1;
+  if (reportOnly) console.log('BENCH_REPORT_ONLY is set: reported, not failed.');
+  else process.exitCode = 1;
 }
