@@ -259,7 +259,7 @@ if (!skip.has('render')) renderFigures();
 if (!skip.has('bundles')) bundleFigures();
 if (!skip.has('web')) await webFigures();
 if (slowFirstFrame) {
-  console.log('\nA target was missed: the first frame at most 3 × its floor.');
+  console.log('\nA target was missed: a first frame took over 3 × its floor.');
   if (reportOnly) console.log('BENCH_REPORT_ONLY is set: reported, not failed.');
   else process.exitCode = 1;
 }
