@@ -16,6 +16,9 @@ const skip = new Set((process.env.BENCH_APP_SKIP ?? '').split(',').filter(Boolea
 const servicePort = Number(process.env.BENCH_SERVICE_PORT ?? 18290);
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 18291);
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+// A short run's times are too few to judge by: it prints a missed time target and still succeeds.
+// Which components a keystroke redraws does not depend on the machine, so that is judged always.
+const reportOnly = ['1', 'true'].includes(process.env.BENCH_REPORT_ONLY ?? '');
 
 let system = null;
 function cleanUp() {
@@ -36,7 +39,8 @@ function runOrFail(command, args, options) {
 
 const ratio = (value, floor) => (floor > 0 ? (value / floor).toFixed(2) : 'n/a');
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
-let missed = false;
+let slowFirstFrame = false;
+let redrawnOutside = false;
 
 // --- Render times and keystroke redraws -------------------------------------------------------
 function renderFigures() {
@@ -59,7 +63,7 @@ function renderFigures() {
           : '| | | | | ';
       console.log(`${head}| ${tab} | ${ms} | ${ratio(ms, floorMs)} |`);
     });
-    if (firstFrameMs > 3 * floorMs) missed = true;
+    if (firstFrameMs > 3 * floorMs) slowFirstFrame = true;
   }
   console.log('\nEvery card of the first tab drawn (the first cards at once, 8 more per frame after)');
   for (const role of ['cliente', 'tecnico']) {
@@ -72,7 +76,7 @@ function renderFigures() {
   for (const [form, entry] of Object.entries(figures.keystrokes)) {
     const outside = entry.outside.length === 0 ? 'none' : [...new Set(entry.outside)].join(', ');
     console.log(`| ${form} | ${entry.field} | ${entry.rendered} | ${entry.inField} | ${outside} |`);
-    if (entry.outside.length > 0) missed = true;
+    if (entry.outside.length > 0) redrawnOutside = true;
   }
 }
 
@@ -254,7 +258,12 @@ console.log(`bench:app on Node ${process.version}, ${os.cpus().length} CPUs`);
 if (!skip.has('render')) renderFigures();
 if (!skip.has('bundles')) bundleFigures();
 if (!skip.has('web')) await webFigures();
-if (missed) {
-  console.log('\nA target was missed (first frame at most 3 × its floor; a keystroke redraws only its field).');
+if (slowFirstFrame) {
+  console.log('\nA target was missed: a first frame took over 3 × its floor.');
+  if (reportOnly) console.log('BENCH_REPORT_ONLY is set: reported, not failed.');
+  else process.exitCode = 1;
+}
+if (redrawnOutside) {
+  console.log('\nA keystroke redrew components outside its field.');
   process.exitCode = 1;
 }

@@ -4,6 +4,7 @@ import type { DashboardSnapshot, ServiceRequest } from '@talmo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { ScrollView, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DashboardFrame } from '@/dashboard/frame/DashboardFrame';
 import { createDashboardStore } from '@/dashboard/state/dashboard-store';
@@ -136,11 +137,19 @@ function newStore(snapshot: DashboardSnapshot, activeTab: TabId = 'inicio') {
 // What the last draw mounted; unmounted after each round.
 let mounted: { unmount: () => void } | null = null;
 
+// A phone's screen and insets, as the router's root provides them in the app.
+const phone = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, bottom: 48, left: 0, right: 0 },
+};
+
 function drawFrame(store: ReturnType<typeof newStore>) {
   mounted = render(
-    <DashboardStoreContext.Provider value={store}>
-      <DashboardFrame />
-    </DashboardStoreContext.Provider>,
+    <SafeAreaProvider initialMetrics={phone}>
+      <DashboardStoreContext.Provider value={store}>
+        <DashboardFrame />
+      </DashboardStoreContext.Provider>
+    </SafeAreaProvider>,
   );
 }
 

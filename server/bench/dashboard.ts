@@ -2,6 +2,8 @@
  * Load benchmark of GET /api/mobile/dashboard beside two baselines, on PGlite and, when
  * TEST_DATABASE_URL or DATABASE_URL names a server, on a scratch database of that server.
  * Run: npm run bench:server
+ *   BENCH_SECONDS (4) per case, BENCH_ROUNDS (3) rounds in it; BENCH_REPORT_ONLY=1 prints a missed
+ *   throughput target without failing (a short run's figures are too few to judge by).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -126,7 +128,8 @@ async function load(url: string, token: string, connections: number, seconds: nu
   };
 }
 
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const REPORT_ONLY = ['1', 'true'].includes(process.env.BENCH_REPORT_ONLY ?? '');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function medianFigure(rounds: Figure[]): Figure {
@@ -340,8 +343,11 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
       `uncompressed: ${met.plain ? 'yes' : 'no'} (the pre-serialised bytes (a) reach ${CONNECTIONS.map((n) => (figures[`memory@${n}`]!.rps / figures[`query@${n}`]!.rps).toFixed(2)).join(' and ')}); ` +
       `statements constant in rows: ${constant ? 'yes' : 'NO'}.`,
   );
+  if (!met.gzip && REPORT_ONLY)
+    lines.push('BENCH_REPORT_ONLY is set: the missed throughput target is reported, not failed.');
   process.stdout.write(lines.join('\n') + '\n');
-  return met.gzip && constant;
+  // The statement count does not depend on the machine's load, so it is judged even then.
+  return (met.gzip || REPORT_ONLY) && constant;
 }
 
 async function main() {

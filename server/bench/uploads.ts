@@ -17,4 +17,9 @@ console.log(`resident memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)}
 console.log(
   `peak growth: ${(peak - before).toFixed(0)} MB (before streaming and the per-user limit: ~${BASELINE_GROWTH_MB} MB)`,
 );
-process.exitCode = peak - before < 1024 ? 0 : 1;
+// BENCH_REPORT_ONLY=1 (a short run, CI) prints a missed ceiling without failing; the suite judges memory itself.
+const reportOnly = ['1', 'true'].includes(process.env.BENCH_REPORT_ONLY ?? '');
+if (peak - before >= 1024) {
+  console.log(`the growth reached a gigabyte${reportOnly ? ' (BENCH_REPORT_ONLY is set: reported, not failed)' : ''}`);
+  if (!reportOnly) process.exitCode = 1;
+}
