@@ -1,6 +1,6 @@
 -- The catalogue every user shares (categories, locations, packages, the discount, promotions,
 -- general notices) carries a version (the table catalogue_version) that every write changes
--- (07-snapshot-versions.sql), so that a service process can keep the catalogue as ready JSON and
+-- (08-snapshot-versions.sql), so that a service process can keep the catalogue as ready JSON and
 -- have the database send it again only when the version it holds is no longer current.
 
 -- The catalogue's version as a snapshot compares it: the stored version, which every write
