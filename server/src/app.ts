@@ -5,7 +5,7 @@ import { ApiPaths } from '@talmo/contract';
 import { isDatabaseUnavailable } from './db/database';
 import { compression } from './http/compression';
 import type { AppDeps, AppEnv } from './http/context';
-import { HttpError, Messages } from './http/errors';
+import { Messages, Refusal } from './refusal';
 import { registerLocalAuth } from './auth/local';
 import { deletionChecksSession, registerAccount } from './http/account';
 import { registerCompleteProfile } from './http/complete-profile';
@@ -88,7 +88,7 @@ export function createApp(deps: AppDeps) {
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));
 
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ ...error.extra, message: error.message }, error.status);
+    if (error instanceof Refusal) return c.json({ ...error.extra, message: error.message }, error.status);
     if (error instanceof HTTPException) {
       const status = error.status;
       return c.json({ message: status === 413 ? Messages.tooLarge : Messages.internal }, status);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import { signAccessToken } from '../src/auth/tokens';
-import { Messages } from '../src/http/errors';
+import { Messages } from '../src/refusal';
 import { localIssuer } from '../src/service';
 import { describeEachDatabase, openHarness, type Harness } from './support';
 

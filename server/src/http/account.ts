@@ -8,7 +8,8 @@ import { exportAccount } from '../domain/account-export';
 import { createMediaStorage } from '../storage/factory';
 import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
-import { HttpError, Messages, readJson } from './errors';
+import { readJson } from './errors';
+import { Messages, refuse } from '../refusal';
 
 const deletionBody = z.object({
   password: z.string().min(1).max(200),
@@ -58,7 +59,7 @@ export function registerAccount(app: Hono<AppEnv>, deps: AppDeps) {
     if (row?.deleted_at) return c.json(deletedReply(row.deleted_at));
     const session = c.get('sessionToCheck');
     if (session !== undefined && !(await isSessionLive(deps.db, session, profileId))) {
-      throw new HttpError(401, Messages.unauthorized);
+      throw refuse(401, Messages.unauthorized);
     }
     await confirmAccountPassword(deletion, profileId, body.password, clientAddress(c, deps.settings.TRUST_PROXY_HOPS));
     const outcome = await deleteAccount(deletion, { profileId, via: body.via ?? 'app' });
