@@ -18,7 +18,8 @@ import { seed } from '../src/db/seed';
 import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
 import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/dashboard/snapshot';
 import { requireUser } from '../src/http/require-user';
-import { buildDeps, localIssuer } from '../src/service';
+import { localIssuer } from '../src/auth/local/sessions';
+import { buildDeps } from '../src/service';
 import { loadSettings } from '../src/settings';
 import { createScratchDatabase } from '../test/scratch-postgres';
 

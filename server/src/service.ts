@@ -1,5 +1,6 @@
-import { loadOrCreateSecret } from './auth/local-secret';
+import { localIssuer } from './auth/local/sessions';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokens';
+import { loadOrCreateSecret } from './data-dir-secret';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
@@ -10,9 +11,6 @@ import { createPushWorker } from './push/worker';
 import type { Settings } from './settings';
 import { createMediaStorage } from './storage/factory';
 import { createMediaSweeper } from './storage/sweep';
-
-/** The issuer of the local auth service's tokens. */
-export const localIssuer = (settings: Settings) => `${settings.PUBLIC_URL}/auth/v1`;
 
 export function createVerifier(settings: Settings, localSecret?: Uint8Array, log?: Logger): TokenVerifier {
   if (settings.localAuth) {
@@ -46,7 +44,7 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     const { firstRun } = await seed(db);
     if (firstRun) log.info('seed data applied');
   }
-  const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR) : undefined;
+  const localAuthSecret = settings.localAuth ? await loadOrCreateSecret(settings.DATA_DIR, 'auth-secret') : undefined;
   const localPaymentsSecret = usesLocalCheckout(settings)
     ? await loadLocalPaymentsSecret(settings.DATA_DIR)
     : undefined;

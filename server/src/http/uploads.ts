@@ -11,10 +11,11 @@ import { ApiPaths } from '@talmo/contract';
 import { stripImageMetadata, UnreadableImageError } from '../domain/image-metadata';
 import { detectImageType, MAX_IMAGE_BYTES, type Image } from '../domain/media';
 import type { ImageType } from '../storage/media-storage';
+import { uploadTempDir } from '../storage/upload-temp-dir';
 import { NOTICE_FORM_PATH } from './pages/operador/catalogue';
 import type { Settings } from '../settings';
 import type { AppEnv } from './context';
-import { Body, DRAIN_LIMIT_BYTES, uploadTempDir, type UploadState } from './upload-body';
+import { Body, DRAIN_LIMIT_BYTES, type UploadState } from './upload-body';
 import { Messages, refuse, refusedAction, type Refusal } from '../refusal';
 
 // Room for the form's text parts and boundaries beside the files.

@@ -1,4 +1,3 @@
-import type { Context } from 'hono';
 import { Refusal, type RefusalStatus } from '../../refusal';
 
 /**
@@ -14,14 +13,6 @@ export class AuthError extends Refusal {
   ) {
     super(status, message, extra);
   }
-}
-
-export function authErrorReply(c: Context, error: AuthError) {
-  c.header('x-sb-error-code', error.errorCode);
-  return c.json(
-    { code: error.status, error_code: error.errorCode, msg: error.message, message: error.message, ...error.extra },
-    error.status,
-  );
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
