@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
-import { isDatabaseUnavailable } from './db/database';
+import { isDatabaseUnavailable, pingDatabase } from './db/database';
 import { compression } from './http/compression';
 import type { AppDeps, AppEnv } from './http/context';
 import { Messages, Refusal } from './refusal';
@@ -51,7 +51,7 @@ export function createApp(deps: AppDeps) {
   app.use('*', compression());
 
   app.get(ApiPaths.health, async (c) => {
-    await deps.db.query('SELECT 1');
+    await pingDatabase(deps.db);
     return c.json({ status: 'ok' });
   });
 

@@ -115,6 +115,15 @@ async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string |
  * deleted last inside the transaction, so that a failure there leaves the data as it was. Stored
  * files are removed once the change is committed (the media sweep takes any that fail).
  */
+/** When the account was deleted (ISO 8601), or null while it lives. */
+export async function accountDeletedAt(db: Queryable, profileId: string): Promise<string | null> {
+  const [row] = await db.query<{ deleted_at: string | null }>(
+    'SELECT dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1',
+    [profileId],
+  );
+  return row?.deleted_at ?? null;
+}
+
 export async function deleteAccount(
   deps: DeletionDeps,
   request: { profileId: string; via: DeletionSource; operator?: Auditor; note?: string },
