@@ -5,7 +5,7 @@ import { migrate, splitStatements } from '../src/db/migrate';
 import { loadSettings, SettingsError } from '../src/settings';
 import { signAccessToken } from '../src/auth/tokens';
 import { localIssuer } from '../src/auth/local/sessions';
-import { createApp } from '../src/app';
+import { createApp } from '../src/http/app';
 import { describeEachDatabase, openHarness } from './support';
 
 describeEachDatabase('service platform', (h) => {
