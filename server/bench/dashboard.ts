@@ -13,14 +13,15 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import autocannon from 'autocannon';
 import { ApiPaths } from '@talmo/contract';
-import { createApp } from '../src/app';
+import { createApp } from '../src/http/app';
 import { signAccessToken } from '../src/auth/tokens';
 import { countingDatabase, openDatabase, type Database } from '../src/db/database';
 import { seed } from '../src/db/seed';
 import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
 import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/dashboard/snapshot';
 import { requireUser } from '../src/http/require-user';
-import { buildDeps, localIssuer } from '../src/service';
+import { localIssuer } from '../src/auth/local/sessions';
+import { buildDeps } from '../src/compose';
 import { loadSettings } from '../src/settings';
 import { createScratchDatabase } from '../test/scratch-postgres';
 

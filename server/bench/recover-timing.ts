@@ -8,11 +8,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createApp } from '../src/app';
+import { createApp } from '../src/http/app';
 import { settleMailWork } from '../src/auth/local/accounts';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import { openDatabase } from '../src/db/database';
-import { buildDeps } from '../src/service';
+import { buildDeps } from '../src/compose';
 import { loadSettings } from '../src/settings';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);

@@ -7,12 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createApp } from '../src/app';
-import { loadOrCreateSecret } from '../src/auth/local-secret';
+import { createApp } from '../src/http/app';
+import { loadOrCreateSecret } from '../src/data-dir-secret';
 import { openDatabase, type Database, type Queryable } from '../src/db/database';
 import { seed } from '../src/db/seed';
 import type { Logger } from '../src/log';
-import { buildDeps } from '../src/service';
+import { buildDeps } from '../src/compose';
 import { loadSettings, type Settings } from '../src/settings';
 import { createScratchDatabase } from '../test/scratch-postgres';
 import { liveSessionToken } from '../test/session-token';
@@ -307,6 +307,6 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 /** The local auth secret a child service will find in its data directory, made beforehand. */
-export const prepareSecret = (dataDir: string) => loadOrCreateSecret(dataDir);
+export const prepareSecret = (dataDir: string) => loadOrCreateSecret(dataDir, 'auth-secret');
 
 export const tempDir = (prefix: string) => fsp.mkdtemp(path.join(os.tmpdir(), prefix));

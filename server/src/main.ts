@@ -1,16 +1,7 @@
-import path from 'node:path';
 import { serve } from '@hono/node-server';
-import { createApp } from './app';
-import { settleMailWork } from './auth/local/accounts';
-import { startOperatorEndpoint } from './cli/operator-endpoint';
-import { localAnonKey } from './auth/local/anon-key';
-import { ensureDemoAccounts } from './auth/local/demo-accounts';
-import { writeDevInfo } from './auth/local/dev-info';
+import { composeService } from './compose';
 import { DataDirInUseError } from './db/data-dir-lock';
-import { ensureDemoOperator } from './domain/operator-accounts';
-import { buildDeps } from './service';
 import { loadSettings, SettingsError } from './settings';
-import { createMediaStorage } from './storage/factory';
 
 async function main() {
   let settings;
@@ -23,9 +14,9 @@ async function main() {
     }
     throw error;
   }
-  let deps;
+  let service;
   try {
-    deps = await buildDeps(settings);
+    service = await composeService(settings);
   } catch (error) {
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`${error.message}\n`);
@@ -33,23 +24,8 @@ async function main() {
     }
     throw error;
   }
-  const anonKey = deps.localAuthSecret ? localAnonKey(deps.localAuthSecret) : undefined;
-  const demoUsers = await ensureDemoAccounts(deps);
-  const demoOperator = demoUsers && (await ensureDemoOperator(deps.db, settings));
-  const demo = demoUsers && { ...demoUsers, ...(demoOperator ? { operador: demoOperator } : {}) };
-  // Written before listening: the start script reads it as soon as /health answers.
-  if (anonKey) await writeDevInfo(settings, { apiBaseUrl: settings.PUBLIC_URL, anonKey, demo });
-  // The embedded database is this process's alone, so the operator tool sends its commands here.
-  const operator = settings.embedded
-    ? await startOperatorEndpoint({
-        db: deps.db,
-        storage: deps.storage ?? createMediaStorage(settings),
-        log: deps.log,
-        dataDir: settings.DATA_DIR,
-      })
-    : undefined;
-  const app = createApp(deps);
-  const server = serve({ fetch: app.fetch, port: settings.PORT, hostname: settings.HOST }, (info) => {
+  const { devInfoFile } = service;
+  const server = serve({ fetch: service.app.fetch, port: settings.PORT, hostname: settings.HOST }, (info) => {
     process.stdout.write(`TALMO service listening on ${settings.PUBLIC_URL} (port ${info.port})\n`);
     process.stdout.write(
       `Database: ${settings.embedded ? `PGlite in ${settings.DATA_DIR}` : 'PostgreSQL'}; auth: ${
@@ -57,19 +33,15 @@ async function main() {
       }\n`,
     );
     // The key and the demo passwords stay out of the output, which often ends up in logs.
-    if (anonKey) process.stdout.write(`Anon key and demo accounts: ${path.join(settings.DATA_DIR, 'dev-info.json')}\n`);
+    if (devInfoFile) process.stdout.write(`Anon key and demo accounts: ${devInfoFile}\n`);
     process.stdout.write(`Operator console: ${settings.PUBLIC_URL}/operador\n`);
   });
 
-  deps.pushWorker?.start();
-  deps.mediaSweeper?.start();
+  service.start();
 
   const stop = () => {
     server.close();
-    void Promise.resolve(operator?.close())
-      .then(() => Promise.all([deps.pushWorker?.stop(), deps.mediaSweeper?.stop(), settleMailWork()]))
-      .then(() => deps.db.close())
-      .finally(() => process.exit(0));
+    void service.drain().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

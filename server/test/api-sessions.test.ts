@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import { signAccessToken } from '../src/auth/tokens';
-import { Messages } from '../src/http/errors';
-import { localIssuer } from '../src/service';
+import { Messages } from '../src/refusal';
+import { localIssuer } from '../src/auth/local/sessions';
 import { describeEachDatabase, openHarness, type Harness } from './support';
 
 const password = 'clave-segura-1';

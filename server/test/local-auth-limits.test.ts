@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../src/app';
+import { createApp } from '../src/http/app';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import type { Database } from '../src/db/database';
 import { clientAddress } from '../src/http/client-address';

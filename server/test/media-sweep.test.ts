@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { uploadTempDir } from '../src/http/upload-body';
+import { uploadTempDir } from '../src/storage/upload-temp-dir';
 import { newMediaKey } from '../src/storage/media-storage';
 import { createMediaSweeper } from '../src/storage/sweep';
 import { jpeg } from './images';

@@ -183,7 +183,7 @@ describeEachDatabase('operator console', (h) => {
 
     it('marks the cookie Secure when the public address is https', async () => {
       // Only the flag differs: a second app over the same database with an https address.
-      const { createApp } = await import('../src/app');
+      const { createApp } = await import('../src/http/app');
       const app = createApp({ ...h().deps, settings: { ...h().settings, PUBLIC_URL: 'https://talmo.example' } });
       const { email, password } = await newOperator(h());
       const page = await app.request('/operador/entrar');
@@ -349,7 +349,7 @@ describeEachDatabase('operator console', (h) => {
 
     it('counts failures per account across addresses and answers a wait with 429', async () => {
       const { email } = await newOperator(h());
-      const { createApp } = await import('../src/app');
+      const { createApp } = await import('../src/http/app');
       const behindProxy = {
         ...h(),
         app: createApp({ ...h().deps, settings: { ...h().settings, TRUST_PROXY_HOPS: 1 } }),
@@ -641,7 +641,7 @@ describeEachDatabase('operator console', (h) => {
             WOMPI_EVENTS_SECRET: 'events',
             WOMPI_API_URL: api.url,
           };
-          const { createApp } = await import('../src/app');
+          const { createApp } = await import('../src/http/app');
           const app = createApp({ ...h().deps, settings: { ...h().settings, ...wompiMode } });
           const { browser: signedIn } = await signedInConsole(h());
           const browser = Object.assign(new ConsoleBrowser({ ...h(), app }), { cookies: signedIn.cookies });

@@ -13,7 +13,7 @@ import {
   OperatorMessages,
   startOperatorEndpoint,
   type OperatorEndpoint,
-} from '../src/cli/operator-endpoint';
+} from '../src/http/operator-endpoint';
 import { openHarness, type Harness } from './support';
 
 // The operator endpoint only exists on the embedded default, so these run on PGlite alone.

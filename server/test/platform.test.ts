@@ -4,8 +4,8 @@ import type { Database, Row } from '../src/db/database';
 import { migrate, splitStatements } from '../src/db/migrate';
 import { loadSettings, SettingsError } from '../src/settings';
 import { signAccessToken } from '../src/auth/tokens';
-import { localIssuer } from '../src/service';
-import { createApp } from '../src/app';
+import { localIssuer } from '../src/auth/local/sessions';
+import { createApp } from '../src/http/app';
 import { describeEachDatabase, openHarness } from './support';
 
 describeEachDatabase('service platform', (h) => {

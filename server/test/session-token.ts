@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { signAccessToken } from '../src/auth/tokens';
 import type { Queryable } from '../src/db/database';
 import type { AppDeps } from '../src/http/context';
-import { localIssuer } from '../src/service';
+import { localIssuer } from '../src/auth/local/sessions';
 
 /**
  * An access token of the local auth service for `userId`, on a live session stored for it: the API

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, type App } from '../src/app';
+import { createApp, type App } from '../src/http/app';
 import { runAdmin } from '../src/cli/admin';
 import { openDatabase, type Database, type Queryable, type Row } from '../src/db/database';
 import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { createApp } from '../src/app';
-import { buildDeps } from '../src/service';
+import { createApp } from '../src/http/app';
+import { buildDeps } from '../src/compose';
 import { loadSettings } from '../src/settings';
 import { liveSessionToken } from './session-token';
 

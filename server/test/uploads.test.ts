@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stripImageMetadata, UnreadableImageError } from '../src/domain/image-metadata';
 import { MAX_IMAGE_BYTES } from '../src/domain/media';
-import { uploadTempDir } from '../src/http/upload-body';
+import { uploadTempDir } from '../src/storage/upload-temp-dir';
 import { uploadsBusy } from '../src/http/uploads';
 import { exifWithGps, jpeg, jpegWith, png, pngChunk, pngWith, segment } from './images';
 import { openS3Target } from './s3-server';

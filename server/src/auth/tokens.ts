@@ -9,8 +9,8 @@ import {
   type JWTPayload,
   type FlattenedJWSInput,
 } from 'jose';
-import { HttpError } from '../http/errors';
 import type { Logger } from '../log';
+import { Refusal } from '../refusal';
 
 /** The claims this service reads from an auth project's access token. */
 export interface AccessClaims extends JWTPayload {
@@ -30,7 +30,7 @@ export class InvalidTokenError extends Error {}
  * The project's signing keys cannot be fetched and none are at hand to check a token with:
  * the token may well be valid, so the caller is told to retry, not to sign in again.
  */
-export class KeySetUnavailableError extends HttpError {
+export class KeySetUnavailableError extends Refusal {
   constructor() {
     super(503, 'No pudimos comprobar tu sesión en este momento. Intenta de nuevo en unos minutos.');
   }

@@ -162,3 +162,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   }
   return /Connection terminated|connect ECONNREFUSED|timeout exceeded when trying to connect/i.test(error.message);
 }
+
+/** One round trip to the database, for the health check; throws when it cannot be reached. */
+export async function pingDatabase(db: Queryable): Promise<void> {
+  await db.query('SELECT 1');
+}

@@ -4,8 +4,8 @@ import { HostedAuthUnavailable, type HostedAccounts } from '../auth/hosted-accou
 import { forgetMailTo } from '../auth/local/mail';
 import { verifyPassword } from '../auth/local/passwords';
 import { claimSignInAttempt, clearSignInAttempts } from '../auth/local/throttle';
-import { HttpError } from '../http/errors';
 import { describeError, type Logger } from '../log';
+import { refuse, refusedAction } from '../refusal';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import { recordAudit, type Auditor } from './operator-audit';
@@ -43,9 +43,6 @@ export const DeletionMessages = {
     'Escríbenos a soporte para pedirla.',
 } as const;
 
-const refuse = (status: 400 | 401 | 403 | 404 | 409 | 429 | 503, message: string) =>
-  new HttpError(status, message, { success: false });
-
 export interface DeletionOutcome {
   /** ISO 8601 time of the deletion (of the first one, when it had already happened). */
   deletedAt: string;
@@ -64,23 +61,23 @@ export async function confirmAccountPassword(deps: DeletionDeps, profileId: stri
       'SELECT email, encrypted_password FROM auth_users WHERE id = $1',
       [profileId],
     );
-    if (!user) throw refuse(404, DeletionMessages.noProfile);
+    if (!user) throw refuse(404, DeletionMessages.noProfile, refusedAction);
     const wait = await claimSignInAttempt(deps.db, user.email, client);
-    if (wait !== undefined) throw refuse(429, DeletionMessages.tooManyTries(wait));
+    if (wait !== undefined) throw refuse(429, DeletionMessages.tooManyTries(wait), refusedAction);
     matches = await verifyPassword(password, user.encrypted_password);
     if (matches) await clearSignInAttempts(deps.db, user.email, client);
   } else {
-    if (!deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable);
+    if (!deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable, refusedAction);
     const [profile] = await deps.db.query<{ email: string }>('SELECT email FROM profiles WHERE id = $1', [profileId]);
-    if (!profile?.email) throw refuse(404, DeletionMessages.noProfile);
+    if (!profile?.email) throw refuse(404, DeletionMessages.noProfile, refusedAction);
     try {
       matches = await deps.hosted.passwordMatches(profile.email, password);
     } catch (error) {
-      if (error instanceof HostedAuthUnavailable) throw refuse(503, DeletionMessages.hostedFailed);
+      if (error instanceof HostedAuthUnavailable) throw refuse(503, DeletionMessages.hostedFailed, refusedAction);
       throw error;
     }
   }
-  if (!matches) throw refuse(400, DeletionMessages.wrongPassword);
+  if (!matches) throw refuse(400, DeletionMessages.wrongPassword, refusedAction);
 }
 
 interface LockedProfile {
@@ -118,20 +115,29 @@ async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string |
  * deleted last inside the transaction, so that a failure there leaves the data as it was. Stored
  * files are removed once the change is committed (the media sweep takes any that fail).
  */
+/** When the account was deleted (ISO 8601), or null while it lives. */
+export async function accountDeletedAt(db: Queryable, profileId: string): Promise<string | null> {
+  const [row] = await db.query<{ deleted_at: string | null }>(
+    'SELECT dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1',
+    [profileId],
+  );
+  return row?.deleted_at ?? null;
+}
+
 export async function deleteAccount(
   deps: DeletionDeps,
   request: { profileId: string; via: DeletionSource; operator?: Auditor; note?: string },
 ): Promise<DeletionOutcome> {
   const { db, settings } = deps;
   const { profileId } = request;
-  if (!settings.localAuth && !deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable);
+  if (!settings.localAuth && !deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable, refusedAction);
 
   const done = await db.transaction(async (tx) => {
     const [profile] = await tx.query<LockedProfile & Record<string, unknown>>(
       `SELECT rol, email, avatar_key, dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1 FOR UPDATE`,
       [profileId],
     );
-    if (!profile) throw refuse(404, DeletionMessages.noProfile);
+    if (!profile) throw refuse(404, DeletionMessages.noProfile, refusedAction);
     if (profile.deleted_at) return { deletedAt: profile.deleted_at, already: true, keys: [], emails: [] };
 
     const [underWay] = await tx.query<{ mine: boolean }>(
@@ -145,6 +151,7 @@ export async function deleteAccount(
       throw refuse(
         409,
         underWay.mine ? DeletionMessages.customerJobUnderWay : DeletionMessages.professionalJobUnderWay,
+        refusedAction,
       );
     }
 
@@ -205,7 +212,7 @@ export async function deleteAccount(
       } catch (error) {
         if (error instanceof HostedAuthUnavailable) {
           deps.log.error('hosted auth user not deleted', { reason: error.message });
-          throw refuse(503, DeletionMessages.hostedFailed);
+          throw refuse(503, DeletionMessages.hostedFailed, refusedAction);
         }
         throw error;
       }

@@ -1,6 +1,6 @@
 import type { AccountExport } from '@talmo/contract';
 import type { Queryable } from '../db/database';
-import { HttpError } from '../http/errors';
+import { refuse } from '../refusal';
 
 export const ExportMessages = {
   noProfile: 'No encontramos tu cuenta.',
@@ -20,7 +20,7 @@ export async function exportAccount(db: Queryable, profileId: string): Promise<A
        FROM profiles WHERE id = $1 AND deleted_at IS NULL`,
     [profileId],
   );
-  if (!profile) throw new HttpError(404, ExportMessages.noProfile);
+  if (!profile) throw refuse(404, ExportMessages.noProfile);
   const list = (sql: string) => db.query<Record<string, unknown>>(sql, [profileId]);
 
   const [requests, unlocks, reviewsWritten, reviewsReceived, tickets, answers, payments, history] = await Promise.all([

@@ -1,6 +1,6 @@
 import type { Database, Queryable } from '../db/database';
-import { HttpError } from '../http/errors';
 import { describeError, type Logger } from '../log';
+import { refuse, refusedAction } from '../refusal';
 import { newMediaKey, type ImageType, type MediaStorage } from '../storage/media-storage';
 
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
@@ -40,23 +40,21 @@ export const MediaMessages = {
   noSuchPhoto: 'La foto indicada no existe en tu portafolio.',
 } as const;
 
-const refuse = (status: 400 | 403 | 404 | 409, message: string) => new HttpError(status, message, { success: false });
-
 async function lockProfile(tx: Queryable, profileId: string) {
   const [profile] = await tx.query<{ rol: string; avatar_key: string | null }>(
     'SELECT rol, avatar_key FROM profiles WHERE id = $1 FOR UPDATE',
     [profileId],
   );
-  if (!profile) throw refuse(404, MediaMessages.noProfile);
+  if (!profile) throw refuse(404, MediaMessages.noProfile, refusedAction);
   return profile;
 }
 
 function assertCustomer(rol: string) {
-  if (rol !== 'cliente') throw refuse(403, MediaMessages.avatarCustomersOnly);
+  if (rol !== 'cliente') throw refuse(403, MediaMessages.avatarCustomersOnly, refusedAction);
 }
 
 function assertProfessional(rol: string) {
-  if (rol === 'cliente') throw refuse(403, MediaMessages.portfolioProfessionalsOnly);
+  if (rol === 'cliente') throw refuse(403, MediaMessages.portfolioProfessionalsOnly, refusedAction);
 }
 
 /** Files are removed after the change is committed; a failure there only leaves an orphan file. */
@@ -100,7 +98,7 @@ export async function replaceAvatar(
   consent: boolean,
 ): Promise<string> {
   const [profile] = await ctx.db.query<{ rol: string }>('SELECT rol FROM profiles WHERE id = $1', [profileId]);
-  if (!profile) throw refuse(404, MediaMessages.noProfile);
+  if (!profile) throw refuse(404, MediaMessages.noProfile, refusedAction);
   assertCustomer(profile.rol);
   const key = newMediaKey('avatars', image.type);
   const previous = await withStoredFile(ctx, key, image.bytes, () =>
@@ -138,9 +136,9 @@ export async function addPortfolioPhoto(ctx: MediaContext, profileId: string, im
     'SELECT rol, (SELECT count(*) FROM portfolio_photos WHERE profile_id = $1)::int AS photos FROM profiles WHERE id = $1',
     [profileId],
   );
-  if (!profile) throw refuse(404, MediaMessages.noProfile);
+  if (!profile) throw refuse(404, MediaMessages.noProfile, refusedAction);
   assertProfessional(profile.rol);
-  if (profile.photos >= MAX_PORTFOLIO_PHOTOS) throw refuse(409, MediaMessages.portfolioFull);
+  if (profile.photos >= MAX_PORTFOLIO_PHOTOS) throw refuse(409, MediaMessages.portfolioFull, refusedAction);
   const key = newMediaKey('portfolio', image.type);
   await withStoredFile(ctx, key, image.bytes, () =>
     ctx.db.transaction(async (tx) => {
@@ -149,7 +147,7 @@ export async function addPortfolioPhoto(ctx: MediaContext, profileId: string, im
         'SELECT count(*)::int AS photos FROM portfolio_photos WHERE profile_id = $1',
         [profileId],
       );
-      if (count!.photos >= MAX_PORTFOLIO_PHOTOS) throw refuse(409, MediaMessages.portfolioFull);
+      if (count!.photos >= MAX_PORTFOLIO_PHOTOS) throw refuse(409, MediaMessages.portfolioFull, refusedAction);
       await tx.query('INSERT INTO portfolio_photos (profile_id, storage_key) VALUES ($1, $2)', [profileId, key]);
     }),
   );
@@ -164,7 +162,7 @@ export async function removePortfolioPhoto(ctx: MediaContext, profileId: string,
       'SELECT id, storage_key FROM portfolio_photos WHERE profile_id = $1 ORDER BY id OFFSET $2 LIMIT 1',
       [profileId, index],
     );
-    if (!photo) throw refuse(400, MediaMessages.noSuchPhoto);
+    if (!photo) throw refuse(400, MediaMessages.noSuchPhoto, refusedAction);
     await tx.query('DELETE FROM portfolio_photos WHERE id = $1', [photo.id]);
     return photo.storage_key;
   });

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database';
 import { createHostedAccounts } from '../auth/hosted-accounts';
-import { HttpError } from '../http/errors';
+import { Refusal } from '../refusal';
 import { createLogger } from '../log';
 import { loadSettings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
@@ -47,7 +47,7 @@ export async function deleteAccountForPerson(
     );
     return { profileId, deletedAt: outcome.deletedAt, already: outcome.already };
   } catch (error) {
-    if (error instanceof HttpError) throw new OperatorError(operatorTexts[error.message] ?? error.message);
+    if (error instanceof Refusal) throw new OperatorError(operatorTexts[error.message] ?? error.message);
     throw error;
   }
 }

@@ -38,6 +38,14 @@ export interface PersonDetail {
   unlocks: { solicitud_id: number; titulo: string; estado: string; cuando: string }[];
 }
 
+/** The id of the one profile with this e-mail; none when no profile or more than one has it. */
+export async function personIdByEmail(db: Queryable, email: string): Promise<string | undefined> {
+  const found = await db.query<{ id: string }>('SELECT id FROM profiles WHERE lower(email) = lower($1) LIMIT 2', [
+    email,
+  ]);
+  return found.length === 1 ? found[0]!.id : undefined;
+}
+
 export async function loadPerson(db: Queryable, id: string): Promise<PersonDetail | undefined> {
   const [person] = await db.query<PersonRow & Record<string, unknown>>(
     `SELECT ${personColumns} FROM profiles WHERE id = $1`,

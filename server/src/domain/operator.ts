@@ -67,14 +67,36 @@ export interface PendingVerification {
   enviada: string;
 }
 
+export interface VerificationDetail extends PendingVerification {
+  estado: string;
+  motivo_rechazo: string | null;
+  cedula_frente_key: string | null;
+  cedula_reverso_key: string | null;
+  selfie_key: string | null;
+}
+
+// The list and the detail page read a verification through the same columns.
+const verificationSelect = (more = '') =>
+  `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email,
+            v.numero_identificacion, to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion,
+            ${bogotaTimeSql('v.created_at')} AS enviada${more}
+       FROM verifications v JOIN profiles p ON p.id = v.profile_id`;
+
 export async function listPendingVerifications(db: Database): Promise<PendingVerification[]> {
   return db.query<PendingVerification & Record<string, unknown>>(
-    `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email,
-            v.numero_identificacion, to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion,
-            ${bogotaTimeSql('v.created_at')} AS enviada
-       FROM verifications v JOIN profiles p ON p.id = v.profile_id
+    `${verificationSelect()}
       WHERE v.estado = 'pendiente' ORDER BY v.created_at, v.id`,
   );
+}
+
+/** One verification by its number, in whatever state, with its documents' keys. */
+export async function loadVerification(db: Queryable, id: number): Promise<VerificationDetail | undefined> {
+  const [row] = await db.query<VerificationDetail & Record<string, unknown>>(
+    `${verificationSelect(', v.estado, v.motivo_rechazo, v.cedula_frente_key, v.cedula_reverso_key, v.selfie_key')}
+      WHERE v.id = $1`,
+    [id],
+  );
+  return row;
 }
 
 /** Copies a verification's three documents into a directory of the operator's machine. */
@@ -266,6 +288,26 @@ const promotionInput = z.object({
   descripcion: z.string().trim().max(2000, 'La descripción admite a lo sumo 2000 caracteres.').default(''),
   ends_at: endDate.optional(),
 });
+
+export interface NoticePreview {
+  titulo: string;
+  mensaje: string;
+  imagen_url: string | null;
+  rol: string;
+}
+
+export async function loadNotice(db: Queryable, noticeId: number): Promise<NoticePreview | undefined> {
+  const [row] = await db.query<NoticePreview & Record<string, unknown>>(
+    'SELECT titulo, mensaje, imagen_url, rol FROM general_notices WHERE id = $1',
+    [noticeId],
+  );
+  return row;
+}
+
+/** Whether a notice refers to the stored image `key`. */
+export async function isNoticeImage(db: Queryable, key: string): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM general_notices WHERE imagen_key = $1', [key])).length > 0;
+}
 
 export async function addPromotion(
   db: Database,
@@ -552,7 +594,7 @@ export interface Discount {
   texto: string | null;
 }
 
-const readDiscount = async (tx: Queryable): Promise<Discount | null> =>
+export const readDiscount = async (tx: Queryable): Promise<Discount | null> =>
   (
     await tx.query<Discount & Record<string, unknown>>(
       'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',

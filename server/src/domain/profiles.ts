@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Queryable } from '../db/database';
-import { HttpError } from '../http/errors';
 import { NAME_MAX_LENGTH, REFERRAL_CODE_MAX_LENGTH } from '../auth/local/metadata';
+import { refuse, refusedAction, type Refusal } from '../refusal';
 
 const NUL = '\u0000';
 
@@ -36,20 +36,23 @@ export const ProfileCompletionMessages = {
   consents: 'Debes aceptar los términos y autorizar el tratamiento de tus datos.',
 } as const;
 
-const refuse = (status: 400 | 422, message: string) => new HttpError(status, message, { success: false });
-
-function metadataRefusal(issue: z.ZodError['issues'][number]): HttpError {
+function metadataRefusal(issue: z.ZodError['issues'][number]): Refusal {
   const field = issue.path[0] === 'last_name' ? 'apellido' : 'nombre';
   if (issue.message === 'nul') {
-    return refuse(400, `El campo "${field}" de tu registro contiene caracteres no permitidos. Escribe a soporte.`);
+    return refuse(
+      400,
+      `El campo "${field}" de tu registro contiene caracteres no permitidos. Escribe a soporte.`,
+      refusedAction,
+    );
   }
   if (issue.message === 'long') {
     return refuse(
       422,
       `El campo "${field}" de tu registro admite como máximo ${NAME_MAX_LENGTH} caracteres. Escribe a soporte.`,
+      refusedAction,
     );
   }
-  return refuse(422, ProfileCompletionMessages.unusableMetadata);
+  return refuse(422, ProfileCompletionMessages.unusableMetadata, refusedAction);
 }
 
 /**
@@ -68,7 +71,7 @@ export async function completeProfile(
   const m = parsed.data;
   // The registration screen requires both; an account made some other way without them gets no profile.
   if (m.terms_accepted !== true || m.personal_data_consent !== true) {
-    throw refuse(422, ProfileCompletionMessages.consents);
+    throw refuse(422, ProfileCompletionMessages.consents, refusedAction);
   }
   const inserted = await db.query(
     `INSERT INTO profiles (id, rol, email, nombre, apellido, referral_code, terms_accepted, personal_data_consent)

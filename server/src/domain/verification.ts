@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import { HttpError } from '../http/errors';
+import { refuse, refusedAction, type Refusal } from '../refusal';
 import { describeError, type Logger } from '../log';
 import { newMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
@@ -20,8 +20,6 @@ export const VerificationMessages = {
   approved: 'Tu identidad ya está aprobada.',
 } as const;
 
-const refuse = (status: 400 | 403 | 404 | 409, message: string) => new HttpError(status, message, { success: false });
-
 /** Today's calendar day in Colombia, as YYYY-MM-DD. */
 export function todayInColombia(now = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(now);
@@ -30,13 +28,13 @@ export function todayInColombia(now = new Date()): string {
 /** Checks the number and the issue date; the date must exist and not lie after `today`. */
 export function checkIdentityFields(numero: string | undefined, fecha: string | undefined, today = todayInColombia()) {
   if (!numero || !/^\d{6,10}$/.test(numero) || !fecha || !/^\d{4}-\d{2}-\d{2}$/.test(fecha)) {
-    throw refuse(400, VerificationMessages.shape);
+    throw refuse(400, VerificationMessages.shape, refusedAction);
   }
   const [year, month, day] = fecha.split('-').map(Number) as [number, number, number];
   const date = new Date(Date.UTC(year, month - 1, day));
   const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  if (!real || year < 1900) throw refuse(400, VerificationMessages.notADate);
-  if (fecha > today) throw refuse(400, VerificationMessages.futureDate);
+  if (!real || year < 1900) throw refuse(400, VerificationMessages.notADate, refusedAction);
+  if (fecha > today) throw refuse(400, VerificationMessages.futureDate, refusedAction);
 }
 
 export interface VerificationContext {
@@ -45,20 +43,24 @@ export interface VerificationContext {
   log: Logger;
 }
 
-async function liveRefusal(db: Pick<Database, 'query'>, profileId: string): Promise<HttpError | null> {
+async function liveRefusal(db: Pick<Database, 'query'>, profileId: string): Promise<Refusal | null> {
   const [live] = await db.query<{ estado: string }>(
     `SELECT estado FROM verifications WHERE profile_id = $1 AND estado IN ('pendiente', 'aprobada') LIMIT 1`,
     [profileId],
   );
   if (!live) return null;
-  return refuse(409, live.estado === 'aprobada' ? VerificationMessages.approved : VerificationMessages.pending);
+  return refuse(
+    409,
+    live.estado === 'aprobada' ? VerificationMessages.approved : VerificationMessages.pending,
+    refusedAction,
+  );
 }
 
 /** The caller may send documents: a professional with no verification under review or approved. */
 export async function assertMaySubmit(db: Database, profileId: string): Promise<void> {
   const [profile] = await db.query<{ rol: string }>('SELECT rol FROM profiles WHERE id = $1', [profileId]);
-  if (!profile) throw refuse(404, VerificationMessages.noProfile);
-  if (profile.rol === 'cliente') throw refuse(403, VerificationMessages.professionalsOnly);
+  if (!profile) throw refuse(404, VerificationMessages.noProfile, refusedAction);
+  if (profile.rol === 'cliente') throw refuse(403, VerificationMessages.professionalsOnly, refusedAction);
   const refusal = await liveRefusal(db, profileId);
   if (refusal) throw refusal;
 }

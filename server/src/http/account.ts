@@ -3,12 +3,19 @@ import { z } from 'zod';
 import { ApiPaths, type AccountDeletionBody, type AccountDeletionReply } from '@talmo/contract';
 import { createHostedAccounts } from '../auth/hosted-accounts';
 import { isSessionLive } from '../auth/live-session';
-import { confirmAccountPassword, deleteAccount, DeletionMessages, type DeletionDeps } from '../domain/account-deletion';
+import {
+  accountDeletedAt,
+  confirmAccountPassword,
+  deleteAccount,
+  DeletionMessages,
+  type DeletionDeps,
+} from '../domain/account-deletion';
 import { exportAccount } from '../domain/account-export';
 import { createMediaStorage } from '../storage/factory';
 import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
-import { HttpError, Messages, readJson } from './errors';
+import { readJson } from './errors';
+import { Messages, refuse } from '../refusal';
 
 const deletionBody = z.object({
   password: z.string().min(1).max(200),
@@ -51,14 +58,11 @@ export function registerAccount(app: Hono<AppEnv>, deps: AppDeps) {
   app.post(ApiPaths.accountDelete, async (c) => {
     const body = await readJson(c, deletionBody);
     const profileId = c.get('userId');
-    const [row] = await deps.db.query<{ deleted_at: string | null }>(
-      'SELECT dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1',
-      [profileId],
-    );
-    if (row?.deleted_at) return c.json(deletedReply(row.deleted_at));
+    const deletedAt = await accountDeletedAt(deps.db, profileId);
+    if (deletedAt) return c.json(deletedReply(deletedAt));
     const session = c.get('sessionToCheck');
     if (session !== undefined && !(await isSessionLive(deps.db, session, profileId))) {
-      throw new HttpError(401, Messages.unauthorized);
+      throw refuse(401, Messages.unauthorized);
     }
     await confirmAccountPassword(deletion, profileId, body.password, clientAddress(c, deps.settings.TRUST_PROXY_HOPS));
     const outcome = await deleteAccount(deletion, { profileId, via: body.via ?? 'app' });

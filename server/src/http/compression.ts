@@ -1,26 +1,8 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { createMiddleware } from 'hono/factory';
-
-export type Encoding = 'gzip' | 'br';
+import { compressBody, type Encoding } from '../compression';
 
 /** Below this a compressed answer saves less than its headers and the work cost. */
 export const COMPRESS_MIN_BYTES = 1024;
-
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
-
-/** Compresses in the thread pool; brotli at a middle quality, its top ones cost tens of milliseconds. */
-export function compressBody(body: string | Uint8Array, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'gzip'
-    ? gzip(body, { level: 6 })
-    : brotli(body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        },
-      });
-}
 
 /**
  * The encoding to answer in for an Accept-Encoding header: brotli when the client names it,

@@ -20,9 +20,9 @@ export interface AppDeps {
   localPaymentsSecret?: string;
   /** Profile photos and identity documents; made from the settings when absent. */
   storage?: MediaStorage;
-  /** Background push delivery; built by buildDeps, started by main. */
+  /** Background push delivery; built by buildDeps, started by the composed service. */
   pushWorker?: PushWorker;
-  /** Removes stored files left without a row; built by buildDeps, started by main. */
+  /** Removes stored files left without a row; built by buildDeps, started by the composed service. */
   mediaSweeper?: MediaSweeper;
   /** The snapshots this instance keeps; made from the settings when absent. */
   keptSnapshots?: KeptSnapshots;

@@ -1,12 +1,11 @@
 import type { Context, Hono } from 'hono';
 import { ApiPaths } from '@talmo/contract';
 import { runAction } from '../domain/dashboard/actions';
-import { refusal } from '../domain/dashboard/caller';
 import { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
 import { loadKeptSnapshot } from '../domain/dashboard/snapshot';
 import { chooseEncoding, COMPRESS_MIN_BYTES, vary } from './compression';
 import type { AppDeps, AppEnv } from './context';
-import { Messages } from './errors';
+import { Messages, refuse, refusedAction } from '../refusal';
 
 /** The snapshot checks the caller's session in its own statement, sparing a round trip. */
 export const snapshotChecksSession = (c: Context<AppEnv>) =>
@@ -36,7 +35,7 @@ export function registerDashboard(app: Hono<AppEnv>, { db, settings, keptSnapsho
     try {
       body = await c.req.json();
     } catch {
-      throw refusal(400, Messages.malformedJson);
+      throw refuse(400, Messages.malformedJson, refusedAction);
     }
     return c.json(await runAction(db, c.get('userId'), body));
   });

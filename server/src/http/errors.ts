@@ -1,31 +1,6 @@
 import type { Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
-
-/** A refusal with its Spanish text for the user; `extra` members join `message` in the body. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: ContentfulStatusCode,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-export const forbidden = (message = 'No tienes permiso para esta operación.') => new HttpError(403, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
-
-export const Messages = {
-  unauthorized: 'Tu sesión no es válida o expiró. Inicia sesión nuevamente.',
-  malformedJson: 'El cuerpo de la solicitud no es JSON válido.',
-  tooLarge: 'La solicitud es demasiado grande.',
-  notFound: 'No encontramos lo que buscas.',
-  unavailable: 'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.',
-  internal: 'Ocurrió un error inesperado. Intenta de nuevo.',
-} as const;
+import { Messages, refuse } from '../refusal';
 
 /** A readable Spanish sentence for the first problem zod found. */
 export function describeIssue(error: z.ZodError): string {
@@ -41,9 +16,9 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
   try {
     body = await c.req.json();
   } catch {
-    throw badRequest(Messages.malformedJson);
+    throw refuse(400, Messages.malformedJson);
   }
   const parsed = schema.safeParse(body);
-  if (!parsed.success) throw badRequest(describeIssue(parsed.error));
+  if (!parsed.success) throw refuse(400, describeIssue(parsed.error));
   return parsed.data;
 }

@@ -3,7 +3,7 @@ import { LocalMediaStorage } from '../storage/local';
 import { parseMediaKey } from '../storage/media-storage';
 import { createMediaStorage } from '../storage/factory';
 import type { AppDeps, AppEnv } from './context';
-import { Messages } from './errors';
+import { Messages } from '../refusal';
 
 function sendFile(c: Context, bytes: Uint8Array, contentType: string, cacheControl: string) {
   return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {

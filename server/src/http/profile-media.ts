@@ -11,25 +11,23 @@ import {
 import { createMediaStorage } from '../storage/factory';
 import { portfolioUrl } from '../storage/urls';
 import type { AppDeps, AppEnv } from './context';
-import { HttpError } from './errors';
+import { refuse, refusedAction } from '../refusal';
 import { imagePart, readForm, textPart } from './uploads';
-
-const refuse = (message: string) => new HttpError(400, message, { success: false });
 
 function mediaKind(value: string | undefined): 'customer-avatar' | 'portfolio' {
   if (value === 'customer-avatar' || value === 'portfolio') return value;
-  throw refuse('El campo "kind" debe ser "customer-avatar" o "portfolio".');
+  throw refuse(400, 'El campo "kind" debe ser "customer-avatar" o "portfolio".', refusedAction);
 }
 
 function consentOf(value: string | undefined): boolean {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
-  throw refuse('El campo "consent" debe ser "true" o "false".');
+  throw refuse(400, 'El campo "consent" debe ser "true" o "false".', refusedAction);
 }
 
 function indexOf(value: string | undefined): number {
   if (value === undefined || !/^\d{1,6}$/.test(value))
-    throw refuse('Indica la posición de la foto en el campo "index".');
+    throw refuse(400, 'Indica la posición de la foto en el campo "index".', refusedAction);
   return Number(value);
 }
 
@@ -47,7 +45,7 @@ export function registerProfileMedia(app: Hono<AppEnv>, deps: AppDeps) {
     const kind = mediaKind(textPart(form, 'kind'));
 
     if (action !== undefined) {
-      if (action !== 'remove') throw refuse('El campo "action" solo admite "remove".');
+      if (action !== 'remove') throw refuse(400, 'El campo "action" solo admite "remove".', refusedAction);
       if (kind === 'customer-avatar') await removeAvatar(ctx, userId);
       else await removePortfolioPhoto(ctx, userId, indexOf(textPart(form, 'index')));
       return c.json({ success: true } satisfies MediaReply);

@@ -5,7 +5,7 @@ import { isSessionLive } from '../auth/live-session';
 import { InvalidTokenError, type TokenVerifier } from '../auth/tokens';
 import type { Queryable } from '../db/database';
 import type { AppEnv } from './context';
-import { HttpError, Messages } from './errors';
+import { Messages, refuse } from '../refusal';
 
 /**
  * With the local auth service a token counts only while its session is live, so signing out
@@ -31,26 +31,26 @@ export function requireUser(verifier: TokenVerifier, sessions?: SessionCheck, de
   return createMiddleware<AppEnv>(async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header);
-    if (!match) throw new HttpError(401, Messages.unauthorized);
+    if (!match) throw refuse(401, Messages.unauthorized);
     try {
       const claims = await verifier.verify(match[1]!);
       c.set('claims', claims);
       c.set('userId', claims.sub);
     } catch (error) {
-      if (error instanceof InvalidTokenError) throw new HttpError(401, Messages.unauthorized);
+      if (error instanceof InvalidTokenError) throw refuse(401, Messages.unauthorized);
       throw error;
     }
     if (sessions) {
       const sessionId = c.get('claims').session_id;
-      if (typeof sessionId !== 'string' || sessionId === '') throw new HttpError(401, Messages.unauthorized);
+      if (typeof sessionId !== 'string' || sessionId === '') throw refuse(401, Messages.unauthorized);
       if (sessions.checkedByHandler(c)) {
         c.set('sessionToCheck', sessionId);
       } else if (!(await isSessionLive(sessions.db, sessionId, c.get('userId')))) {
-        throw new HttpError(401, Messages.unauthorized);
+        throw refuse(401, Messages.unauthorized);
       }
     }
     if (deleted && !deleted.exempt(c) && (await isAccountDeleted(deleted.db, c.get('userId')))) {
-      throw new HttpError(401, Messages.unauthorized);
+      throw refuse(401, Messages.unauthorized);
     }
     await next();
   });

@@ -1,9 +1,3 @@
-import path from 'node:path';
-import type { Settings } from '../settings';
-
-/** Where uploads are written while they arrive; anything left there is a leftover of a crash. */
-export const uploadTempDir = (settings: Settings) => path.join(settings.DATA_DIR, 'tmp', 'uploads');
-
 // A refused body is read to its end up to this size, so the client gets its reply and the
 // connection stays usable; past it the connection is closed instead.
 export const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;

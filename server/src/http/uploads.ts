@@ -11,11 +11,12 @@ import { ApiPaths } from '@talmo/contract';
 import { stripImageMetadata, UnreadableImageError } from '../domain/image-metadata';
 import { detectImageType, MAX_IMAGE_BYTES, type Image } from '../domain/media';
 import type { ImageType } from '../storage/media-storage';
+import { uploadTempDir } from '../storage/upload-temp-dir';
 import { NOTICE_FORM_PATH } from './pages/operador/catalogue';
 import type { Settings } from '../settings';
 import type { AppEnv } from './context';
-import { Body, DRAIN_LIMIT_BYTES, uploadTempDir, type UploadState } from './upload-body';
-import { HttpError, Messages } from './errors';
+import { Body, DRAIN_LIMIT_BYTES, type UploadState } from './upload-body';
+import { Messages, refuse, refusedAction, type Refusal } from '../refusal';
 
 // Room for the form's text parts and boundaries beside the files.
 const FORM_OVERHEAD_BYTES = 256 * 1024;
@@ -95,8 +96,6 @@ export function registerUploadGate(app: Hono<AppEnv>, settings: Settings) {
   for (const endpoint of Object.keys(uploadEndpoints)) app.post(endpoint, gate);
 }
 
-const refuse = (message: string, status: 400 | 413 | 415 = 400) => new HttpError(status, message, { success: false });
-
 interface UploadedFile {
   path: string;
   size: number;
@@ -112,7 +111,8 @@ export interface UploadedForm {
 export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
   const state = c.get('upload');
   const contentType = c.req.header('content-type') ?? '';
-  if (!/^multipart\/form-data\b/i.test(contentType)) throw refuse('Envía el formulario como multipart/form-data.');
+  if (!/^multipart\/form-data\b/i.test(contentType))
+    throw refuse(400, 'Envía el formulario como multipart/form-data.', refusedAction);
   let parser: busboy.Busboy;
   try {
     parser = busboy({
@@ -121,16 +121,16 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
       limits: { files: state.maxFiles, fileSize: MAX_IMAGE_BYTES + 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
     });
   } catch {
-    throw refuse(unreadableForm);
+    throw refuse(400, unreadableForm, refusedAction);
   }
   await fs.mkdir(state.dir, { recursive: true, mode: 0o700 });
 
   const form: UploadedForm = { fields: new Map(), files: new Map() };
   const writes: Promise<void>[] = [];
-  let refusal: HttpError | undefined;
+  let refusal: Refusal | undefined;
   let writeError: unknown;
   parser.on('field', (name, value, info) => {
-    if (info.valueTruncated) refusal ??= refuse(unreadableForm);
+    if (info.valueTruncated) refusal ??= refuse(400, unreadableForm, refusedAction);
     if (!form.fields.has(name)) form.fields.set(name, value);
   });
   parser.on('file', (name, stream) => {
@@ -149,7 +149,7 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
     );
   });
   for (const event of ['partsLimit', 'fieldsLimit'] as const)
-    parser.on(event, () => (refusal ??= refuse(unreadableForm)));
+    parser.on(event, () => (refusal ??= refuse(400, unreadableForm, refusedAction)));
   let malformed = false;
   const finished = new Promise<void>((resolve) => {
     parser.on('close', resolve);
@@ -163,13 +163,13 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
   for (let chunk = await state.body.read(); chunk && !malformed; chunk = await state.body.read()) {
     if (state.body.seen > state.maxBodyBytes) {
       parser.destroy();
-      throw refuse(imageTooLarge, 413);
+      throw refuse(413, imageTooLarge, refusedAction);
     }
     if (!parser.write(chunk)) await once(parser, 'drain').catch(() => {});
   }
   if (!malformed) parser.end();
   await finished;
-  if (malformed) throw refuse(unreadableForm);
+  if (malformed) throw refuse(400, unreadableForm, refusedAction);
   await Promise.all(writes);
   if (writeError) throw writeError;
   if (refusal) throw refusal;
@@ -178,7 +178,7 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
 
 /** A text part, or undefined when absent; a file sent in its place is refused. */
 export function textPart(form: UploadedForm, name: string): string | undefined {
-  if (form.files.has(name)) throw refuse(`El campo "${name}" debe ser texto.`);
+  if (form.files.has(name)) throw refuse(400, `El campo "${name}" debe ser texto.`, refusedAction);
   return form.fields.get(name);
 }
 
@@ -191,19 +191,19 @@ export const hasFile = (form: UploadedForm, name: string) => form.files.has(name
  */
 export async function imagePart(form: UploadedForm, name: string, accepted: ImageType[]): Promise<Image> {
   const file = form.files.get(name);
-  if (!file) throw refuse(`Adjunta la imagen en el campo "${name}".`);
-  if (file.size > MAX_IMAGE_BYTES) throw refuse(imageTooLarge, 413);
+  if (!file) throw refuse(400, `Adjunta la imagen en el campo "${name}".`, refusedAction);
+  if (file.size > MAX_IMAGE_BYTES) throw refuse(413, imageTooLarge, refusedAction);
   const bytes = new Uint8Array(await fs.readFile(file.path));
   const type = detectImageType(bytes);
   const wrongType = accepted.includes('png')
     ? 'La imagen debe ser un archivo JPEG o PNG.'
     : 'La imagen debe ser un archivo JPEG.';
-  if (!type || !accepted.includes(type)) throw refuse(wrongType, 415);
+  if (!type || !accepted.includes(type)) throw refuse(415, wrongType, refusedAction);
   try {
     return { bytes: stripImageMetadata(bytes, type), type };
   } catch (error) {
     if (error instanceof UnreadableImageError)
-      throw refuse('La imagen está dañada o incompleta y no se pudo leer.', 415);
+      throw refuse(415, 'La imagen está dañada o incompleta y no se pudo leer.', refusedAction);
     throw error;
   }
 }

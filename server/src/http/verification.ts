@@ -11,7 +11,7 @@ import {
 } from '../domain/verification';
 import { createMediaStorage } from '../storage/factory';
 import type { AppDeps, AppEnv } from './context';
-import { HttpError } from './errors';
+import { refuse, refusedAction } from '../refusal';
 import { hasFile, imagePart, readForm, textPart } from './uploads';
 
 export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
@@ -24,10 +24,9 @@ export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
     const numero = textPart(form, 'numero_identificacion')?.trim();
     const fecha = textPart(form, 'fecha_expedicion')?.trim();
     checkIdentityFields(numero, fecha);
-    if (textPart(form, 'consentimiento') !== 'on')
-      throw new HttpError(400, VerificationMessages.consent, { success: false });
+    if (textPart(form, 'consentimiento') !== 'on') throw refuse(400, VerificationMessages.consent, refusedAction);
     if (documentParts.some((part) => !hasFile(form, part))) {
-      throw new HttpError(400, VerificationMessages.photos, { success: false });
+      throw refuse(400, VerificationMessages.photos, refusedAction);
     }
     const documents = {} as Record<DocumentPart, Image>;
     for (const part of documentParts) documents[part] = await imagePart(form, part, ['jpeg']);

@@ -8,7 +8,8 @@ import { claimedFacts, recordReceivedEvent } from '../payments/event-log';
 import { receivePaymentEvent, type EventSource } from '../payments/events';
 import { TransactionLookupError, wompiTransactions } from '../payments/transactions';
 import type { AppDeps, AppEnv } from './context';
-import { badRequest, HttpError, Messages, readJson } from './errors';
+import { readJson } from './errors';
+import { Messages, refuse } from '../refusal';
 import { registerLocalCheckoutPage } from './pages/local-checkout-page';
 
 export const EventMessages = {
@@ -68,7 +69,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
       body = await c.req.json();
     } catch {
       await recordReceivedEvent(db, { outcome: 'refused', reason: 'el cuerpo no es JSON', signature: 'malformed' });
-      throw badRequest(Messages.malformedJson);
+      throw refuse(400, Messages.malformedJson);
     }
     const receipt = await receivePaymentEvent(db, source, body, c.req.header('x-event-checksum')).catch(
       async (error: unknown) => {
@@ -81,7 +82,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
           signature: 'valid',
           ...claimedFacts(body),
         });
-        throw new HttpError(503, EventMessages.lookupFailed);
+        throw refuse(503, EventMessages.lookupFailed);
       },
     );
     if (!receipt.accepted) {
@@ -91,7 +92,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
         signature: receipt.signature,
         ...claimedFacts(body),
       });
-      throw new HttpError(401, EventMessages.badSignature);
+      throw refuse(401, EventMessages.badSignature);
     }
     await recordReceivedEvent(db, {
       outcome: receipt.outcome !== 'ignored' ? 'accepted' : receipt.duplicate ? 'duplicate' : 'ignored',

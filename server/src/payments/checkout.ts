@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Queryable } from '../db/database';
-import { HttpError } from '../http/errors';
+import { refuse } from '../refusal';
 import type { PaymentsConfig } from './config';
 import { checkoutToken } from './local-checkout';
 import { webCheckoutUrl } from './wompi';
@@ -52,11 +52,11 @@ export async function createCheckout(
   publicUrl: string,
   input: { profileId: string; packageId: string | number },
 ): Promise<{ url: string; reference: string }> {
-  if (config.mode === 'off') throw new HttpError(503, CheckoutMessages.unavailable);
+  if (config.mode === 'off') throw refuse(503, CheckoutMessages.unavailable);
 
   const [profile] = await db.query<{ rol: string }>('SELECT rol FROM profiles WHERE id = $1', [input.profileId]);
-  if (!profile) throw new HttpError(404, CheckoutMessages.noProfile);
-  if (profile.rol === 'cliente') throw new HttpError(403, CheckoutMessages.professionalsOnly);
+  if (!profile) throw refuse(404, CheckoutMessages.noProfile);
+  if (profile.rol === 'cliente') throw refuse(403, CheckoutMessages.professionalsOnly);
 
   const packageId = packageNumber(input.packageId);
   const [pkg] =
@@ -68,9 +68,9 @@ export async function createCheckout(
              FROM lead_packages p WHERE p.id = $1 AND p.active`,
           [packageId],
         );
-  if (!pkg) throw new HttpError(404, CheckoutMessages.unknownPackage);
+  if (!pkg) throw refuse(404, CheckoutMessages.unknownPackage);
   const price = effectivePrice(pkg);
-  if (price <= 0) throw new HttpError(409, CheckoutMessages.noPrice);
+  if (price <= 0) throw refuse(409, CheckoutMessages.noPrice);
 
   const reference = newReference();
   const amountInCents = price * 100;

@@ -1,4 +1,4 @@
-import { loadOrCreateSecret } from '../auth/local-secret';
+import { loadOrCreateSecret } from '../data-dir-secret';
 import type { Settings } from '../settings';
 
 /**

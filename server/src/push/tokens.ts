@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import { HttpError } from '../http/errors';
+import { refuse, refusedAction } from '../refusal';
 
 // Expo's two token spellings; the inside is printable ASCII without brackets or spaces.
 const expoPushToken = /^(ExponentPushToken|ExpoPushToken)\[[!-Z^-~]{1,200}\]$/;
@@ -15,10 +15,10 @@ export const PushMessages = {
 
 /** Registers the device for the profile; a token registered before by someone else moves to it. */
 export async function registerPushToken(db: Database, profileId: string, token: string): Promise<void> {
-  if (!isExpoPushToken(token)) throw new HttpError(400, PushMessages.invalidToken, { success: false });
+  if (!isExpoPushToken(token)) throw refuse(400, PushMessages.invalidToken, refusedAction);
   await db.transaction(async (tx) => {
     const [profile] = await tx.query('SELECT 1 FROM profiles WHERE id = $1', [profileId]);
-    if (!profile) throw new HttpError(404, PushMessages.noProfile, { success: false });
+    if (!profile) throw refuse(404, PushMessages.noProfile, refusedAction);
     await tx.query(
       `INSERT INTO push_tokens (token, profile_id) VALUES ($1, $2)
        ON CONFLICT (token) DO UPDATE SET profile_id = EXCLUDED.profile_id, updated_at = now()`,
@@ -31,7 +31,7 @@ export async function registerPushToken(db: Database, profileId: string, token: 
 
 /** Drops the device for the profile; a token that is not the caller's is left alone. */
 export async function unregisterPushToken(db: Database, profileId: string, token: string): Promise<void> {
-  if (!isExpoPushToken(token)) throw new HttpError(400, PushMessages.invalidToken, { success: false });
+  if (!isExpoPushToken(token)) throw refuse(400, PushMessages.invalidToken, refusedAction);
   await db.transaction(async (tx) => {
     await tx.query('DELETE FROM push_tokens WHERE token = $1 AND profile_id = $2', [token, profileId]);
     await tx.query('DELETE FROM push_outbox WHERE token = $1 AND profile_id = $2', [token, profileId]);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { loadOrCreateSecret } from '../auth/local-secret';
+import { loadOrCreateSecret } from '../data-dir-secret';
 import { sameSecret } from '../secure-compare';
 import type { Settings } from '../settings';
 import {

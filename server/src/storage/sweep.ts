@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database';
-import { uploadTempDir } from '../http/upload-body';
 import { describeError, type Logger } from '../log';
 import type { Settings } from '../settings';
 import { removeFilesBefore } from './local';
 import type { MediaStorage } from './media-storage';
+import { uploadTempDir } from './upload-temp-dir';
 
 // A file is stored before its row is written; one this old with no row never got one.
 const STRAY_AGE_MS = 24 * 3600_000;

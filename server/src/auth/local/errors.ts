@@ -1,27 +1,18 @@
-import type { Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { Refusal, type RefusalStatus } from '../../refusal';
 
 /**
  * A refusal in the hosted auth service's shape. The app shows `msg` unchanged, so it is
  * Spanish; `error_code` and the `x-sb-error-code` header are what the auth client reads.
  */
-export class AuthError extends Error {
+export class AuthError extends Refusal {
   constructor(
-    readonly status: ContentfulStatusCode,
+    status: RefusalStatus,
     readonly errorCode: string,
     message: string,
-    readonly extra: Record<string, unknown> = {},
+    extra: Record<string, unknown> = {},
   ) {
-    super(message);
+    super(status, message, extra);
   }
-}
-
-export function authErrorReply(c: Context, error: AuthError) {
-  c.header('x-sb-error-code', error.errorCode);
-  return c.json(
-    { code: error.status, error_code: error.errorCode, msg: error.message, message: error.message, ...error.extra },
-    error.status,
-  );
 }
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -1,10 +1,15 @@
 import crypto from 'node:crypto';
 import type { Database, Queryable } from '../../db/database';
 import type { Logger } from '../../log';
-import { localIssuer } from '../../service';
 import type { Settings } from '../../settings';
 import { signAccessToken, type TokenVerifier } from '../tokens';
 import { digest, newOpaqueToken } from './passwords';
+
+/** Where the local auth service's HTTP API is served. */
+export const LOCAL_AUTH_BASE = '/auth/v1';
+
+/** The issuer of the local auth service's tokens. */
+export const localIssuer = (settings: Settings) => `${settings.PUBLIC_URL}${LOCAL_AUTH_BASE}`;
 
 /** What the local auth service runs on. */
 export interface LocalAuth {

@@ -7,7 +7,7 @@ import {
   type ProfessionalProfileDraft,
   type RequestDraft,
 } from '@talmo/contract';
-import { refusal } from './caller';
+import { refuse, refusedAction } from '../../refusal';
 
 /** Upper bounds of the texts users type, counted in characters as sent. */
 export const Limits = {
@@ -178,16 +178,17 @@ export function describeProblem(error: z.ZodError, input: unknown): string {
 
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const parsed = schema.safeParse(value);
-  if (!parsed.success) throw refusal(400, describeProblem(parsed.error, value));
+  if (!parsed.success) throw refuse(400, describeProblem(parsed.error, value), refusedAction);
   return parsed.data;
 }
 
 /** The action named in the body and its payload, validated strictly; anything else is a 400. */
 export function parseActionBody(body: unknown): ParsedAction {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refusal(400, unknownActionMessage);
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw refuse(400, unknownActionMessage, refusedAction);
   const { action, ...rest } = body as Record<string, unknown>;
   if (typeof action !== 'string' || !(ActionNames as readonly string[]).includes(action)) {
-    throw refusal(400, unknownActionMessage);
+    throw refuse(400, unknownActionMessage, refusedAction);
   }
   const name = action as ActionName;
   return { action: name, payload: parseWith(payloads[name], rest) } as ParsedAction;

@@ -1,11 +1,6 @@
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Role } from '@talmo/contract';
 import type { Queryable } from '../../db/database';
-import { HttpError } from '../../http/errors';
-
-/** A refused action: the app reads `message`; `success` false tells the same to any other reader. */
-export const refusal = (status: ContentfulStatusCode, message: string) =>
-  new HttpError(status, message, { success: false });
+import { refuse, refusedAction } from '../../refusal';
 
 export const CallerMessages = {
   noProfile: 'No encontramos tu perfil. Cierra sesión e inicia sesión nuevamente.',
@@ -37,16 +32,16 @@ export async function loadCaller(q: Queryable, id: string, lock = false): Promis
       WHERE id = $1 AND deleted_at IS NULL${lock ? ' FOR NO KEY UPDATE' : ''}`,
     [id],
   );
-  if (!row) throw refusal(404, CallerMessages.noProfile);
+  if (!row) throw refuse(404, CallerMessages.noProfile, refusedAction);
   return row;
 }
 
 export function requireCustomer(caller: Caller): void {
-  if (caller.rol !== 'cliente') throw refusal(403, CallerMessages.customersOnly);
+  if (caller.rol !== 'cliente') throw refuse(403, CallerMessages.customersOnly, refusedAction);
 }
 
 export function requireProfessional(caller: Caller): void {
-  if (caller.rol === 'cliente') throw refusal(403, CallerMessages.professionalsOnly);
+  if (caller.rol === 'cliente') throw refuse(403, CallerMessages.professionalsOnly, refusedAction);
 }
 
 export const displayName = (p: { nombre: string; apellido: string }) => `${p.nombre} ${p.apellido}`.trim();
@@ -70,5 +65,5 @@ export async function requireCatalogPath(
   q: Queryable,
   place: { departamento: string; ciudad: string; barrio: string },
 ) {
-  if (!(await isCatalogPath(q, place))) throw refusal(400, CallerMessages.invalidLocation);
+  if (!(await isCatalogPath(q, place))) throw refuse(400, CallerMessages.invalidLocation, refusedAction);
 }

@@ -1,4 +1,4 @@
-import { compressBody, type Encoding } from '../../http/compression';
+import { compressBody, type Encoding } from '../../compression';
 
 /** A snapshot this instance built, with what it was built from and its compressed forms. */
 export interface KeptSnapshot {

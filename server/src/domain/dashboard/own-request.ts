@@ -1,5 +1,6 @@
 import type { Queryable } from '../../db/database';
-import { CallerMessages, refusal, requireCustomer, type Caller } from './caller';
+import { refuse, refusedAction } from '../../refusal';
+import { CallerMessages, requireCustomer, type Caller } from './caller';
 
 export interface OwnRequest {
   id: number;
@@ -22,8 +23,8 @@ export async function lockOwnRequest(tx: Queryable, caller: Caller, id: number):
        FROM service_requests WHERE id = $1 FOR NO KEY UPDATE`,
     [id],
   );
-  if (!row) throw refusal(404, CallerMessages.unknownRequest);
-  if (row.cliente_id !== caller.id) throw refusal(403, CallerMessages.notYours);
+  if (!row) throw refuse(404, CallerMessages.unknownRequest, refusedAction);
+  if (row.cliente_id !== caller.id) throw refuse(403, CallerMessages.notYours, refusedAction);
   return row;
 }
 

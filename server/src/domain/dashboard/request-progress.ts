@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { ActionResult } from '@talmo/contract';
 import type { Database } from '../../db/database';
+import { refuse, refusedAction } from '../../refusal';
 import { sameSecret } from '../../secure-compare';
 import { addInboxNotification } from '../inbox';
-import { loadCaller, refusal } from './caller';
+import { loadCaller } from './caller';
 import { isUnassignedOpen, lockOwnRequest } from './own-request';
 
 export const CODE_ATTEMPT_LIMIT = 5;
@@ -25,7 +26,7 @@ export const newSecurityCode = () => crypto.randomInt(0, 1_000_000).toString().p
 export async function selectTechnician(db: Database, userId: string, requestId: number, technicianId: string) {
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
-    if (!isUnassignedOpen(request)) throw refusal(409, ProgressMessages.notChoosable);
+    if (!isUnassignedOpen(request)) throw refuse(409, ProgressMessages.notChoosable, refusedAction);
     // A deleted professional cannot be chosen. KEY SHARE waits for a deletion under way (it holds
     // the profile FOR UPDATE) but not for the professional's own unlocks, which only update leads.
     const unlocked = await tx.query(
@@ -33,7 +34,7 @@ export async function selectTechnician(db: Database, userId: string, requestId: 
         WHERE u.solicitud_id = $1 AND u.tecnico_id = $2 AND p.deleted_at IS NULL FOR KEY SHARE OF p`,
       [requestId, technicianId],
     );
-    if (unlocked.length === 0) throw refusal(409, ProgressMessages.notInterested);
+    if (unlocked.length === 0) throw refuse(409, ProgressMessages.notInterested, refusedAction);
     await tx.query(
       'UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, updated_at = now() WHERE id = $1',
       [requestId, technicianId, newSecurityCode()],
@@ -87,7 +88,7 @@ export async function confirmCode(
 export async function completeRequest(db: Database, userId: string, requestId: number): Promise<void> {
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
-    if (request.estado !== 'En Proceso') throw refusal(409, ProgressMessages.notInProgress);
+    if (request.estado !== 'En Proceso') throw refuse(409, ProgressMessages.notInProgress, refusedAction);
     await tx.query(`UPDATE service_requests SET estado = 'Completada', updated_at = now() WHERE id = $1`, [requestId]);
     if (request.tecnico_asignado_id) {
       await addInboxNotification(tx, request.tecnico_asignado_id, {

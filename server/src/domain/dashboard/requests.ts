@@ -1,7 +1,8 @@
 import type { RequestDraft } from '@talmo/contract';
 import type { Database } from '../../db/database';
+import { refuse, refusedAction } from '../../refusal';
 import { addInboxNotification } from '../inbox';
-import { loadCaller, refusal, requireCatalogPath, requireCustomer } from './caller';
+import { loadCaller, requireCatalogPath, requireCustomer } from './caller';
 import { isUnassignedOpen, lockOwnRequest } from './own-request';
 
 export const MAX_ACTIVE_REQUESTS = 20;
@@ -31,7 +32,7 @@ export async function createRequest(db: Database, userId: string, draft: Request
       `SELECT count(*)::int AS active FROM service_requests WHERE cliente_id = $1 AND estado <> 'Completada'`,
       [caller.id],
     );
-    if (active >= MAX_ACTIVE_REQUESTS) throw refusal(409, RequestMessages.tooManyActive);
+    if (active >= MAX_ACTIVE_REQUESTS) throw refuse(409, RequestMessages.tooManyActive, refusedAction);
     await tx.query(
       `INSERT INTO service_requests
          (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
@@ -44,7 +45,7 @@ export async function createRequest(db: Database, userId: string, draft: Request
 export async function updateRequest(db: Database, userId: string, id: number, draft: RequestDraft): Promise<void> {
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
-    if (!isUnassignedOpen(request)) throw refusal(409, RequestMessages.notEditable);
+    if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
     await requireCatalogPath(tx, draft);
     await tx.query(
       `UPDATE service_requests
@@ -60,7 +61,7 @@ export async function updateRequest(db: Database, userId: string, id: number, dr
 export async function deleteRequest(db: Database, userId: string, id: number): Promise<void> {
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
-    if (!isUnassignedOpen(request)) throw refusal(409, RequestMessages.notEditable);
+    if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
     // Locked in id order so that two deletions sharing professionals cannot deadlock.
     const refunded = await tx.query<{ id: string }>(
       `SELECT p.id FROM profiles p JOIN job_unlocks u ON u.tecnico_id = p.id

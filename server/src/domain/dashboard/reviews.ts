@@ -1,7 +1,8 @@
 import type { Database } from '../../db/database';
+import { refuse, refusedAction } from '../../refusal';
 import { addInboxNotification } from '../inbox';
 import type { Payload } from './action-schemas';
-import { loadCaller, refusal } from './caller';
+import { loadCaller } from './caller';
 import { lockOwnRequest } from './own-request';
 
 export const ReviewMessages = {
@@ -13,9 +14,9 @@ export const ReviewMessages = {
 export async function submitReview(db: Database, userId: string, data: Payload<'review'>['data']): Promise<void> {
   await db.transaction(async (tx) => {
     const request = await lockOwnRequest(tx, await loadCaller(tx, userId), data.solicitud_id);
-    if (request.estado !== 'Completada') throw refusal(409, ReviewMessages.notCompleted);
+    if (request.estado !== 'Completada') throw refuse(409, ReviewMessages.notCompleted, refusedAction);
     if (!request.tecnico_asignado_id || request.tecnico_asignado_id !== data.tecnico_id) {
-      throw refusal(409, ReviewMessages.wrongProfessional);
+      throw refuse(409, ReviewMessages.wrongProfessional, refusedAction);
     }
     const stored = await tx.query(
       `INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, comentario, aspectos)
@@ -23,7 +24,7 @@ export async function submitReview(db: Database, userId: string, data: Payload<'
        ON CONFLICT (solicitud_id) DO NOTHING RETURNING id`,
       [request.id, userId, data.tecnico_id, data.puntuacion, data.comentario, JSON.stringify(data.aspectos)],
     );
-    if (stored.length === 0) throw refusal(409, ReviewMessages.alreadyReviewed);
+    if (stored.length === 0) throw refuse(409, ReviewMessages.alreadyReviewed, refusedAction);
     await addInboxNotification(tx, data.tecnico_id, {
       titulo: 'Nueva reseña',
       mensaje: `Recibiste una calificación de ${data.puntuacion} de 5 por "${request.titulo}".`,

@@ -1,10 +1,10 @@
 import type { CustomerProfileDraft, Profile } from '@talmo/contract';
 import { isSessionLive } from '../../auth/live-session';
 import type { Queryable } from '../../db/database';
-import { HttpError, Messages } from '../../http/errors';
+import { Messages, refuse, refusedAction } from '../../refusal';
 import type { Settings } from '../../settings';
 import { portfolioUrl } from '../../storage/urls';
-import { CallerMessages, refusal } from './caller';
+import { CallerMessages } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
 import type { KeptSnapshot, KeptSnapshots } from './kept-snapshots';
 
@@ -85,7 +85,7 @@ export async function loadKeptSnapshot(
         : 'SELECT snapshot_version($1) AS version WHERE auth_session_live($2, $1)',
       liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
     );
-    if (!row) throw new HttpError(401, Messages.unauthorized);
+    if (!row) throw refuse(401, Messages.unauthorized);
     if (row.version === entry.version) return entry;
     kept.drop(profileId);
   }
@@ -109,9 +109,9 @@ async function buildSnapshot(q: Queryable, settings: Settings, profileId: string
   );
   if (!row) {
     if (liveSessionId !== undefined && !(await isSessionLive(q, liveSessionId, profileId))) {
-      throw new HttpError(401, Messages.unauthorized);
+      throw refuse(401, Messages.unauthorized);
     }
-    throw refusal(404, CallerMessages.noProfile);
+    throw refuse(404, CallerMessages.noProfile, refusedAction);
   }
   let catalogue = held;
   if (row.catalogue !== null) {

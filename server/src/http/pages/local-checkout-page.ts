@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { LOCAL_CHECKOUT_PATH } from '../../payments/checkout';
 import { decideLocalPayment, findBuyersPayment, type LocalPayment } from '../../payments/local-checkout';
 import type { AppDeps, AppEnv } from '../context';
-import { HttpError, readJson } from '../errors';
+import { readJson } from '../errors';
+import { refuse } from '../../refusal';
 import { backToApp, BackToAppTexts, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
 const cop = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
@@ -153,13 +154,13 @@ ${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
   app.post(LOCAL_CHECKOUT_DECISION_PATH, async (c) => {
     const { reference, token, decision } = await readJson(c, decisionSchema);
     const payment = await findBuyersPayment(db, config.eventsSecret, { reference, token });
-    if (!payment) throw new HttpError(404, LocalCheckoutTexts.notFound);
-    if (payment.status !== 'PENDING') throw new HttpError(409, stateOf(payment.status));
+    if (!payment) throw refuse(404, LocalCheckoutTexts.notFound);
+    if (payment.status !== 'PENDING') throw refuse(409, stateOf(payment.status));
     const receipt = await decideLocalPayment(db, config.eventsSecret, payment, decision);
     // Another decision got there first: say what the payment is now.
     if (!receipt.accepted || receipt.outcome === 'ignored') {
       const now = await findBuyersPayment(db, config.eventsSecret, { reference, token });
-      throw new HttpError(409, stateOf(now?.status ?? 'ERROR'));
+      throw refuse(409, stateOf(now?.status ?? 'ERROR'));
     }
     return c.json({ status: receipt.transaction!.status, transactionId: receipt.transaction!.id });
   });

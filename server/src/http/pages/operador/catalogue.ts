@@ -6,10 +6,13 @@ import { detectImageType, MAX_IMAGE_BYTES } from '../../../domain/media';
 import {
   addPackage,
   addPromotion,
+  isNoticeImage,
   listAnnouncements,
   listPackages,
+  loadNotice,
   OperatorError,
   publishNotice,
+  readDiscount,
   retireAnnouncement,
   retirePackage,
   setDiscount,
@@ -108,13 +111,6 @@ function packageInput(c: ConsoleContext) {
     position: positionOf(field(c, 'orden')),
     benefits,
   };
-}
-
-async function readDiscount(db: Database) {
-  const [row] = await db.query<{ activo: boolean; texto: string | null }>(
-    'SELECT descuento_global_activo AS activo, texto_descuento AS texto FROM discount_config WHERE id = 1',
-  );
-  return row;
 }
 
 const roles = ['todos', 'cliente', 'tecnico'] as const;
@@ -323,10 +319,7 @@ export function registerCatalogueScreens(
   });
 
   app.get('/catalogo/avisos/:id', async (c) => {
-    const [n] = await db.query<{ titulo: string; mensaje: string; imagen_url: string | null; rol: string }>(
-      'SELECT titulo, mensaje, imagen_url, rol FROM general_notices WHERE id = $1',
-      [idParam(c.req.param('id'))],
-    );
+    const n = await loadNotice(db, idParam(c.req.param('id')));
     if (!n) return renderConsole(c, { title: 'Aviso no encontrado', status: 404, ...signedIn(c), body: html`` });
     const image = absoluteUrl(settings, n.imagen_url);
     return renderConsole(c, {
@@ -421,7 +414,7 @@ export function registerCatalogueScreens(
       return `Aviso «${done.titulo}» publicado para ${audienceLabel(done.rol).toLowerCase()}${untilText(done.hasta)}. ${devicesText(done.queued)}`;
     });
     // A refused notice (or the same form posted again) leaves no image behind.
-    if (key && !(await db.query('SELECT 1 FROM general_notices WHERE imagen_key = $1', [key])).length) {
+    if (key && !(await isNoticeImage(db, key))) {
       await storage.delete(key);
     }
     return reply;

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
 import { grantLeads, OperatorError } from '../../../domain/operator';
 import { listAudit } from '../../../domain/operator-audit';
-import { loadPerson, searchPeople } from '../../../domain/operator-people';
+import { loadPerson, personIdByEmail, searchPeople } from '../../../domain/operator-people';
 import { findDeletedAccount } from '../../../domain/deleted-accounts';
 import { auditTable } from './audit';
 import { deletedAccountPanel } from './deleted-account';
@@ -60,10 +60,8 @@ export function registerPeopleScreens(app: Hono<ConsoleEnv>, db: Database) {
     const found = await loadPerson(db, c.req.param('id'));
     if (!found) {
       // An address by e-mail goes to the person's own one.
-      const byEmail = await db.query<{ id: string }>('SELECT id FROM profiles WHERE lower(email) = lower($1) LIMIT 2', [
-        c.req.param('id'),
-      ]);
-      if (byEmail.length === 1) return c.redirect(personPath(byEmail[0]!.id), 303);
+      const byEmail = await personIdByEmail(db, c.req.param('id'));
+      if (byEmail) return c.redirect(personPath(byEmail), 303);
     }
     if (!found) return renderConsole(c, { title: 'Persona no encontrada', status: 404, ...signedIn(c), body: html`` });
     const { person: p, verification, requests, unlocks } = found;

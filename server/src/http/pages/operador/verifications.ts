@@ -1,7 +1,12 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
 import { listAudit } from '../../../domain/operator-audit';
-import { approveVerification, listPendingVerifications, rejectVerification } from '../../../domain/operator';
+import {
+  approveVerification,
+  listPendingVerifications,
+  loadVerification,
+  rejectVerification,
+} from '../../../domain/operator';
 import { documentParts, type DocumentPart } from '../../../domain/verification';
 import type { MediaStorage } from '../../../storage/media-storage';
 import { auditTable } from './audit';
@@ -14,33 +19,6 @@ const partNames: Record<DocumentPart, string> = {
   cedula_reverso: 'Cédula (reverso)',
   selfie: 'Selfie',
 };
-
-interface VerificationDetail {
-  id: number;
-  profile_id: string;
-  nombre: string;
-  email: string;
-  numero_identificacion: string;
-  fecha_expedicion: string;
-  estado: string;
-  motivo_rechazo: string | null;
-  enviada: string;
-  cedula_frente_key: string | null;
-  cedula_reverso_key: string | null;
-  selfie_key: string | null;
-}
-
-async function loadVerification(db: Database, id: number): Promise<VerificationDetail | undefined> {
-  const [row] = await db.query<VerificationDetail & Record<string, unknown>>(
-    `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email, v.numero_identificacion,
-            to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion, v.estado, v.motivo_rechazo,
-            to_char(v.created_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') AS enviada,
-            v.cedula_frente_key, v.cedula_reverso_key, v.selfie_key
-       FROM verifications v JOIN profiles p ON p.id = v.profile_id WHERE v.id = $1`,
-    [id],
-  );
-  return row;
-}
 
 const verificationPath = (id: number, rest = '') => consolePath(`/verificaciones/${id}${rest}`);
 

@@ -8,14 +8,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { loadOrCreateSecret } from '../auth/local-secret';
-import type { Database } from '../db/database';
-import type { Logger } from '../log';
-import { describeError } from '../log';
-import { sameSecret } from '../secure-compare';
-import type { MediaStorage } from '../storage/media-storage';
-import { cliAuditor } from '../domain/operator-audit';
-import { runAdmin, type AdminResult } from './admin';
+import { runAdmin, type AdminResult } from '../cli/admin';
 import {
   OPERATOR_ENDPOINT_FILE,
   OPERATOR_KEY_FILE,
@@ -23,9 +16,16 @@ import {
   systemUser,
   type OperatorCommandBody,
   type OperatorEndpointFile,
-} from './operator-protocol';
+} from '../cli/operator-protocol';
+import { loadOrCreateSecret } from '../data-dir-secret';
+import type { Database } from '../db/database';
+import type { Logger } from '../log';
+import { describeError } from '../log';
+import { sameSecret } from '../secure-compare';
+import type { MediaStorage } from '../storage/media-storage';
+import { cliAuditor } from '../domain/operator-audit';
 
-export { OPERATOR_ENDPOINT_FILE, OPERATOR_KEY_FILE, OPERATOR_PATH } from './operator-protocol';
+export { OPERATOR_ENDPOINT_FILE, OPERATOR_KEY_FILE, OPERATOR_PATH } from '../cli/operator-protocol';
 
 export const OperatorMessages = {
   notLoopback: 'El acceso de operador solo se acepta desde este mismo equipo.',

@@ -2,29 +2,29 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
-import { isDatabaseUnavailable } from './db/database';
-import { compression } from './http/compression';
-import type { AppDeps, AppEnv } from './http/context';
-import { HttpError, Messages } from './http/errors';
-import { registerLocalAuth } from './auth/local';
-import { deletionChecksSession, registerAccount } from './http/account';
-import { registerCompleteProfile } from './http/complete-profile';
-import { registerDashboard, snapshotChecksSession } from './http/dashboard';
-import { registerMediaFiles } from './http/media-files';
-import { registerProfileMedia } from './http/profile-media';
-import { registerPushTokens } from './http/push-token';
-import { requireUser } from './http/require-user';
-import { registerUploadGate, requestBodyLimit } from './http/uploads';
-import { registerVerification } from './http/verification';
-import { registerWebPages } from './http/pages';
-import { refuseControlCharacters } from './http/pages/bad-input';
-import { LOCAL_CHECKOUT_DECISION_PATH } from './http/pages/local-checkout-page';
-import { LOCAL_CHECKOUT_PATH } from './payments/checkout';
-import { registerAccountDeletionPage } from './http/pages/account-deletion-page';
-import { registerLegalPages } from './http/pages/legal-pages';
-import { registerOperatorConsole } from './http/pages/operador';
-import { checkoutErrorReply, registerWompi } from './http/wompi';
-import { describeError } from './log';
+import { isDatabaseUnavailable, pingDatabase } from '../db/database';
+import { compression } from './compression';
+import type { AppDeps, AppEnv } from './context';
+import { Messages, Refusal } from '../refusal';
+import { deletionChecksSession, registerAccount } from './account';
+import { registerCompleteProfile } from './complete-profile';
+import { registerLocalAuth } from './local-auth';
+import { registerDashboard, snapshotChecksSession } from './dashboard';
+import { registerMediaFiles } from './media-files';
+import { registerProfileMedia } from './profile-media';
+import { registerPushTokens } from './push-token';
+import { requireUser } from './require-user';
+import { registerUploadGate, requestBodyLimit } from './uploads';
+import { registerVerification } from './verification';
+import { registerWebPages } from './pages';
+import { refuseControlCharacters } from './pages/bad-input';
+import { LOCAL_CHECKOUT_DECISION_PATH } from './pages/local-checkout-page';
+import { LOCAL_CHECKOUT_PATH } from '../payments/checkout';
+import { registerAccountDeletionPage } from './pages/account-deletion-page';
+import { registerLegalPages } from './pages/legal-pages';
+import { registerOperatorConsole } from './pages/operador';
+import { checkoutErrorReply, registerWompi } from './wompi';
+import { describeError } from '../log';
 
 export function createApp(deps: AppDeps) {
   const { settings, log } = deps;
@@ -51,7 +51,7 @@ export function createApp(deps: AppDeps) {
   app.use('*', compression());
 
   app.get(ApiPaths.health, async (c) => {
-    await deps.db.query('SELECT 1');
+    await pingDatabase(deps.db);
     return c.json({ status: 'ok' });
   });
 
@@ -88,7 +88,7 @@ export function createApp(deps: AppDeps) {
   app.notFound((c) => c.json({ message: Messages.notFound }, 404));
 
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ ...error.extra, message: error.message }, error.status);
+    if (error instanceof Refusal) return c.json({ ...error.extra, message: error.message }, error.status);
     if (error instanceof HTTPException) {
       const status = error.status;
       return c.json({ message: status === 413 ? Messages.tooLarge : Messages.internal }, status);

@@ -3,10 +3,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 /**
- * The local auth service's signing secret: made on first start and kept in the data
- * directory, readable by its owner only.
+ * A secret kept in the data directory under `name` (the local auth service's signing secret, the
+ * media and payments secrets, the operator key): made on first use, readable by its owner only.
  */
-export async function loadOrCreateSecret(dataDir: string, name = 'auth-secret'): Promise<Uint8Array> {
+export async function loadOrCreateSecret(dataDir: string, name: string): Promise<Uint8Array> {
   const file = path.join(dataDir, name);
   try {
     const text = (await fs.readFile(file, 'utf8')).trim();

@@ -1,16 +1,28 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { clientAddress } from '../../http/client-address';
-import type { AppDeps, AppEnv } from '../../http/context';
-import { localIssuer } from '../../service';
-import { createTokenVerifier } from '../tokens';
-import { refreshSession, requestRecovery, signInWithPassword, signUp, updateUser, verifyLink } from './accounts';
-import { isAnonKey, localAnonKey } from './anon-key';
-import { AuthError, authErrorReply, AuthErrors } from './errors';
-import { parseBody } from './metadata';
-import { endSessions, liveSessionUser, userJson, type LocalAuth, type LogoutScope } from './sessions';
-
-export const LOCAL_AUTH_BASE = '/auth/v1';
+import { createTokenVerifier } from '../auth/tokens';
+import {
+  refreshSession,
+  requestRecovery,
+  signInWithPassword,
+  signUp,
+  updateUser,
+  verifyLink,
+} from '../auth/local/accounts';
+import { isAnonKey, localAnonKey } from '../auth/local/anon-key';
+import { AuthError, AuthErrors } from '../auth/local/errors';
+import { parseBody } from '../auth/local/metadata';
+import {
+  endSessions,
+  liveSessionUser,
+  LOCAL_AUTH_BASE,
+  localIssuer,
+  userJson,
+  type LocalAuth,
+  type LogoutScope,
+} from '../auth/local/sessions';
+import { clientAddress } from './client-address';
+import type { AppDeps, AppEnv } from './context';
 
 const metadata = z.record(z.string(), z.unknown()).nullish();
 const bodies = {
@@ -20,6 +32,15 @@ const bodies = {
   recover: z.object({ email: z.string().optional() }),
   updateUser: z.object({ email: z.string().optional(), password: z.string().optional(), data: metadata }),
 };
+
+/** A refusal as the hosted auth service sends it. */
+function authErrorReply(c: Context, error: AuthError) {
+  c.header('x-sb-error-code', error.errorCode);
+  return c.json(
+    { code: error.status, error_code: error.errorCode, msg: error.message, message: error.message, ...error.extra },
+    error.status,
+  );
+}
 
 async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
   const parsed = schema.safeParse(parseBody(await c.req.text()));
