@@ -2,29 +2,29 @@ import { expect, type Page } from '@playwright/test';
 
 /**
  * Closes every popup notice the dashboard shows on arrival (a fresh browser has closed none), so a
- * journey can use the frame beneath. Call it once the frame is on screen.
+ * journey can use the frame beneath. Call it once the frame is on screen: the app draws a popup
+ * that is due together with the frame, so what shows then is all there is to close.
  */
 export async function closePopupNotices(page: Page): Promise<string[]> {
   await expect(page.getByRole('button', { name: 'Salir' })).toBeVisible();
   const close = page.getByRole('button', { name: 'Cerrar notificación' });
+  const card = page.getByTestId('popup-card');
   const closed: string[] = [];
-  // The popup is drawn together with the frame; a short wait lets a late one appear.
-  for (let shown = 0; shown < 20; shown++) {
-    if (!(await close.isVisible({ timeout: 1500 }).catch(() => false))) {
-      await page.waitForTimeout(500);
-      if (!(await close.isVisible())) break;
-    }
-    closed.push((await page.getByTestId('popup-card').innerText()).trim());
+  while ((await close.count()) > 0) {
+    const text = (await card.innerText()).trim();
+    closed.push(text);
     await close.click();
+    // The next notice takes the same card, or the card goes.
+    await expect(async () => {
+      if ((await card.count()) > 0) expect((await card.innerText()).trim()).not.toBe(text);
+    }).toPass();
   }
-  await expect(close).toHaveCount(0);
   return closed;
 }
 
-/** Reloads and sees no popup notice come back, allowing the same short wait for a late one. */
+/** Reloads and sees the frame come back with no popup notice. */
 export async function reloadWithoutPopups(page: Page) {
   await page.reload();
   await expect(page.getByRole('button', { name: 'Salir' })).toBeVisible();
-  await page.waitForTimeout(1500);
   await expect(page.getByRole('button', { name: 'Cerrar notificación' })).toHaveCount(0);
 }

@@ -207,6 +207,7 @@ describeEachDatabase(
       const user = await h().createUser('tecnico');
       const other = await h().createUser('tecnico');
       const release: (() => void)[] = [];
+      const reading: Promise<void>[] = [];
       // A body whose end waits until the test lets it go, so the upload stays in flight.
       const slowUpload = async (token: string) => {
         const serialised = new Response(mediaForm('portfolio', jpeg));
@@ -215,14 +216,26 @@ describeEachDatabase(
         let open!: () => void;
         const gate = new Promise<void>((resolve) => (open = resolve));
         release.push(open);
-        const body = new ReadableStream({
-          async start(controller) {
-            controller.enqueue(bytes.subarray(0, 100));
-            await gate;
-            controller.enqueue(bytes.subarray(100));
-            controller.close();
+        let readOn!: () => void;
+        reading.push(new Promise<void>((resolve) => (readOn = resolve)));
+        let started = false;
+        // Pulled only as the service reads: its second read means the upload holds its place.
+        const body = new ReadableStream(
+          {
+            async pull(controller) {
+              if (!started) {
+                started = true;
+                controller.enqueue(bytes.subarray(0, 100));
+                return;
+              }
+              readOn();
+              await gate;
+              controller.enqueue(bytes.subarray(100));
+              controller.close();
+            },
           },
-        });
+          { highWaterMark: 0 },
+        );
         const request = new Request('http://localhost/api/mobile/profile-media', {
           method: 'POST',
           headers: {
@@ -235,7 +248,8 @@ describeEachDatabase(
         return h().app.request(request);
       };
       const inFlight = [slowUpload(user.token), slowUpload(user.token), slowUpload(user.token)];
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expect.poll(() => reading.length).toBe(3);
+      await Promise.all(reading);
 
       const refused = await h().request('/api/mobile/profile-media', {
         method: 'POST',
