@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
+import { avatarLetter, personName, speciality } from '@/core/people';
 import { interestedProfessionals } from '@/core/snapshot';
 import { SmallButton, palette } from '@/ui';
 
@@ -12,7 +13,6 @@ import { ReputationLine } from '../reputation/ReputationLine';
 import { reputationOf } from '../reputation/reputation-rules';
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { chooseProfessional } from './request-operations';
-import { avatarLetter, personName, speciality } from './request-rules';
 
 export const InterestedProfessionals = memo(function InterestedProfessionals({ request }: { request: ServiceRequest }) {
   const store = useDashboardStoreApi();
