@@ -3,9 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { personName, speciality } from '@/core/people';
-import { palette } from '@/ui';
+import { cardStyles, palette } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { ReputationLine } from '../reputation/ReputationLine';
 import { chosenProfessional, reputationOf } from '../reputation/reputation-rules';
 import { useDashboardShallow } from '../state/use-dashboard';

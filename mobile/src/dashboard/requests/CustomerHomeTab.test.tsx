@@ -241,7 +241,7 @@ describe('saveRequest', () => {
 
 describe('drawing', () => {
   it('typing in the form redraws none of the cards', async () => {
-    const frame = jest.spyOn(require('../request-card/RequestCardTop'), 'RequestCardFrame');
+    const frame = jest.spyOn(require('../request-card/RequestCardFrame'), 'RequestCardFrame');
     await openHome({ requests: [serviceRequest({ id: 1 }), serviceRequest({ id: 2 })] });
     press('+ Nueva solicitud');
     expect(frame).toHaveBeenCalledTimes(2);

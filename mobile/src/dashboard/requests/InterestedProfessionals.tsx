@@ -5,9 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { identifierText } from '@/core/coerce';
 import { avatarLetter, personName, speciality } from '@/core/people';
 import { interestedProfessionals } from '@/core/snapshot';
-import { SmallButton, palette } from '@/ui';
+import { cardStyles, palette, SmallButton } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { ProfessionalSheet } from '../reputation/ProfessionalSheet';
 import { ReputationLine } from '../reputation/ReputationLine';
 import { reputationOf } from '../reputation/reputation-rules';
