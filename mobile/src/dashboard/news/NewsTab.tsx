@@ -7,7 +7,7 @@ import { formatShortDate } from '@/core/format';
 import { Badge, cardStyles, EmptyState, InlineMessage, palette, SmallButton } from '@/ui';
 
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { markInboxRead, togglePushNotifications } from './news-operations';
 import { markReadLabel, noticeText } from './news-rules';
 

@@ -18,7 +18,7 @@ import { LocationFields } from '../location/LocationFields';
 import { ReceivedReviewsSection } from '../reputation/ReceivedReviewsSection';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { VerificationSection } from '../verification/VerificationSection';
 import { showsVerificationForm } from '../verification/verification-rules';
 import {

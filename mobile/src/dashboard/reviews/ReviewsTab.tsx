@@ -6,7 +6,7 @@ import { identifierText, listOf } from '@/core/coerce';
 import { Badge, cardStyles, EmptyState } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
+import { tabStyles } from '../tab-kit/tab-styles';
 import { reviewAspects, reviewCaption, reviewComment, reviewRating, reviewedProfessional } from './review-rules';
 
 function ReviewCard({ review }: { review: Review }) {

@@ -5,7 +5,7 @@ import { identifierText, listOf } from '@/core/coerce';
 import { ActionButton, FormField, InlineMessage, palette, type FormFieldProps } from '@/ui';
 
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
+import { tabStyles } from '../tab-kit/tab-styles';
 import { createTicket } from './support-operations';
 import { canSendTicket, ticketRow } from './support-rules';
 

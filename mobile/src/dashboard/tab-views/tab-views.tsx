@@ -12,8 +12,8 @@ import { ReviewsTab } from '../reviews/ReviewsTab';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
 import { SupportTab } from '../support/SupportTab';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import type { TabId } from '../tabs';
-import type { TabViewProps } from './tab-view-props';
 
 /** A tab id that both roles have, drawn by each role's own view. */
 function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {
