@@ -1,3 +1,3 @@
-import { SplashScreen } from '@/core/SplashScreen';
+import { SplashScreen } from '@/shell/SplashScreen';
 
 export default SplashScreen;

@@ -2,8 +2,9 @@ import { AccountDeletionTexts as T } from '@talmo/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, palette } from '@/ui';
+import { ActionButton, AuthLayout, CheckRow, InlineMessage, palette } from '@/ui';
 
+import { PasswordField } from './PasswordField';
 import { PolicyLinks } from './PolicyLinks';
 import { useAccountDeletion } from './use-account-deletion';
 
@@ -31,15 +32,7 @@ export function DeleteAccountScreen() {
       <Points heading={T.deletedHeading} items={T.deleted} />
       <Points heading={T.keptHeading} items={T.kept} />
       <Text style={styles.note}>{T.underWay}</Text>
-      <FormField
-        label={T.passwordLabel}
-        placeholder="Tu contraseña"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        value={form.password}
-        onChangeText={form.setPassword}
-      />
+      <PasswordField label={T.passwordLabel} value={form.password} onChangeText={form.setPassword} />
       <CheckRow label={T.confirmLabel} checked={form.confirmed} onToggle={form.toggleConfirmed} />
       {form.message !== '' ? <InlineMessage text={form.message} /> : null}
       <ActionButton title={T.button} loading={form.busy} onPress={() => void form.confirmDeletion()} />

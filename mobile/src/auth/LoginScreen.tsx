@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, AuthLayout, FormField, InlineMessage } from '@/ui';
+import { ActionButton, AuthLayout, InlineMessage } from '@/ui';
 
 import { authLinkStyles } from './auth-link-styles';
-import { EMAIL_PLACEHOLDER } from './auth-texts';
+import { BackToWelcomeLink } from './BackToWelcomeLink';
+import { EmailField } from './EmailField';
+import { PasswordField } from './PasswordField';
 import { useSignIn } from './use-sign-in';
 
 export function LoginScreen() {
@@ -13,25 +15,8 @@ export function LoginScreen() {
 
   return (
     <AuthLayout title="Qué bueno verte" description="Ingresa a tu cuenta TALMO para continuar.">
-      <FormField
-        label="Correo electrónico"
-        placeholder={EMAIL_PLACEHOLDER}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        value={form.email}
-        onChangeText={form.setEmail}
-      />
-      <FormField
-        label="Contraseña"
-        placeholder="Tu contraseña"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        value={form.password}
-        onChangeText={form.setPassword}
-        onSubmitEditing={form.signIn}
-      />
+      <EmailField value={form.email} onChangeText={form.setEmail} />
+      <PasswordField value={form.password} onChangeText={form.setPassword} onSubmitEditing={form.signIn} />
       <Pressable
         accessibilityRole="button"
         aria-disabled={form.busy}
@@ -49,13 +34,7 @@ export function LoginScreen() {
           Crear cuenta
         </Text>
       </View>
-      <Text
-        accessibilityRole="link"
-        style={[authLinkStyles.link, authLinkStyles.centred]}
-        onPress={() => router.replace('/welcome')}
-      >
-        Volver al inicio
-      </Text>
+      <BackToWelcomeLink />
     </AuthLayout>
   );
 }

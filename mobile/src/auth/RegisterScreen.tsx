@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, MIN_TOUCH_SIZE, palette } from '@/ui';
 
 import { authLinkStyles } from './auth-link-styles';
-import { EMAIL_PLACEHOLDER } from './auth-texts';
+import { BackToWelcomeLink } from './BackToWelcomeLink';
+import { EmailField } from './EmailField';
+import { PasswordField } from './PasswordField';
 import { PolicyLinks } from './PolicyLinks';
 import type { RegistrationRole } from './registration';
 import { useRegistration } from './use-registration';
@@ -23,13 +25,7 @@ export function RegisterScreen() {
       <AuthLayout title="¡Bienvenido a TALMO!" description="Ya casi terminamos de preparar tu cuenta.">
         <InlineMessage text={message} success />
         <ActionButton title="Ir a iniciar sesión" onPress={() => router.replace('/login')} />
-        <Text
-          accessibilityRole="link"
-          style={[authLinkStyles.link, authLinkStyles.centred]}
-          onPress={() => router.replace('/welcome')}
-        >
-          Volver al inicio
-        </Text>
+        <BackToWelcomeLink />
       </AuthLayout>
     );
   }
@@ -67,20 +63,9 @@ export function RegisterScreen() {
         value={form.lastName}
         onChangeText={(text) => update('lastName', text)}
       />
-      <FormField
-        label="Correo electrónico"
-        placeholder={EMAIL_PLACEHOLDER}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        value={form.email}
-        onChangeText={(text) => update('email', text)}
-      />
-      <FormField
-        label="Contraseña"
+      <EmailField value={form.email} onChangeText={(text) => update('email', text)} />
+      <PasswordField
         placeholder="Mínimo 8 caracteres"
-        secureTextEntry
-        autoCapitalize="none"
         autoComplete="new-password"
         value={form.password}
         onChangeText={(text) => update('password', text)}

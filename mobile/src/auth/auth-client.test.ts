@@ -1,4 +1,5 @@
 import type { AuthClient } from './auth-client';
+import { sessionBody } from './auth-test-doubles';
 
 // The device's secure store is the boundary: an in-memory one stands in for it.
 const mockSecureEntries = new Map<string, string>();
@@ -21,30 +22,14 @@ function loadAuthClient(key: string): typeof import('./auth-client') {
   return loaded!;
 }
 
-function sessionReply() {
-  const now = Math.floor(Date.now() / 1000);
-  return {
-    access_token: 'access-' + 'x'.repeat(900),
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    refresh_token: 'refresh-1',
-    user: {
-      id: 'user-1',
-      aud: 'authenticated',
-      email: 'ana@talmo.co',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  };
-}
+// Long enough that the stored session takes several secure-store pieces.
+const ACCESS_TOKEN = 'access-' + 'x'.repeat(900);
 
 let client: AuthClient | undefined;
 
 beforeEach(() => {
   mockSecureEntries.clear();
-  global.fetch = jest.fn(async () => new Response(JSON.stringify(sessionReply()), { status: 200 }));
+  global.fetch = jest.fn(async () => new Response(JSON.stringify(sessionBody(ACCESS_TOKEN)), { status: 200 }));
 });
 
 afterEach(() => client?.auth.stopAutoRefresh());
@@ -83,7 +68,7 @@ describe('auth client', () => {
     // A fresh client, as after restarting the app, reads the stored session back.
     client = loadAuthClient(KEY).supabase;
     const { data } = await client!.auth.getSession();
-    expect(data.session?.access_token).toBe(sessionReply().access_token);
+    expect(data.session?.access_token).toBe(ACCESS_TOKEN);
   });
 
   it('forgets the stored session on sign-out', async () => {

@@ -1,5 +1,6 @@
 import { completeMobileProfile, getMobileDashboard, requestApi, runMobileAction } from './api-client';
 import { ServiceError } from './service-request';
+import { loadedWithSettings } from './settings-test-doubles';
 
 type Reply = { status: number; body: string };
 
@@ -143,27 +144,19 @@ describe('completeMobileProfile', () => {
 });
 
 describe('with an empty ApiBaseUrl', () => {
-  const original = process.env.EXPO_PUBLIC_API_BASE_URL;
-  let client: typeof import('./api-client');
-
-  beforeAll(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = '';
-    jest.isolateModules(() => {
-      client = require('./api-client');
-    });
-  });
-  afterAll(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = original;
-  });
+  const client = loadedWithSettings(
+    { EXPO_PUBLIC_API_BASE_URL: '' },
+    () => require('./api-client') as typeof import('./api-client'),
+  );
 
   it.each([
-    ['the snapshot', () => client.getMobileDashboard('t'), /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/],
+    ['the snapshot', () => client().getMobileDashboard('t'), /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/],
     [
       'an action',
-      () => client.runMobileAction('t', 'delete-request', { id: 3 }),
+      () => client().runMobileAction('t', 'delete-request', { id: 3 }),
       /EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/,
     ],
-    ['profile completion', () => client.completeMobileProfile('t'), /Aún debes configurar EXPO_PUBLIC_API_BASE_URL/],
+    ['profile completion', () => client().completeMobileProfile('t'), /Aún debes configurar EXPO_PUBLIC_API_BASE_URL/],
   ])('%s fails before any request', async (_name, call, text) => {
     await expect(call()).rejects.toThrow(text);
     expect(fetchMock).not.toHaveBeenCalled();

@@ -1,3 +1,5 @@
+import { loadedWithSettings } from '@/core/settings-test-doubles';
+
 import { getCustomerAvatar, mediaFileName, removeProfileImage, uploadProfileImage } from './profile-media';
 
 type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
@@ -130,23 +132,15 @@ describe('mediaFileName', () => {
 });
 
 describe('with an empty ApiBaseUrl', () => {
-  const original = process.env.EXPO_PUBLIC_API_BASE_URL;
-  let media: typeof import('./profile-media');
-
-  beforeAll(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = '';
-    jest.isolateModules(() => {
-      media = require('./profile-media');
-    });
-  });
-  afterAll(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = original;
-  });
+  const media = loadedWithSettings(
+    { EXPO_PUBLIC_API_BASE_URL: '' },
+    () => require('./profile-media') as typeof import('./profile-media'),
+  );
 
   it.each([
-    ['the look-up', () => media.getCustomerAvatar('t')],
-    ['an upload', () => media.uploadProfileImage('t', 'portfolio', 'file:///p.jpg', 'p.jpg')],
-    ['a removal', () => media.removeProfileImage('t', 'portfolio', 0)],
+    ['the look-up', () => media().getCustomerAvatar('t')],
+    ['an upload', () => media().uploadProfileImage('t', 'portfolio', 'file:///p.jpg', 'p.jpg')],
+    ['a removal', () => media().removeProfileImage('t', 'portfolio', 0)],
   ])('%s fails before any request', async (_case, call) => {
     await expect(call()).rejects.toThrow(/EXPO_PUBLIC_API_BASE_URL.*mobile\/\.env/);
     expect(fetchMock).not.toHaveBeenCalled();

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 
+import { loadedWithSettings } from '@/core/settings-test-doubles';
+
 import {
   disablePushNotifications,
   enablePushNotifications,
@@ -194,34 +196,26 @@ describe('hasRegisteredPushToken', () => {
 });
 
 describe('with an empty ApiBaseUrl', () => {
-  const original = process.env.EXPO_PUBLIC_API_BASE_URL;
-  let push: typeof import('./push-notifications');
-
-  beforeAll(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = '';
-    jest.isolateModules(() => {
-      push = require('./push-notifications');
-    });
-  });
-  afterAll(() => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = original;
-  });
+  const push = loadedWithSettings(
+    { EXPO_PUBLIC_API_BASE_URL: '' },
+    () => require('./push-notifications') as typeof import('./push-notifications'),
+  );
 
   it('fails registering before the channel or the permission is touched', async () => {
-    await expect(push.enablePushNotifications('t', 'user-a')).rejects.toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+    await expect(push().enablePushNotifications('t', 'user-a')).rejects.toThrow(/EXPO_PUBLIC_API_BASE_URL/);
     expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
     expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('unregisters a profile without a marker at once', async () => {
-    await expect(push.disablePushNotifications('t', 'user-a')).resolves.toBeUndefined();
+    await expect(push().disablePushNotifications('t', 'user-a')).resolves.toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('fails unregistering a profile that has a marker, and keeps it', async () => {
-    await AsyncStorage.setItem(push.storageKey('user-a'), 'ExponentPushToken[device-1]');
-    await expect(push.disablePushNotifications('t', 'user-a')).rejects.toThrow(/EXPO_PUBLIC_API_BASE_URL/);
-    await expect(push.hasRegisteredPushToken('user-a')).resolves.toBe(true);
+    await AsyncStorage.setItem(push().storageKey('user-a'), 'ExponentPushToken[device-1]');
+    await expect(push().disablePushNotifications('t', 'user-a')).rejects.toThrow(/EXPO_PUBLIC_API_BASE_URL/);
+    await expect(push().hasRegisteredPushToken('user-a')).resolves.toBe(true);
   });
 });
 

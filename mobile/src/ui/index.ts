@@ -15,3 +15,5 @@ export { MIN_TOUCH_SIZE, touchArea } from './touch-area';
 export { KeyboardSafeArea } from './KeyboardSafeArea';
 export { useKeyboardShown } from './keyboard';
 export { Dialog, type DialogProps } from './Dialog';
+export { Section, type SectionProps } from './Section';
+export { cardStyles } from './card-styles';

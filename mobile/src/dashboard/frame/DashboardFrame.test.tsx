@@ -1,4 +1,4 @@
-import type * as Harness from '../tab-test-harness';
+import type * as Harness from '../tab-kit/tab-test-harness';
 
 jest.mock('expo-secure-store', () => require('../dashboard-test-doubles').fakeSecureStore);
 jest.mock('@/device/push-notifications', () => require('../dashboard-test-doubles').pushDouble);
@@ -7,7 +7,7 @@ const rntl = require('@testing-library/react-native') as typeof import('@testing
 const { DeviceEventEmitter, StyleSheet } = require('react-native') as typeof import('react-native');
 const { SafeAreaProvider } =
   require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
-const harness = require('../tab-test-harness') as typeof Harness;
+const harness = require('../tab-kit/tab-test-harness') as typeof Harness;
 const { professionalSnapshot } = require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { DashboardFrame, scrollEndSpace } = require('./DashboardFrame') as typeof import('./DashboardFrame');
 

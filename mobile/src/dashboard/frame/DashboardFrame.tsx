@@ -6,7 +6,6 @@ import { KeyboardSafeArea, useKeyboardShown } from '@/ui';
 import { useDashboard } from '../state/use-dashboard';
 import { tabViews } from '../tab-views/tab-views';
 import { TAB_VIEW_ORDER } from '../tabs';
-import { useWideLayout } from '../use-wide-layout';
 import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
 import { BottomBar } from './BottomBar';
 import { DashboardHeader } from './DashboardHeader';
@@ -14,6 +13,7 @@ import { LeadBubble } from './LeadBubble';
 import { PopupNoticeSlot } from './PopupNoticeSlot';
 import { QuickLinks } from './QuickLinks';
 import { SupportPill } from './SupportPill';
+import { useWideLayout } from './use-wide-layout';
 
 export const CONTENT_MAX_WIDTH = 620;
 export const WIDE_CONTENT_MAX_WIDTH = 1220;

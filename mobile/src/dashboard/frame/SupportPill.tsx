@@ -4,8 +4,8 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SupportWhatsAppNumber } from '@/core/settings';
 import { palette, touchArea } from '@/ui';
 
-import { supportWhatsAppUrl } from '../support-link';
 import { FLOATING_TEXT_MAX_SCALE } from './bar-label-style';
+import { supportWhatsAppUrl } from './support-link';
 
 export const SupportPill = memo(function SupportPill() {
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { EmptyState, palette } from '@/ui';
 
 import { useDashboardShallow } from '../state/use-dashboard';
-import { useDrawnCount } from '../tab-views/use-drawn-count';
+import { useDrawnCount } from '../tab-kit/use-drawn-count';
 import { techCard } from './TechCard';
 
 interface JobListProps {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import { activeJobs } from '@/core/snapshot';
 
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { JobList } from './JobList';
 
 /** "trabajos": the unlocked jobs under way; no message slot and no actions. */

@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import { completedJobs } from '@/core/snapshot';
 
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { JobList } from './JobList';
 
 /** The professional's "historial": the completed unlocked jobs, the code still shown to the chosen one. */

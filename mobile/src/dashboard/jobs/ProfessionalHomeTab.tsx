@@ -5,7 +5,7 @@ import { availableJobs } from '@/core/snapshot';
 import { InlineMessage, SmallButton } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { openWebPortal } from './job-operations';
 import { JobTexts, verificationBannerCaption } from './job-rules';
 import { JobList } from './JobList';

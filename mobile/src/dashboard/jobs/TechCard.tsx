@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, palette } from '@/ui';
 
-import { RequestCardFrame } from '../request-card/RequestCardTop';
+import { RequestCardFrame } from '../request-card/RequestCardFrame';
 import { CallButtons } from './CallButtons';
 import { useDashboard } from '../state/use-dashboard';
 import { unlockJob } from './job-operations';

@@ -7,7 +7,7 @@ import { EmptyState, InlineMessage, palette } from '@/ui';
 
 import { selectLeadBalance } from '../state/selectors';
 import { useDashboard, useDashboardShallow } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { LeadTexts, promotionText } from './lead-rules';
 import { PackageCard } from './PackageCard';
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiPaths, type DashboardSnapshot, type GeneralNotice } from '@talmo/contract';
 
-import type * as Harness from '../tab-test-harness';
+import type * as Harness from '../tab-kit/tab-test-harness';
 
 // The auth service is configured, so the reload after marking read really fetches the snapshot.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -10,7 +10,7 @@ jest.mock('expo-secure-store', () => require('../dashboard-test-doubles').fakeSe
 jest.mock('@/device/push-notifications', () => require('../dashboard-test-doubles').pushDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const harness = require('../tab-test-harness') as typeof Harness;
+const harness = require('../tab-kit/tab-test-harness') as typeof Harness;
 const { customerSnapshot, pushDouble } =
   require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { NewsTab } = require('./NewsTab') as typeof import('./NewsTab');

@@ -4,11 +4,10 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { listOf } from '@/core/coerce';
 import { formatShortDate } from '@/core/format';
-import { Badge, EmptyState, InlineMessage, palette, SmallButton } from '@/ui';
+import { Badge, cardStyles, EmptyState, InlineMessage, palette, SmallButton } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { markInboxRead, togglePushNotifications } from './news-operations';
 import { markReadLabel, noticeText } from './news-rules';
 

@@ -1,6 +1,6 @@
 import { ApiPaths } from '@talmo/contract';
 
-import type * as Harness from '../tab-test-harness';
+import type * as Harness from '../tab-kit/tab-test-harness';
 
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 
@@ -28,7 +28,7 @@ jest.mock('expo-file-system', () => ({
 }));
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const harness = require('../tab-test-harness') as typeof Harness;
+const harness = require('../tab-kit/tab-test-harness') as typeof Harness;
 const { Linking } = require('react-native') as typeof import('react-native');
 const { API_BASE, customerSnapshot, professionalSnapshot } =
   require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');

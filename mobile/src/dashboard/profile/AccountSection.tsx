@@ -2,9 +2,8 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { PolicyLinks } from '@/auth/PolicyLinks';
-import { ActionButton, InlineMessage, palette } from '@/ui';
+import { ActionButton, InlineMessage, palette, Section } from '@/ui';
 
-import { ProfileSection } from './ProfileSection';
 import { useAccountExport } from './use-account-export';
 
 /** "Tu cuenta", last in the profile tab for both roles: the person's data and the way out. */
@@ -13,7 +12,7 @@ export function AccountSection() {
   const exporting = useAccountExport();
 
   return (
-    <ProfileSection
+    <Section
       title="Tu cuenta"
       subtitle="Descarga todo lo que TALMO guarda sobre ti, o elimina tu cuenta cuando quieras."
     >
@@ -31,7 +30,7 @@ export function AccountSection() {
       </Text>
       <ActionButton title="Eliminar mi cuenta" secondary onPress={() => router.push('/delete-account')} />
       <PolicyLinks />
-    </ProfileSection>
+    </Section>
   );
 }
 

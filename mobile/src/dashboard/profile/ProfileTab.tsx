@@ -9,6 +9,7 @@ import {
   FormGrid,
   InlineMessage,
   palette,
+  Section,
   SmallButton,
   type FormFieldProps,
 } from '@/ui';
@@ -17,7 +18,7 @@ import { LocationFields } from '../location/LocationFields';
 import { ReceivedReviewsSection } from '../reputation/ReceivedReviewsSection';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import type { TabViewProps } from '../tab-views/tab-view-props';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import { VerificationSection } from '../verification/VerificationSection';
 import { showsVerificationForm } from '../verification/verification-rules';
 import {
@@ -29,7 +30,6 @@ import {
 } from './profile-operations';
 import { AccountSection } from './AccountSection';
 import { photoControls, portfolioOf } from './profile-rules';
-import { ProfileSection } from './ProfileSection';
 
 const CONSENT_TEXT = 'Autorizo mostrar mi foto a técnicos que desbloqueen mis solicitudes.';
 
@@ -44,7 +44,7 @@ function DraftField({
 
 const PersonalData = memo(function PersonalData({ wide, customer }: { wide: boolean; customer: boolean }) {
   return (
-    <ProfileSection title="Datos personales" subtitle="Así te verán los clientes en TALMO.">
+    <Section title="Datos personales" subtitle="Así te verán los clientes en TALMO.">
       <FormGrid wide={wide}>
         <DraftField field="nombre" label="Nombre" placeholder="Nombre" />
         <DraftField field="apellido" label="Apellido" placeholder="Apellido" />
@@ -61,7 +61,7 @@ const PersonalData = memo(function PersonalData({ wide, customer }: { wide: bool
           <DraftField field="especialidad" label="Especialidad" placeholder="Plomería, electricidad..." />
         )}
       </FormGrid>
-    </ProfileSection>
+    </Section>
   );
 });
 
@@ -81,7 +81,7 @@ const Location = memo(function Location({ wide, customer }: { wide: boolean; cus
   );
 
   return (
-    <ProfileSection title="Ubicación" subtitle={customer ? '' : 'Recibirás solicitudes de esta zona.'}>
+    <Section title="Ubicación" subtitle={customer ? '' : 'Recibirás solicitudes de esta zona.'}>
       <LocationFields
         value={value}
         locations={locations}
@@ -91,7 +91,7 @@ const Location = memo(function Location({ wide, customer }: { wide: boolean; cus
       {errorText !== '' && <InlineMessage text={errorText} />}
       {successText !== '' && <InlineMessage text={successText} success />}
       <ActionButton title="Guardar perfil" loading={busy} onPress={() => void saveProfile(store)} />
-    </ProfileSection>
+    </Section>
   );
 });
 
@@ -105,7 +105,7 @@ const CustomerPhoto = memo(function CustomerPhoto() {
   const controls = photoControls({ customerAvatarUrl, photoConsent, photoBusy });
 
   return (
-    <ProfileSection
+    <Section
       title="Foto de perfil"
       subtitle="Solo la verán los técnicos que desbloqueen una solicitud tuya. Puedes retirar el permiso cuando quieras."
     >
@@ -132,7 +132,7 @@ const CustomerPhoto = memo(function CustomerPhoto() {
           onPress={() => void removeProfilePhoto(store, 'customer-avatar')}
         />
       )}
-    </ProfileSection>
+    </Section>
   );
 });
 
@@ -142,10 +142,7 @@ const Portfolio = memo(function Portfolio() {
   const photoBusy = useDashboard((state) => state.photoBusy);
 
   return (
-    <ProfileSection
-      title="Portafolio"
-      subtitle="Muestra trabajos realizados para que los clientes conozcan tu experiencia."
-    >
+    <Section title="Portafolio" subtitle="Muestra trabajos realizados para que los clientes conozcan tu experiencia.">
       {portfolio.length > 0 ? (
         <View testID="portfolio-grid" style={styles.grid}>
           {portfolio.map((url, index) => (
@@ -173,7 +170,7 @@ const Portfolio = memo(function Portfolio() {
         loading={photoBusy}
         onPress={() => void chooseProfileImage(store, 'portfolio')}
       />
-    </ProfileSection>
+    </Section>
   );
 });
 

@@ -1,8 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { personName, speciality } from '@/core/people';
 import { Dialog, palette } from '@/ui';
 
-import { personName, speciality } from '../requests/request-rules';
 import { ReputationLine } from './ReputationLine';
 import { reputationOf, type ChosenProfessional } from './reputation-rules';
 

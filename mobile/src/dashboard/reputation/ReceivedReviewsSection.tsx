@@ -5,9 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { identifierText, textListOf, toDisplayText } from '@/core/coerce';
 import { formatShortDate } from '@/core/format';
 import { reviewStars } from '@/core/snapshot';
-import { EmptyState, palette } from '@/ui';
+import { EmptyState, palette, Section } from '@/ui';
 
-import { ProfileSection } from '../profile/ProfileSection';
 import { useDashboard } from '../state/use-dashboard';
 import { ratingLabel, ratingLine, receivedReviewsView, ReputationTexts, firstName } from './reputation-rules';
 
@@ -37,7 +36,7 @@ export const ReceivedReviewsSection = memo(function ReceivedReviewsSection() {
   if (snapshot === null) return null;
   const { reputation, reviews } = receivedReviewsView(snapshot);
   return (
-    <ProfileSection title="Tus reseñas" subtitle="Lo que dicen los clientes que atendiste.">
+    <Section title="Tus reseñas" subtitle="Lo que dicen los clientes que atendiste.">
       <Text style={styles.summary} accessibilityLabel={ratingLabel(reputation)}>
         {ratingLine(reputation)}
       </Text>
@@ -48,7 +47,7 @@ export const ReceivedReviewsSection = memo(function ReceivedReviewsSection() {
           <ReceivedReviewRow key={`${identifierText(review.id)}-${index}`} review={review} />
         ))
       )}
-    </ProfileSection>
+    </Section>
   );
 });
 

@@ -1,6 +1,6 @@
 import type { DashboardSnapshot, InterestedProfessional, ReceivedReview } from '@talmo/contract';
 
-import type * as HarnessModule from '../tab-test-harness';
+import type * as HarnessModule from '../tab-kit/tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -10,7 +10,7 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const harness = require('../tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('../requests/CustomerHomeTab') as typeof import('../requests/CustomerHomeTab');
 const { ProfileTab } = require('../profile/ProfileTab') as typeof import('../profile/ProfileTab');
 

@@ -1,4 +1,4 @@
-import { formatShortDate } from '@/core';
+import { formatShortDate } from '@/core/format';
 
 import { placeCaption, requestCaption } from './request-card-text';
 

@@ -1,6 +1,6 @@
 import type { ServiceRequest } from '@talmo/contract';
 
-import { formatShortDate } from '@/core';
+import { formatShortDate } from '@/core/format';
 
 /** The caption under a card's title: the category, the separator and the creation date. */
 export function requestCaption(request: Pick<ServiceRequest, 'categoria_trabajo' | 'created_at'>): string {

@@ -2,13 +2,12 @@ import type { ServiceRequest } from '@talmo/contract';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/ui';
+import { personName, speciality } from '@/core/people';
+import { cardStyles, palette } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { ReputationLine } from '../reputation/ReputationLine';
 import { chosenProfessional, reputationOf } from '../reputation/reputation-rules';
 import { useDashboardShallow } from '../state/use-dashboard';
-import { personName, speciality } from './request-rules';
 
 /** Whom the customer chose, with their standing; nothing when the snapshot does not name them. */
 export const ChosenProfessional = memo(function ChosenProfessional({ request }: { request: ServiceRequest }) {

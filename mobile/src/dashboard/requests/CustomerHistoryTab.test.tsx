@@ -1,4 +1,4 @@
-import type * as HarnessModule from '../tab-test-harness';
+import type * as HarnessModule from '../tab-kit/tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -9,7 +9,7 @@ jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').m
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { StyleSheet } = require('react-native') as typeof import('react-native');
-const harness = require('../tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
 const { CustomerHistoryTab } = require('./CustomerHistoryTab') as typeof import('./CustomerHistoryTab');
 
 const { messageLook, press, pressAndSettle, sentActions, serviceRequest, snapshotWith, type } = harness;

@@ -5,8 +5,8 @@ import { completedRequests } from '@/core/snapshot';
 import { EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
-import { useDrawnCount } from '../tab-views/use-drawn-count';
+import { tabStyles } from '../tab-kit/tab-styles';
+import { useDrawnCount } from '../tab-kit/use-drawn-count';
 import { requestCard } from './CustomerRequestCard';
 
 /** The review's messages show here, where the review was written. */

@@ -1,4 +1,4 @@
-import type * as HarnessModule from '../tab-test-harness';
+import type * as HarnessModule from '../tab-kit/tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -9,7 +9,7 @@ jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').m
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { Alert, StyleSheet } = require('react-native') as typeof import('react-native');
-const harness = require('../tab-test-harness') as typeof HarnessModule;
+const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('./CustomerHomeTab') as typeof import('./CustomerHomeTab');
 const { EMPTY_REQUEST_DRAFT } = require('../state/dashboard-state') as typeof import('../state/dashboard-state');
 
@@ -241,7 +241,7 @@ describe('saveRequest', () => {
 
 describe('drawing', () => {
   it('typing in the form redraws none of the cards', async () => {
-    const frame = jest.spyOn(require('../request-card/RequestCardTop'), 'RequestCardFrame');
+    const frame = jest.spyOn(require('../request-card/RequestCardFrame'), 'RequestCardFrame');
     await openHome({ requests: [serviceRequest({ id: 1 }), serviceRequest({ id: 2 })] });
     press('+ Nueva solicitud');
     expect(frame).toHaveBeenCalledTimes(2);

@@ -5,9 +5,9 @@ import { activeRequests } from '@/core/snapshot';
 import { ActionButton, EmptyState, InlineMessage } from '@/ui';
 
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
-import type { TabViewProps } from '../tab-views/tab-view-props';
-import { useDrawnCount } from '../tab-views/use-drawn-count';
+import { tabStyles } from '../tab-kit/tab-styles';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
+import { useDrawnCount } from '../tab-kit/use-drawn-count';
 import { ConfirmDialogHost } from './ConfirmDialogHost';
 import { requestCard } from './CustomerRequestCard';
 import { RequestForm } from './RequestForm';

@@ -4,10 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
 import { isRequestReviewed } from '@/core/snapshot';
-import { ActionButton, SmallButton } from '@/ui';
+import { ActionButton, cardStyles, SmallButton } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
-import { RequestCardFrame } from '../request-card/RequestCardTop';
+import { RequestCardFrame } from '../request-card/RequestCardFrame';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import { ChosenProfessional } from './ChosenProfessional';
 import { InterestedProfessionals } from './InterestedProfessionals';

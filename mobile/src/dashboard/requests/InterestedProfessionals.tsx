@@ -3,16 +3,15 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
+import { avatarLetter, personName, speciality } from '@/core/people';
 import { interestedProfessionals } from '@/core/snapshot';
-import { SmallButton, palette } from '@/ui';
+import { cardStyles, palette, SmallButton } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { ProfessionalSheet } from '../reputation/ProfessionalSheet';
 import { ReputationLine } from '../reputation/ReputationLine';
 import { reputationOf } from '../reputation/reputation-rules';
 import { useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { chooseProfessional } from './request-operations';
-import { avatarLetter, personName, speciality } from './request-rules';
 
 export const InterestedProfessionals = memo(function InterestedProfessionals({ request }: { request: ServiceRequest }) {
   const store = useDashboardStoreApi();

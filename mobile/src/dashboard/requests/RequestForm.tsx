@@ -6,7 +6,7 @@ import { ActionButton, FormField, InlineMessage, SelectField, palette, type Form
 
 import { LocationFields } from '../location/LocationFields';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
+import { tabStyles } from '../tab-kit/tab-styles';
 import { useHardwareBack } from '../use-hardware-back';
 import {
   cancelRequestForm,

@@ -3,9 +3,8 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sameIdentifier } from '@/core/coerce';
-import { ActionButton, FormField, MIN_TOUCH_SIZE, SmallButton } from '@/ui';
+import { ActionButton, cardStyles, FormField, MIN_TOUCH_SIZE, SmallButton } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
 import { useHardwareBack } from '../use-hardware-back';
 import { closeReview, openReview, submitReview } from './request-operations';

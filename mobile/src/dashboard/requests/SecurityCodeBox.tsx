@@ -3,9 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText } from '@/core/coerce';
-import { FormField, SmallButton } from '@/ui';
+import { cardStyles, FormField, SmallButton } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import { confirmCode, typeSecurityCode } from './request-operations';
 import { canConfirmCode } from './request-rules';

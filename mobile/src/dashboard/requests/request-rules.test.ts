@@ -2,15 +2,12 @@ import type { ServiceRequest } from '@talmo/contract';
 
 import {
   OTHER_CATEGORY,
-  avatarLetter,
   categoryChoice,
   greeting,
   hasBlankField,
   otherCategoryModeFor,
-  personName,
   requestCardBlocks,
   securityCodeInput,
-  speciality,
   starColor,
   starShape,
 } from './request-rules';
@@ -112,17 +109,7 @@ describe('requestCardBlocks', () => {
   });
 });
 
-describe('the people on a card', () => {
-  it.each([
-    [{ nombre: 'Luis', apellido: 'Pérez', especialidad: 'Plomería' }, 'Luis Pérez', 'L', 'Plomería'],
-    [{ nombre: 'Ángela' }, 'Ángela', 'Á', 'Profesional verificado'],
-    [{ apellido: 'Pérez', especialidad: '' }, 'Pérez', 'T', 'Profesional verificado'],
-    [{}, '', 'T', 'Profesional verificado'],
-    [null, '', 'T', 'Profesional verificado'],
-  ])('%j: name %p, letter %p, caption %p', (summary, name, letter, caption) => {
-    expect([personName(summary), avatarLetter(summary), speciality(summary)]).toEqual([name, letter, caption]);
-  });
-
+describe('the stars on a card', () => {
   it('colours and fills the stars up to the chosen value', () => {
     expect([1, 2, 3, 4, 5].map((value) => starColor(value, 3))).toEqual([
       '#C68818',

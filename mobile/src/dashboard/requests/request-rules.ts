@@ -1,4 +1,4 @@
-import type { Category, ProfileSummary, RequestDraft, ServiceRequest } from '@talmo/contract';
+import type { Category, RequestDraft, ServiceRequest } from '@talmo/contract';
 import { RequestStates } from '@talmo/contract';
 
 import { requestDraft } from '@/core/actions';
@@ -86,22 +86,6 @@ export function requestCardBlocks(
     return assigned ? ['chosen', 'securityCode'] : ['interested', 'editDelete'];
   if (request.estado === RequestStates.inProgress) return assigned ? ['chosen', 'completion'] : ['completion'];
   return [];
-}
-
-const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-/** Name and surname, those that are present, joined by one space. */
-export function personName(summary: ProfileSummary | null | undefined): string {
-  return [summary?.nombre, summary?.apellido].filter(filled).join(' ');
-}
-
-/** The first character of the name, "T" without one. */
-export function avatarLetter(summary: ProfileSummary | null | undefined): string {
-  return filled(summary?.nombre) ? Array.from(summary.nombre)[0]! : 'T';
-}
-
-export function speciality(summary: ProfileSummary | null | undefined): string {
-  return filled(summary?.especialidad) ? summary.especialidad : 'Profesional verificado';
 }
 
 // The first design's #E5A32B and #CAD4D0, darkened to 3:1 on the card; the shape tells them apart too.

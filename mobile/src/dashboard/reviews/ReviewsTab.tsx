@@ -3,11 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText, listOf } from '@/core/coerce';
-import { Badge, EmptyState } from '@/ui';
+import { Badge, cardStyles, EmptyState } from '@/ui';
 
-import { cardStyles } from '../request-card/card-styles';
 import { useDashboard } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
+import { tabStyles } from '../tab-kit/tab-styles';
 import { reviewAspects, reviewCaption, reviewComment, reviewRating, reviewedProfessional } from './review-rules';
 
 function ReviewCard({ review }: { review: Review }) {

@@ -2,9 +2,8 @@ import type { Review } from '@talmo/contract';
 
 import { identifierText, listOf, toDisplayText } from '@/core/coerce';
 import { formatShortDate } from '@/core/format';
+import { personName } from '@/core/people';
 import { reviewStars } from '@/core/snapshot';
-
-import { personName } from '../requests/request-rules';
 
 export function reviewedProfessional(review: Pick<Review, 'perfiles'>): string {
   return personName(review.perfiles) || 'Técnico TALMO';

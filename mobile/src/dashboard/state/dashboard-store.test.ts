@@ -311,7 +311,7 @@ describe('the session token', () => {
   const SESSION_REFUSED = 'Tu sesión no es válida o expiró. Inicia sesión nuevamente.';
   const postedTokens = () =>
     requestsTo('POST').map(([, init]) => (init?.headers as Record<string, string>).Authorization);
-  const sendCase = (store: Awaited<ReturnType<typeof loadedStore>>) =>
+  const sendTicket = (store: Awaited<ReturnType<typeof loadedStore>>) =>
     store
       .getState()
       .run(() => store.getState().act('create-ticket', { asunto: 'a', descripcion: 'b', tipo: 'Consulta' }));
@@ -328,7 +328,7 @@ describe('the session token', () => {
     const now = Date.now();
     jest.spyOn(Date, 'now').mockReturnValue(now + 75_000);
 
-    await sendCase(store);
+    await sendTicket(store);
 
     // A token that lives 60 s is within the auth client's refresh margin, so it refreshes on every read.
     const issuedSince = service.refresh.mock.results
@@ -352,7 +352,7 @@ describe('the session token', () => {
       });
     }
 
-    await sendCase(store);
+    await sendTicket(store);
 
     expect(postedTokens()).toEqual(tokens);
     expect(service.refresh).toHaveBeenCalledTimes(refreshes);
@@ -370,7 +370,7 @@ describe('the session token', () => {
       body: { error: 'invalid_grant', error_description: 'Refresh Token Not Found' },
     });
 
-    await sendCase(store);
+    await sendTicket(store);
 
     expect(postedTokens()).toEqual(['Bearer access-1']);
     expect(store.getState().errorText).toBe(SESSION_REFUSED);

@@ -11,9 +11,9 @@ import { CustomerHomeTab } from '../requests/CustomerHomeTab';
 import { ReviewsTab } from '../reviews/ReviewsTab';
 import { selectIsCustomer } from '../state/selectors';
 import { useDashboard } from '../state/use-dashboard';
-import { SupportTab } from '../support/SupportTab';
+import type { TabViewProps } from '../tab-kit/tab-view-props';
 import type { TabId } from '../tabs';
-import type { TabViewProps } from './tab-view-props';
+import { TicketsTab } from '../tickets/TicketsTab';
 
 /** A tab id that both roles have, drawn by each role's own view. */
 function byRole(customerView: ComponentType<TabViewProps>, professionalView: ComponentType<TabViewProps>) {
@@ -32,5 +32,5 @@ export const tabViews: Record<TabId, ComponentType<TabViewProps>> = {
   resenas: ReviewsTab,
   leads: LeadsTab,
   novedades: NewsTab,
-  soporte: SupportTab,
+  soporte: TicketsTab,
 };

@@ -1,6 +1,6 @@
 import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
 
-import type * as Harness from '../tab-test-harness';
+import type * as Harness from '../tab-kit/tab-test-harness';
 
 // The auth service is configured, so the reload after sending really fetches the snapshot.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -11,7 +11,7 @@ jest.mock('expo-image-picker', () => require('../device-test-doubles').pickerDou
 jest.mock('expo-image-manipulator', () => require('../device-test-doubles').manipulatorDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const harness = require('../tab-test-harness') as typeof Harness;
+const harness = require('../tab-kit/tab-test-harness') as typeof Harness;
 const devices = require('../device-test-doubles') as typeof import('../device-test-doubles');
 const { professionalSnapshot } = require('../dashboard-test-doubles') as typeof import('../dashboard-test-doubles');
 const { VerificationSection } = require('./VerificationSection') as typeof import('./VerificationSection');

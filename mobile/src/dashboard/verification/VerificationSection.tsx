@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ActionButton, CheckRow, FormField, FormGrid, InlineMessage, palette, SmallButton } from '@/ui';
+import { ActionButton, CheckRow, FormField, FormGrid, InlineMessage, palette, Section, SmallButton } from '@/ui';
 
-import { ProfileSection } from '../profile/ProfileSection';
 import { useDashboard, useDashboardStoreApi } from '../state/use-dashboard';
 import {
   captureVerificationImage,
@@ -94,10 +93,10 @@ export function VerificationSection({ wide }: { wide: boolean }) {
   const verification = useDashboard((state) => state.snapshot?.verification);
   const box = verificationStateBox(verification);
   return (
-    <ProfileSection title="Verificación de identidad" subtitle="Necesaria para recibir solicitudes.">
+    <Section title="Verificación de identidad" subtitle="Necesaria para recibir solicitudes.">
       {box !== undefined && <InlineMessage text={box.text} success={box.success} />}
       {showsVerificationForm(verification) && <VerificationForm wide={wide} />}
-    </ProfileSection>
+    </Section>
   );
 }
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { palette } from '@/ui';
+import { palette } from './palette';
 
 /** The look of the dashboard's list cards: requests of both roles, reviews and notices. */
 export const cardStyles = StyleSheet.create({

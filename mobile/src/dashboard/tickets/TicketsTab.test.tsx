@@ -1,4 +1,4 @@
-import type * as HarnessModule from '../tab-test-harness';
+import type * as HarnessModule from '../tab-kit/tab-test-harness';
 
 // The auth service is configured for this suite; settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
@@ -8,27 +8,27 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const harness = require('../tab-test-harness') as typeof HarnessModule;
-const { SupportTab } = require('./SupportTab') as typeof import('./SupportTab');
+const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
+const { TicketsTab } = require('./TicketsTab') as typeof import('./TicketsTab');
 
 const { isDisabled, messageLook, pressAndSettle, sentActions, snapshotWith, type } = harness;
 const screen = () => rntl.screen;
-const openSupport = (extra: Parameters<typeof snapshotWith>[0] = {}) =>
-  harness.renderTab(SupportTab, snapshotWith(extra));
+const openTickets = (extra: Parameters<typeof snapshotWith>[0] = {}) =>
+  harness.renderTab(TicketsTab, snapshotWith(extra));
 
 afterAll(harness.stopAuth);
 
-describe('the support tab', () => {
-  it('lists the cases with their state and date, thin rules between them', async () => {
-    await openSupport({ tickets: [{ id: 1, asunto: 'Pago doble', estado: 'Abierto' }, { id: 2 }] });
+describe('the tickets tab', () => {
+  it('lists the tickets with their state and date, thin rules between them', async () => {
+    await openTickets({ tickets: [{ id: 1, asunto: 'Pago doble', estado: 'Abierto' }, { id: 2 }] });
 
     expect(screen().getByRole('header', { name: 'Centro de ayuda' })).toBeTruthy();
     expect(screen().getByText('Mis casos')).toBeTruthy();
     expect(['Pago doble', 'Abierto · ', 'Caso', 'Recibido · '].every((text) => screen().queryByText(text))).toBe(true);
   });
 
-  it('says when there are no cases', async () => {
-    await openSupport();
+  it('says when there are no tickets', async () => {
+    await openTickets();
     expect(screen().getByText('Todavía no tienes casos de soporte.')).toBeTruthy();
     expect(screen().getByLabelText('Asunto').props.maxLength).toBeUndefined();
     expect(screen().getByLabelText('Detalle').props.multiline).toBe(true);
@@ -40,14 +40,14 @@ describe('the support tab', () => {
     ['  \u00A0', 'Sigue goteando'],
     ['Fuga', '\n\n\t'],
   ])('keeps "Enviar a soporte" disabled for %j and %j', async (subject, detail) => {
-    await openSupport();
+    await openTickets();
     type('Asunto', subject);
     type('Detalle', detail);
     expect(isDisabled('Enviar a soporte')).toBe(true);
   });
 
-  it('sends both texts trimmed as a "Consulta", empties the fields and lists the new case', async () => {
-    await openSupport();
+  it('sends both texts trimmed as a "Consulta", empties the fields and lists the new ticket', async () => {
+    await openTickets();
     type('Asunto', '  Pago  doble \n');
     type('Detalle', '\tMe cobraron dos veces. ');
     harness.answerLoadOnce({
@@ -68,7 +68,7 @@ describe('the support tab', () => {
   });
 
   it('shows a failed send here and keeps both texts', async () => {
-    await openSupport();
+    await openTickets();
     type('Asunto', 'Pago');
     type('Detalle', 'Doble');
     harness.answerActionOnce({ status: 503, body: { message: 'Servicio en mantenimiento.' } });
@@ -83,7 +83,7 @@ describe('the support tab', () => {
   });
 
   it('shows the spinner and ignores presses while an operation runs', async () => {
-    const store = await openSupport();
+    const store = await openTickets();
     type('Asunto', 'Pago');
     type('Detalle', 'Doble');
 

@@ -2,9 +2,8 @@ import type { ServiceRequest } from '@talmo/contract';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { Badge } from '@/ui';
+import { Badge, cardStyles as styles } from '@/ui';
 
-import { cardStyles as styles } from './card-styles';
 import { placeCaption, requestCaption } from './request-card-text';
 
 export interface RequestCardProps {

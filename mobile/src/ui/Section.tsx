@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/ui';
+import { palette } from './palette';
 
-export interface ProfileSectionProps {
+export interface SectionProps {
   title: string;
   subtitle?: string;
   children: ReactNode;
 }
 
-/** One bordered block of the profile tab: its title, a subtitle only when there is one, the content. */
-export function ProfileSection({ title, subtitle = '', children }: ProfileSectionProps) {
+/** A bordered block with a heading: its title, a subtitle only when there is one, the content. */
+export function Section({ title, subtitle = '', children }: SectionProps) {
   return (
     <View style={styles.section}>
       <View style={styles.header}>

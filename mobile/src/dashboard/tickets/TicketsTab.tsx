@@ -5,9 +5,9 @@ import { identifierText, listOf } from '@/core/coerce';
 import { ActionButton, FormField, InlineMessage, palette, type FormFieldProps } from '@/ui';
 
 import { useDashboard, useDashboardShallow, useDashboardStoreApi } from '../state/use-dashboard';
-import { tabStyles } from '../tab-views/tab-styles';
-import { createTicket } from './support-operations';
-import { canSendTicket, ticketRow } from './support-rules';
+import { tabStyles } from '../tab-kit/tab-styles';
+import { createTicket } from './ticket-operations';
+import { canSendTicket, ticketRow } from './ticket-rules';
 
 const TicketList = memo(function TicketList() {
   const ticketList = useDashboard((state) => state.snapshot?.tickets);
@@ -30,7 +30,7 @@ const TicketList = memo(function TicketList() {
 
 type TicketText = 'ticketSubject' | 'ticketDetail';
 
-/** One text of the case; a keystroke redraws this field alone. */
+/** One text of the ticket; a keystroke redraws this field alone. */
 function TicketField({ field, ...props }: { field: TicketText } & Omit<FormFieldProps, 'value' | 'onChangeText'>) {
   const value = useDashboard((state) => state[field]);
   const update = useDashboard((state) => state.update);
@@ -46,8 +46,8 @@ const SendButton = memo(function SendButton() {
   );
 });
 
-/** The help centre; a failed send shows here too, so the user knows the case did not go. */
-export const SupportTab = memo(function SupportTab() {
+/** The help centre; a failed send shows here too, so the user knows the ticket did not go. */
+export const TicketsTab = memo(function TicketsTab() {
   const { errorText, successText } = useDashboardShallow((state) => ({
     errorText: state.errorText,
     successText: state.successText,

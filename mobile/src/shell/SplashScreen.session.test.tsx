@@ -1,5 +1,7 @@
 import type { renderRouter as RenderRouter } from 'expo-router/testing-library';
 
+import { sessionBody } from '@/auth/auth-test-doubles';
+
 // The auth service is configured for this suite; the settings are read when the units load.
 process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 
@@ -24,24 +26,6 @@ const { Text } = require('react-native') as typeof import('react-native');
 const { RootLayout } = require('./RootLayout') as typeof import('./RootLayout');
 const { SplashScreen } = require('./SplashScreen') as typeof import('./SplashScreen');
 
-function storedSession() {
-  const now = Math.floor(Date.now() / 1000);
-  return JSON.stringify({
-    access_token: 'access-1',
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    refresh_token: 'refresh-1',
-    user: {
-      id: 'user-1',
-      aud: 'authenticated',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  });
-}
-
 const routes = {
   _layout: RootLayout,
   index: SplashScreen,
@@ -59,7 +43,11 @@ afterAll(() => require('@/auth/auth-client').supabase?.auth.stopAutoRefresh());
 
 describe('SplashScreen with the auth service configured', () => {
   it.each([
-    ['a stored session', '/home', () => mockSecureStore.entries.set('supabase.auth.token', storedSession())],
+    [
+      'a stored session',
+      '/home',
+      () => mockSecureStore.entries.set('supabase.auth.token', JSON.stringify(sessionBody())),
+    ],
     ['no stored session', '/welcome', () => undefined],
     ['a session lookup that fails', '/welcome', () => (mockSecureStore.failing = true)],
   ])('with %s leads to %p', async (_name, target, arrange) => {

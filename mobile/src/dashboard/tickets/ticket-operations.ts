@@ -3,9 +3,9 @@ import type { StoreApi } from 'zustand';
 import { actionPayloads } from '@/core/actions';
 
 import type { DashboardStore } from '../state/dashboard-store';
-import { TICKET_SENT_TEXT } from './support-rules';
+import { TICKET_SENT_TEXT } from './ticket-rules';
 
-/** Sends the typed case; on failure `run` shows why and both fields keep their text. */
+/** Sends the typed ticket; on failure `run` shows why and both fields keep their text. */
 export function createTicket(store: StoreApi<DashboardStore>): Promise<void> {
   const { run, act } = store.getState();
   return run(async () => {

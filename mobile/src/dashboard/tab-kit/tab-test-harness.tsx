@@ -9,10 +9,10 @@ import { StyleSheet } from 'react-native';
 
 import { supabase } from '@/auth';
 
-import * as doubles from './dashboard-test-doubles';
-import type { DashboardValues } from './state/dashboard-state';
-import { createDashboardStore } from './state/dashboard-store';
-import { DashboardStoreContext } from './state/use-dashboard';
+import * as doubles from '../dashboard-test-doubles';
+import type { DashboardValues } from '../state/dashboard-state';
+import { createDashboardStore } from '../state/dashboard-store';
+import { DashboardStoreContext } from '../state/use-dashboard';
 
 export { doubles };
 const { ACCESS_TOKEN, API_BASE, resetDoubles, storeSession } = doubles;

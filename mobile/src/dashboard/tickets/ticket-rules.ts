@@ -10,7 +10,7 @@ export function canSendTicket(subject: string, detail: string): boolean {
   return subject.trim() !== '' && detail.trim() !== '';
 }
 
-/** A case's two lines; the separator stays without a date. */
+/** A ticket's two lines; the separator stays without a date. */
 export function ticketRow(ticket: SupportTicket): { subject: string; status: string } {
   const subject = toDisplayText(ticket.asunto);
   const state = toDisplayText(ticket.estado);

@@ -1,6 +1,6 @@
 import { formatShortDate } from '@/core/format';
 
-import { canSendTicket, ticketRow } from './support-rules';
+import { canSendTicket, ticketRow } from './ticket-rules';
 
 describe('canSendTicket', () => {
   it.each([
