@@ -98,7 +98,7 @@ export async function reviewFromHistory(page: Page, title: string, stars: number
 }
 
 /** Sends a case from "Centro de ayuda" and sees it listed under "Mis casos". */
-export async function sendSupportCase(page: Page, subject: string, detail: string) {
+export async function sendTicket(page: Page, subject: string, detail: string) {
   await page.getByRole('button', { name: 'Centro de ayuda', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Enviar a soporte' })).toBeDisabled();
   await page.getByLabel('Asunto').fill(`  ${subject}  `);

@@ -7,7 +7,7 @@ import {
   refresh,
   requestCard,
   reviewFromHistory,
-  sendSupportCase,
+  sendTicket,
   signIn as signInAs,
 } from '../app-steps';
 import { createAccount, demoProfessional } from '../service-session';
@@ -78,7 +78,7 @@ test('a customer takes a request from publication to review, and opens a support
   await expectAccessible(page, 'reseña publicada');
 
   const subject = `No llega la factura ${run}`;
-  await sendSupportCase(page, subject, 'Pagué el servicio y no me llegó el comprobante.');
+  await sendTicket(page, subject, 'Pagué el servicio y no me llegó el comprobante.');
 });
 
 test('a customer deletes an open request only after the dialog', async ({ page, request }) => {

@@ -13,7 +13,7 @@ import {
   refresh,
   removeCustomerPhoto,
   sendIdentityDocuments,
-  sendSupportCase,
+  sendTicket,
   signIn,
 } from '../app-steps';
 import { expectConsistent } from '../consistency';
@@ -111,7 +111,7 @@ async function customerSide(customer: Page, customerEmail: string, notice: strin
 
   // A support case, a profile edit that moves the customer to Bello, and a photo with consent.
   const subject = supportSubject(run);
-  await sendSupportCase(customer, subject, 'Me mudé a Bello y quiero ver técnicos de allá.');
+  await sendTicket(customer, subject, 'Me mudé a Bello y quiero ver técnicos de allá.');
   await expectAccessible(customer, 'caso de soporte enviado');
   await openTab(customer, 'Perfil');
   await customer.getByLabel('Nombre', { exact: true }).fill('Elena Sofía');

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sendSupportCase, signIn } from '../app-steps';
+import { sendTicket, signIn } from '../app-steps';
 
 // A system of its own: the shared one keeps the usual hour-long tokens for every other journey.
 const startScript = path.resolve(__dirname, '../../scripts/start.mjs');
@@ -68,7 +68,7 @@ test('a customer who leaves the app open past the token lifetime still sends a s
   // The app stays open, untouched, while the token it loaded with expires at the service.
   await page.waitForTimeout((TOKEN_SECONDS + 15) * 1000);
 
-  await sendSupportCase(page, `Comprobante ${Date.now()}`, 'Pagué el servicio y no me llegó el comprobante.');
+  await sendTicket(page, `Comprobante ${Date.now()}`, 'Pagué el servicio y no me llegó el comprobante.');
   await expect(page.getByText('Tu sesión no es válida o expiró. Inicia sesión nuevamente.')).toHaveCount(0);
   await context.close();
 });
