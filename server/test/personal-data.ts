@@ -23,7 +23,7 @@ export interface Person extends User {
 }
 
 /** A person signed up through the local auth service, with a profile and personal fields of their own. */
-async function person(h: Harness, rol: 'cliente' | 'tecnico'): Promise<Person> {
+export async function person(h: Harness, rol: 'cliente' | 'tecnico'): Promise<Person> {
   const tag = unique();
   const email = `persona-${tag}@example.test`;
   const nombre = `Nom${tag}`;

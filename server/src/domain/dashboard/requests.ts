@@ -2,6 +2,7 @@ import type { RequestDraft } from '@talmo/contract';
 import type { Database } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
 import { addInboxNotification } from '../inbox';
+import { lockLiveProfile } from '../person-lock';
 import { loadCaller, requireCatalogPath, requireCustomer } from './caller';
 import { isUnassignedOpen, lockOwnRequest } from './own-request';
 
@@ -25,7 +26,7 @@ const draftValues = (d: RequestDraft) => [
 export async function createRequest(db: Database, userId: string, draft: RequestDraft): Promise<void> {
   await db.transaction(async (tx) => {
     // The lock makes the active-request count hold against parallel creations.
-    const caller = await loadCaller(tx, userId, true);
+    const caller = await lockLiveProfile(tx, userId, 'change');
     requireCustomer(caller);
     await requireCatalogPath(tx, draft);
     const [{ active } = { active: 0 }] = await tx.query<{ active: number }>(
