@@ -5,12 +5,14 @@ import { cliAuditor } from '../src/domain/operator-audit';
 import { DeletionMessages } from '../src/domain/account-deletion';
 import { findDeletedAccount } from '../src/domain/deleted-accounts';
 import { searchPeople } from '../src/domain/operator-people';
+import { PersonMessages } from '../src/domain/person-lock';
 import { deletedAccountPanel } from '../src/http/pages/operador/deleted-account';
 import { authClient, outbox, password, signUp } from './auth-support';
 import { serviceRequest, snapshot } from './dashboard-builders';
-import { deletion, marketplace, rowsHolding, storedKeys } from './personal-data';
+import { jpeg } from './images';
+import { deletion, marketplace, person, rowsHolding, storedKeys } from './personal-data';
 import { openS3Target } from './s3-server';
-import { describeEachDatabase } from './support';
+import { describeEachDatabase, type Harness } from './support';
 
 const s3 = await openS3Target();
 afterAll(() => s3?.close());
@@ -18,6 +20,82 @@ const drivers: [string, Record<string, string>][] = [
   ['local', {}],
   ...(s3 ? [['s3', s3.env] as [string, Record<string, string>]] : []),
 ];
+
+function portfolioForm() {
+  const form = new FormData();
+  form.append('kind', 'portfolio');
+  form.append('file', new File([new Uint8Array(jpeg)], 'obra.jpg', { type: 'image/jpeg' }));
+  return new Response(form);
+}
+
+function documentsForm() {
+  const form = new FormData();
+  form.append('numero_identificacion', '1020304050');
+  form.append('fecha_expedicion', '2015-06-30');
+  form.append('consentimiento', 'on');
+  for (const part of ['cedula_frente', 'cedula_reverso', 'selfie']) {
+    form.append(part, new File([new Uint8Array(jpeg)], `${part}.jpg`, { type: 'image/jpeg' }));
+  }
+  return new Response(form);
+}
+
+const deviceBody = () =>
+  new Response(JSON.stringify({ token: `ExponentPushToken[${crypto.randomUUID()}]` }), {
+    headers: { 'content-type': 'application/json' },
+  });
+
+/** What each upload leaves of the person when it is stored. */
+const storedRows = `SELECT storage_key AS row FROM portfolio_photos WHERE profile_id = $1
+  UNION ALL SELECT numero_identificacion FROM verifications WHERE profile_id = $1
+  UNION ALL SELECT token FROM push_tokens WHERE profile_id = $1`;
+
+const lateUploads = [
+  ['a portfolio photo', 'tecnico', ApiPaths.profileMedia, portfolioForm],
+  ['identity documents', 'tecnico', ApiPaths.verification, documentsForm],
+  ['a push token', 'cliente', ApiPaths.pushToken, deviceBody],
+] as const;
+
+/**
+ * Sends `body` in two parts: `reading` settles once the handler has passed the session check and
+ * asks for the body, and the rest goes only after `finish()`.
+ */
+async function arrivingLate(h: Harness, token: string, path: string, body: Response) {
+  const bytes = Buffer.from(await body.arrayBuffer());
+  let reading!: () => void;
+  let finish!: () => void;
+  const started = new Promise<void>((resolve) => (reading = resolve));
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  let part = 0;
+  const stream = new ReadableStream(
+    {
+      async pull(controller) {
+        if (part++ === 0) {
+          controller.enqueue(bytes.subarray(0, 10));
+          reading();
+        } else {
+          await finished;
+          controller.enqueue(bytes.subarray(10));
+          controller.close();
+        }
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const reply = h.app.request(
+    new Request(`http://localhost${path}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': body.headers.get('content-type')!,
+        // Declared, so that no limit in front reads the body before the handler does.
+        'content-length': String(bytes.length),
+      },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit),
+  );
+  return { reading: started, finish, reply };
+}
 
 describe.each(drivers)('account deletion (%s media)', (driver, env) => {
   describeEachDatabase(
@@ -83,6 +161,25 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
             // The deleted professional is no longer among the interested of the open request.
             expect(seen.interested[String(open)] ?? []).toEqual([]);
           }
+        },
+      );
+
+      it.each(lateUploads)(
+        'refuses %s whose body was still arriving when the account went, and keeps nothing of it',
+        async (_, rol, path, body) => {
+          const p = await person(h(), rol);
+          const before = new Set(await storedKeys(h()));
+          const upload = await arrivingLate(h(), p.token, path, body());
+          await upload.reading;
+          expect((await deletion(h(), p)).status).toBe(200);
+          upload.finish();
+          const res = await upload.reply;
+          expect({ status: res.status, body: await res.json() }).toEqual({
+            status: 404,
+            body: { success: false, message: PersonMessages.noProfile },
+          });
+          expect(await h().db.query(storedRows, [p.id])).toEqual([]);
+          expect((await storedKeys(h())).filter((key) => !before.has(key))).toEqual([]);
         },
       );
 

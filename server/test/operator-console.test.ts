@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin';
 import { cliAuditor, FORM_USED_MESSAGE } from '../src/domain/operator-audit';
+import { deletedAccountRefusal } from '../src/domain/operator-base';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 import { exifWithGps, jpeg as photo, jpegWith } from './images';
+import { deletedWithLeftovers } from './personal-data';
 import { startWompiApiStandIn } from './wompi-api-stand-in';
 
 const onceToken = () => crypto.randomUUID();
+/** The second confirmation a manual credit asks for when Wompi does not show the payment approved. */
+const unapproved = { acreditar_sin_aprobacion: 'si' };
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
 
 /** A browser of the console: keeps the cookies the console sets, as a browser on the same site does. */
@@ -687,6 +691,30 @@ describeEachDatabase('operator console', (h) => {
       expect(page.text).toContain('3 leads acreditados');
       expect(page.text).toContain('compensación');
       expect((await snapshot(h(), pro)).profile.leads).toBe(3);
+    });
+  });
+
+  describe('a deleted account', () => {
+    type Form = (d: Awaited<ReturnType<typeof deletedWithLeftovers>>) => [string, Record<string, string>];
+    const forms: [string, Form][] = [
+      ['credit leads to it', (d) => [`/operador/personas/${d.id}/leads`, { leads: '2', note: 'compensación' }]],
+      ['approve its documents', (d) => [`/operador/verificaciones/${d.verification}/aprobar`, {}]],
+      ['reject its documents', (d) => [`/operador/verificaciones/${d.verification}/rechazar`, { motivo: 'borrosa' }]],
+      [
+        'credit its payment by hand',
+        (d) => [`/operador/pagos/${d.payment}/acreditar`, { note: 'Nequi', ...unapproved }],
+      ],
+      [
+        'answer its case',
+        (d) => [`/operador/casos/${d.ticket}/responder`, { mensaje: 'Ya quedó', estado: 'Resuelto' }],
+      ],
+    ];
+    it.each(forms)('refuses to %s, saying so, and writes nothing on it', async (_, form) => {
+      const { browser } = await signedInConsole(h());
+      const deleted = await deletedWithLeftovers(h());
+      const [path, fields] = form(deleted);
+      expect((await browser.postAndFollow(path, fields)).text).toContain(deletedAccountRefusal);
+      expect(await deleted.written()).toEqual([]);
     });
   });
 

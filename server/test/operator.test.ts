@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { runAdmin, type AdminContext } from '../src/cli/admin';
 import { listPackages, parseEndDate } from '../src/domain/operator';
 import { cliAuditor } from '../src/domain/operator-audit';
+import { deletedAccountRefusal } from '../src/domain/operator-base';
 import { newMediaKey } from '../src/storage/media-storage';
+import { deletedWithLeftovers } from './personal-data';
 import { describeEachDatabase, type Harness } from './support';
 
 const jpeg = Buffer.from('ffd8ffe000104a4649460001010000010001000000ffd9', 'hex');
@@ -293,6 +295,22 @@ describeEachDatabase('operator tools', (h) => {
         output: expect.stringMatching(message),
       });
     });
+  });
+
+  it.each([
+    ['grant leads to', (d: { id: string }) => ['grant-leads', '--profile', d.id, '--leads', '2']],
+    [
+      'approve the documents of',
+      (d: { verification: number }) => ['approve-verification', '--id', String(d.verification)],
+    ],
+    [
+      'reject the documents of',
+      (d: { verification: number }) => ['reject-verification', '--id', String(d.verification), '--reason', 'borrosa'],
+    ],
+  ])('refuses to %s a deleted account and writes nothing on it', async (_, command) => {
+    const deleted = await deletedWithLeftovers(h());
+    expect(await admin(...command(deleted))).toEqual({ code: 1, output: deletedAccountRefusal });
+    expect(await deleted.written()).toEqual([]);
   });
 
   describe('the audit of each command', () => {

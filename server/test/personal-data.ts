@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
+import { deleteAccount } from '../src/domain/account-deletion';
 import { newMediaKey } from '../src/storage/media-storage';
 import { authClient, metadata, password } from './auth-support';
 import { place, serviceRequest, unlocked, type User } from './dashboard-builders';
@@ -23,7 +24,7 @@ export interface Person extends User {
 }
 
 /** A person signed up through the local auth service, with a profile and personal fields of their own. */
-async function person(h: Harness, rol: 'cliente' | 'tecnico'): Promise<Person> {
+export async function person(h: Harness, rol: 'cliente' | 'tecnico'): Promise<Person> {
   const tag = unique();
   const email = `persona-${tag}@example.test`;
   const nombre = `Nom${tag}`;
@@ -143,6 +144,44 @@ export async function marketplace(h: Harness) {
     [`ref-${unique()}`, pro.id],
   );
   return { customer, pro, completed, open };
+}
+
+/**
+ * A professional deleted by the deletion itself, then left with what writes finished after it
+ * once could add: a pending verification, a payment not credited yet and a support case.
+ */
+export async function deletedWithLeftovers(h: Harness) {
+  const pro = await h.createUser('tecnico', { nombre: 'Rosa', apellido: 'Páez' });
+  await deleteAccount(
+    { db: h.db, storage: h.deps.storage!, settings: h.settings, log: h.deps.log },
+    { profileId: pro.id, via: 'app' },
+  );
+  const [verification] = await h.db.query<{ id: number }>(
+    `INSERT INTO verifications (profile_id, numero_identificacion, fecha_expedicion)
+     VALUES ($1, '1020304050', '2015-06-30') RETURNING id::int AS id`,
+    [pro.id],
+  );
+  const [payment] = await h.db.query<{ id: number }>(
+    `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents)
+     SELECT $1, $2, id, 5, precio * 100 FROM lead_packages ORDER BY id LIMIT 1 RETURNING id::int AS id`,
+    [`ref-${unique()}`, pro.id],
+  );
+  const [ticket] = await h.db.query<{ id: number }>(
+    `INSERT INTO support_tickets (profile_id, asunto, descripcion) VALUES ($1, 'Caso', 'Detalle') RETURNING id::int AS id`,
+    [pro.id],
+  );
+  /** What an operator's change would have written on the person. */
+  const written = () =>
+    h.db.query(
+      `SELECT 'leads' AS what, leads::text AS value FROM profiles WHERE id = $1 AND leads <> 0
+       UNION ALL SELECT 'verificación', estado FROM verifications WHERE profile_id = $1 AND estado <> 'pendiente'
+       UNION ALL SELECT 'pago', reference FROM payments WHERE profile_id = $1 AND credited_at IS NOT NULL
+       UNION ALL SELECT 'respuesta', mensaje FROM support_ticket_messages WHERE ticket_id = $2
+       UNION ALL SELECT 'aviso', titulo FROM inbox_notifications WHERE profile_id = $1
+       UNION ALL SELECT 'auditoría', action FROM operator_audit WHERE profile_id = $1 AND action <> 'eliminar cuenta'`,
+      [pro.id, ticket!.id],
+    );
+  return { id: pro.id, verification: verification!.id, payment: payment!.id, ticket: ticket!.id, written };
 }
 
 export const deletion = (

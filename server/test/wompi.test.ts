@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
+import { deleteAccount } from '../src/domain/account-deletion';
 import { loadSettings } from '../src/settings';
 import { paymentsConfig } from '../src/payments/config';
 import { prune } from '../src/payments/event-log';
@@ -573,6 +574,18 @@ describeEachDatabase(
         });
         expect(await leadsOf(h(), first.pro.id)).toBe(15);
         expect(await leadsOf(h(), second.pro.id)).toBe(2);
+      });
+
+      it('credits no leads to an account deleted before its payment was approved', async () => {
+        const { pro, reference, tx } = await pending();
+        await deleteAccount(
+          { db: h().db, storage: h().deps.storage!, settings: h().settings, log: h().deps.log },
+          { profileId: pro.id, via: 'app' },
+        );
+        expect(await applyTransactionUpdate(h().db, tx('APPROVED'))).toMatchObject({ outcome: 'ignored' });
+        expect(await paymentOf(h(), reference)).toMatchObject({ credited: false });
+        expect(await leadsOf(h(), pro.id)).toBe(2);
+        expect(await inboxOf(pro.id)).toEqual([]);
       });
 
       it('refuses signed events that report no transaction', async () => {

@@ -10,6 +10,7 @@ import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import { recordAudit, type Auditor } from './operator-audit';
 import { deleteRequest } from './dashboard/requests';
+import { lockProfiles } from './person-lock';
 
 /** Who asked: the person in the app or on the web page, or an operator carrying out a request. */
 export type DeletionSource = 'app' | 'web' | 'operador';
@@ -80,11 +81,50 @@ export async function confirmAccountPassword(deps: DeletionDeps, profileId: stri
   if (!matches) throw refuse(400, DeletionMessages.wrongPassword, refusedAction);
 }
 
-interface LockedProfile {
-  rol: string;
-  email: string;
-  avatar_key: string | null;
-  deleted_at: string | null;
+/** Every request the deletion writes: the person's own, and those they were chosen for or unlocked. */
+const requestsOfPerson = `SELECT id::int AS id FROM service_requests
+   WHERE cliente_id = $1 OR tecnico_asignado_id = $1
+      OR id IN (SELECT solicitud_id FROM job_unlocks WHERE tecnico_id = $1)
+   ORDER BY id`;
+
+/** A request joined the person between its lock and their profile's: the deletion starts again. */
+class RequestsChanged extends Error {}
+
+const RETRIES = 5;
+
+/** `db.transaction`, started again when `RequestsChanged` says the locks came too late. */
+async function deletionTransaction<T>(db: Database, run: (tx: Queryable) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction(run);
+    } catch (error) {
+      if (!(error instanceof RequestsChanged) || attempt === RETRIES) throw error;
+    }
+  }
+}
+
+/**
+ * Locks what the deletion changes in the one order of every change: the person's requests, then
+ * the profiles (the person's and those of the professionals their open requests refund) by id. New
+ * requests cannot join the person once their profile is held, since every change that links a
+ * person to a request locks that person; one that joined just before starts the deletion again.
+ */
+async function lockForDeletion(tx: Queryable, profileId: string) {
+  const requests = new Set(
+    (await tx.query<{ id: number }>(`${requestsOfPerson} FOR UPDATE`, [profileId])).map((r) => r.id),
+  );
+  const refunded = await tx.query<{ id: string }>(
+    `SELECT DISTINCT u.tecnico_id AS id FROM job_unlocks u JOIN service_requests r ON r.id = u.solicitud_id
+      WHERE r.cliente_id = $1 AND r.estado = 'Abierta' AND r.tecnico_asignado_id IS NULL`,
+    [profileId],
+  );
+  const profiles = await lockProfiles(tx, {
+    ...Object.fromEntries(refunded.map((p) => [p.id, 'change' as const])),
+    [profileId]: 'delete',
+  });
+  const now = await tx.query<{ id: number }>(requestsOfPerson, [profileId]);
+  if (now.some((r) => !requests.has(r.id))) throw new RequestsChanged();
+  return profiles.get(profileId);
 }
 
 /** The person's open requests go as "delete-request" takes them: each unlocking professional gets the lead back. */
@@ -132,13 +172,16 @@ export async function deleteAccount(
   const { profileId } = request;
   if (!settings.localAuth && !deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable, refusedAction);
 
-  const done = await db.transaction(async (tx) => {
-    const [profile] = await tx.query<LockedProfile & Record<string, unknown>>(
-      `SELECT rol, email, avatar_key, dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1 FOR UPDATE`,
-      [profileId],
-    );
+  const done = await deletionTransaction(db, async (tx) => {
+    const profile = await lockForDeletion(tx, profileId);
     if (!profile) throw refuse(404, DeletionMessages.noProfile, refusedAction);
-    if (profile.deleted_at) return { deletedAt: profile.deleted_at, already: true, keys: [], emails: [] };
+    if (profile.deleted) {
+      const [first] = await tx.query<{ deleted_at: string }>(
+        'SELECT dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1',
+        [profileId],
+      );
+      return { deletedAt: first!.deleted_at, already: true, keys: [], emails: [] };
+    }
 
     const [underWay] = await tx.query<{ mine: boolean }>(
       `SELECT cliente_id = $1 AS mine FROM service_requests

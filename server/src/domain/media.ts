@@ -1,7 +1,8 @@
-import type { Database, Queryable } from '../db/database';
+import type { Database } from '../db/database';
 import { describeError, type Logger } from '../log';
 import { refuse, refusedAction } from '../refusal';
 import { newMediaKey, type ImageType, type MediaStorage } from '../storage/media-storage';
+import { lockLiveProfile, PersonMessages } from './person-lock';
 
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_PORTFOLIO_PHOTOS = 30;
@@ -33,21 +34,12 @@ export interface MediaContext {
 }
 
 export const MediaMessages = {
-  noProfile: 'No encontramos tu perfil. Cierra sesión e inicia nuevamente.',
+  noProfile: PersonMessages.noProfile,
   avatarCustomersOnly: 'Solo los clientes pueden tener foto de perfil.',
   portfolioProfessionalsOnly: 'Solo los profesionales pueden tener portafolio.',
   portfolioFull: `Tu portafolio ya tiene ${MAX_PORTFOLIO_PHOTOS} fotos. Elimina alguna antes de añadir otra.`,
   noSuchPhoto: 'La foto indicada no existe en tu portafolio.',
 } as const;
-
-async function lockProfile(tx: Queryable, profileId: string) {
-  const [profile] = await tx.query<{ rol: string; avatar_key: string | null }>(
-    'SELECT rol, avatar_key FROM profiles WHERE id = $1 FOR UPDATE',
-    [profileId],
-  );
-  if (!profile) throw refuse(404, MediaMessages.noProfile, refusedAction);
-  return profile;
-}
 
 function assertCustomer(rol: string) {
   if (rol !== 'cliente') throw refuse(403, MediaMessages.avatarCustomersOnly, refusedAction);
@@ -103,7 +95,7 @@ export async function replaceAvatar(
   const key = newMediaKey('avatars', image.type);
   const previous = await withStoredFile(ctx, key, image.bytes, () =>
     ctx.db.transaction(async (tx) => {
-      const locked = await lockProfile(tx, profileId);
+      const locked = await lockLiveProfile(tx, profileId, 'change');
       assertCustomer(locked.rol);
       await tx.query(
         'UPDATE profiles SET avatar_key = $2, foto_cliente_consentimiento = $3, updated_at = now() WHERE id = $1',
@@ -119,7 +111,7 @@ export async function replaceAvatar(
 /** Deletes the avatar and withdraws the consent to show it. */
 export async function removeAvatar(ctx: MediaContext, profileId: string): Promise<void> {
   const previous = await ctx.db.transaction(async (tx) => {
-    const locked = await lockProfile(tx, profileId);
+    const locked = await lockLiveProfile(tx, profileId, 'change');
     assertCustomer(locked.rol);
     await tx.query(
       'UPDATE profiles SET avatar_key = NULL, foto_cliente_consentimiento = false, updated_at = now() WHERE id = $1',
@@ -142,7 +134,7 @@ export async function addPortfolioPhoto(ctx: MediaContext, profileId: string, im
   const key = newMediaKey('portfolio', image.type);
   await withStoredFile(ctx, key, image.bytes, () =>
     ctx.db.transaction(async (tx) => {
-      assertProfessional((await lockProfile(tx, profileId)).rol);
+      assertProfessional((await lockLiveProfile(tx, profileId, 'change')).rol);
       const [count] = await tx.query<{ photos: number }>(
         'SELECT count(*)::int AS photos FROM portfolio_photos WHERE profile_id = $1',
         [profileId],
@@ -157,7 +149,7 @@ export async function addPortfolioPhoto(ctx: MediaContext, profileId: string, im
 /** Removes the photo at `index` of the portfolio in the order the snapshot lists it. */
 export async function removePortfolioPhoto(ctx: MediaContext, profileId: string, index: number): Promise<void> {
   const removed = await ctx.db.transaction(async (tx) => {
-    assertProfessional((await lockProfile(tx, profileId)).rol);
+    assertProfessional((await lockLiveProfile(tx, profileId, 'change')).rol);
     const [photo] = await tx.query<{ id: number; storage_key: string }>(
       'SELECT id, storage_key FROM portfolio_photos WHERE profile_id = $1 ORDER BY id OFFSET $2 LIMIT 1',
       [profileId, index],

@@ -1,6 +1,23 @@
+import type { Queryable } from '../db/database';
+import { lockProfiles, type LockedProfile, type ProfileLock } from './person-lock';
+
 /** A refused operator command; its message is printed as it is. */
 export class OperatorError extends Error {}
 
 /** SQL for a timestamp column as Colombian time text, as the operator reads it. */
 export const bogotaTimeSql = (column: string, format = 'YYYY-MM-DD HH24:MI') =>
   `to_char(${column} AT TIME ZONE 'America/Bogota', '${format}')`;
+
+export const deletedAccountRefusal = 'La cuenta de esta persona fue eliminada: ya no se le puede cambiar nada.';
+
+/** The person an operator's change is on, locked as `lockLiveProfile` does; refused in the console's words. */
+export async function lockLivePerson(
+  tx: Queryable,
+  profileId: string,
+  lock: Exclude<ProfileLock, 'delete'>,
+): Promise<LockedProfile> {
+  const profile = (await lockProfiles(tx, { [profileId]: lock })).get(profileId);
+  if (!profile) throw new OperatorError(`No existe un perfil con id ${profileId}.`);
+  if (profile.deleted) throw new OperatorError(deletedAccountRefusal);
+  return profile;
+}

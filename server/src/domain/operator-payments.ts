@@ -2,7 +2,9 @@
 // the manual credit an operator makes when a paid purchase brought no leads.
 import { z } from 'zod';
 import type { Database, Queryable } from '../db/database';
+import { displayName } from './dashboard/caller';
 import { bogotaTimeSql, creditLeads, OperatorError, type Person } from './operator';
+import { lockLivePerson } from './operator-base';
 import { recordAudit, type Auditor } from './operator-audit';
 
 export interface PaymentRow {
@@ -92,21 +94,14 @@ export async function creditPaymentManually(
   const parsed = noteSchema.safeParse(input.note);
   if (!parsed.success) throw new OperatorError(parsed.error.issues[0]!.message);
   return db.transaction(async (tx) => {
-    const [payment] = await tx.query<{
-      profile_id: string;
-      nombre: string;
-      email: string;
-      leads_to_credit: number;
-      credited_at: Date | null;
-      leads: number;
-    }>(
-      `SELECT p.profile_id, trim(pr.nombre || ' ' || pr.apellido) AS nombre, pr.email, p.leads_to_credit,
-              p.credited_at, pr.leads
-         FROM payments p JOIN profiles pr ON pr.id = p.profile_id WHERE p.id = $1 FOR UPDATE OF p, pr`,
+    // The payment, then its person, as a Wompi event locks them.
+    const [payment] = await tx.query<{ profile_id: string; leads_to_credit: number; credited_at: Date | null }>(
+      'SELECT profile_id, leads_to_credit, credited_at FROM payments WHERE id = $1 FOR UPDATE',
       [input.id],
     );
     if (!payment) throw new OperatorError(`No existe el pago ${input.id}.`);
     if (payment.credited_at) throw new OperatorError('Este pago ya fue acreditado; no se acredita dos veces.');
+    const person = await lockLivePerson(tx, payment.profile_id, 'change');
     await tx.query('UPDATE payments SET credited_at = now(), updated_at = now() WHERE id = $1', [input.id]);
     const balance = await creditLeads(tx, payment.profile_id, payment.leads_to_credit);
     await recordAudit(tx, operator, {
@@ -114,15 +109,15 @@ export async function creditPaymentManually(
       targetKind: 'pago',
       targetId: input.id,
       profileId: payment.profile_id,
-      before: { acreditado: false, leads: payment.leads },
+      before: { acreditado: false, leads: person.leads },
       after: { acreditado: true, leads: balance, leads_acreditados: payment.leads_to_credit },
       note: parsed.data,
     });
     return {
       id: input.id,
       profileId: payment.profile_id,
-      nombre: payment.nombre,
-      email: payment.email,
+      nombre: displayName(person),
+      email: person.email,
       leads: payment.leads_to_credit,
       balance,
     };

@@ -5,7 +5,8 @@ import { transactionAsDatabase, type Database, type Queryable } from '../db/data
 import { queuePushForAudience, type NoticeAudience } from '../push/outbox';
 import { parseMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
-import { bogotaTimeSql, OperatorError } from './operator-base';
+import { displayName } from './dashboard/caller';
+import { bogotaTimeSql, lockLivePerson, OperatorError } from './operator-base';
 import { recordAudit, type Auditor } from './operator-audit';
 import { decideVerification, documentParts } from './verification';
 
@@ -137,18 +138,24 @@ export interface VerificationDecision extends Person {
   id: number;
 }
 
-/** Locks a pending verification by its number, or says why there is none. */
+/**
+ * Locks the person of a verification, then the verification if it is still pending; refuses a
+ * deleted account and says why there is no pending one.
+ */
 async function pendingVerification(tx: Queryable, verificationId: number): Promise<Person> {
-  const [row] = await tx.query<{ profile_id: string; nombre: string; email: string; estado: string }>(
-    `SELECT v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email, v.estado
-       FROM verifications v JOIN profiles p ON p.id = v.profile_id WHERE v.id = $1 FOR UPDATE OF v`,
-    [verificationId],
-  );
+  const [owner] = await tx.query<{ profile_id: string }>('SELECT profile_id FROM verifications WHERE id = $1', [
+    verificationId,
+  ]);
+  if (!owner) throw new OperatorError(`No existe la verificación ${verificationId}.`);
+  const person = await lockLivePerson(tx, owner.profile_id, 'share');
+  const [row] = await tx.query<{ estado: string }>('SELECT estado FROM verifications WHERE id = $1 FOR UPDATE', [
+    verificationId,
+  ]);
   if (!row) throw new OperatorError(`No existe la verificación ${verificationId}.`);
   if (row.estado !== 'pendiente') {
     throw new OperatorError(`La verificación ${verificationId} ya no está pendiente (quedó ${row.estado}).`);
   }
-  return { profileId: row.profile_id, nombre: row.nombre, email: row.email };
+  return { profileId: person.id, nombre: displayName(person), email: person.email };
 }
 
 async function decide(
@@ -632,18 +639,18 @@ const grantInput = z.object({
   note: z.string().trim().max(500, 'La nota admite a lo sumo 500 caracteres.').optional(),
 });
 
-/** Finds one profile by its id or e-mail, locked for the change; refuses what does not resolve. */
+/** Finds one profile by its id or e-mail and locks it live for the change; refuses what does not resolve. */
 export async function resolveProfile(tx: Queryable, idOrEmail: string): Promise<Person & { rol: string }> {
-  const found = await tx.query<{ id: string; rol: string; nombre: string; email: string }>(
-    `SELECT id, rol, trim(nombre || ' ' || apellido) AS nombre, email FROM profiles
-      WHERE id = $1 OR lower(email) = lower($1) ORDER BY (id = $1) DESC LIMIT 2 FOR UPDATE`,
+  const found = await tx.query<{ id: string }>(
+    `SELECT id FROM profiles WHERE id = $1 OR lower(email) = lower($1) ORDER BY (id = $1) DESC LIMIT 2`,
     [idOrEmail],
   );
   const exact = found.find((p) => p.id === idOrEmail);
   if (!exact && found.length > 1) throw new OperatorError(`Hay varios perfiles con el correo ${idOrEmail}; usa el id.`);
-  const profile = exact ?? found[0];
-  if (!profile) throw new OperatorError(`No existe un perfil con id o correo ${idOrEmail}.`);
-  return { profileId: profile.id, rol: profile.rol, nombre: profile.nombre, email: profile.email };
+  const match = exact ?? found[0];
+  if (!match) throw new OperatorError(`No existe un perfil con id o correo ${idOrEmail}.`);
+  const profile = await lockLivePerson(tx, match.id, 'change');
+  return { profileId: profile.id, rol: profile.rol, nombre: displayName(profile), email: profile.email };
 }
 
 export interface LeadsGranted extends Person {

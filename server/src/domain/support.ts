@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Queryable } from '../db/database';
 import { addInboxNotification } from './inbox';
 import { bogotaTimeSql, OperatorError } from './operator';
+import { lockLivePerson } from './operator-base';
 import { DEFAULT_DISPLAY_NAME } from './operator-accounts';
 
 /** The states a case moves through; a new case is "Recibido". */
@@ -86,6 +87,8 @@ export async function answerTicket(
     [input.id],
   );
   if (!ticket) throw new OperatorError(`No existe el caso ${input.id}.`);
+  // The answer reaches the person's inbox: the case, then its person, as every change locks them.
+  await lockLivePerson(tx, ticket.profile_id, 'share');
   await tx.query(
     'INSERT INTO support_ticket_messages (ticket_id, operator_id, mensaje, estado) VALUES ($1, $2, $3, $4)',
     [input.id, input.operatorId, mensaje, estado],

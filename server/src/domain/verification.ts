@@ -4,6 +4,7 @@ import { describeError, type Logger } from '../log';
 import { newMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
 import type { Image } from './media';
+import { isLive, lockLiveProfile, lockProfiles, PersonMessages } from './person-lock';
 
 export const documentParts = ['cedula_frente', 'cedula_reverso', 'selfie'] as const;
 export type DocumentPart = (typeof documentParts)[number];
@@ -15,7 +16,7 @@ export const VerificationMessages = {
   consent: 'Debes aceptar la autorización de verificación para continuar.',
   photos: 'Toma el frente, reverso de la cédula y una selfie.',
   professionalsOnly: 'Solo los profesionales pueden verificar su identidad.',
-  noProfile: 'No encontramos tu perfil. Cierra sesión e inicia nuevamente.',
+  noProfile: PersonMessages.noProfile,
   pending: 'Ya enviaste tus documentos y están en revisión.',
   approved: 'Tu identidad ya está aprobada.',
 } as const;
@@ -78,7 +79,8 @@ export async function submitVerification(
   try {
     for (const part of documentParts) await ctx.storage.put(keys[part], input.documents[part].bytes);
     return await ctx.db.transaction(async (tx) => {
-      await tx.query('SELECT 1 FROM profiles WHERE id = $1 FOR UPDATE', [profileId]);
+      // NO KEY UPDATE: of two submissions at once, the second sees the first one pending.
+      await lockLiveProfile(tx, profileId, 'change');
       const refusal = await liveRefusal(tx, profileId);
       if (refusal) throw refusal;
       const [row] = await tx.query<{ id: number }>(
@@ -111,7 +113,7 @@ export const decisionNotices = {
 
 /**
  * Ends the review of a pending verification and tells the professional. Answers the
- * profile, or null when no pending verification has that id.
+ * profile, or null when no pending verification of a live account has that id.
  */
 export async function decideVerification(
   db: Database,
@@ -119,6 +121,9 @@ export async function decideVerification(
   decision: Decision,
 ): Promise<{ profileId: string } | null> {
   return db.transaction(async (tx) => {
+    // The person before their verification, as every change on a person locks them.
+    const [owner] = await tx.query<{ profile_id: string }>('SELECT profile_id FROM verifications WHERE id = $1', [id]);
+    if (!owner || !isLive(await lockProfiles(tx, { [owner.profile_id]: 'share' }), owner.profile_id)) return null;
     const [row] = await tx.query<{ profile_id: string }>(
       `UPDATE verifications SET estado = $2, motivo_rechazo = $3, decided_at = now()
         WHERE id = $1 AND estado = 'pendiente' RETURNING profile_id`,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Queryable } from '../db/database';
+import type { Database } from '../db/database';
+import { lockLiveProfile, PersonMessages } from '../domain/person-lock';
 import { refuse } from '../refusal';
 import type { PaymentsConfig } from './config';
 import { checkoutToken } from './local-checkout';
@@ -13,7 +14,7 @@ export const LOCAL_CHECKOUT_PATH = '/pagos/checkout';
 
 export const CheckoutMessages = {
   choosePackage: 'Elige un paquete para comprar.',
-  noProfile: 'No encontramos tu perfil. Cierra sesión e inicia sesión nuevamente.',
+  noProfile: PersonMessages.noProfile,
   professionalsOnly: 'Solo los profesionales pueden comprar paquetes de leads.',
   unknownPackage: 'Este paquete no existe o ya no está disponible.',
   noPrice: 'Este paquete no tiene un precio válido. Elige otro paquete.',
@@ -47,7 +48,7 @@ const newReference = () => `TALMO-${crypto.randomBytes(12).toString('hex').toUpp
  * address of its checkout page.
  */
 export async function createCheckout(
-  db: Queryable,
+  db: Database,
   config: PaymentsConfig,
   publicUrl: string,
   input: { profileId: string; packageId: string | number },
@@ -74,11 +75,14 @@ export async function createCheckout(
 
   const reference = newReference();
   const amountInCents = price * 100;
-  await db.query(
-    `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents, currency)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [reference, input.profileId, pkg.id, pkg.leads + GIFT_LEADS, amountInCents, CURRENCY],
-  );
+  await db.transaction(async (tx) => {
+    await lockLiveProfile(tx, input.profileId, 'share');
+    await tx.query(
+      `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents, currency)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [reference, input.profileId, pkg.id, pkg.leads + GIFT_LEADS, amountInCents, CURRENCY],
+    );
+  });
 
   const url =
     config.mode === 'wompi'

@@ -1,5 +1,6 @@
 import type { Database } from '../db/database';
 import { addInboxNotification } from '../domain/inbox';
+import { lockProfiles } from '../domain/person-lock';
 import type { TransactionLookup } from './transactions';
 import { checkEvent, type ConfirmedTransaction, type SignatureVerdict, type SignedTransaction } from './wompi';
 
@@ -113,6 +114,9 @@ function updatePayment(db: Database, transaction: ConfirmedTransaction): Promise
         [transaction.id, payment.id],
       );
       if (spent.length > 0) return skipped('la transacción ya acreditó otro pago');
+      // The payment, then its person: a deleted account has no balance to credit.
+      const buyer = (await lockProfiles(tx, { [payment.profile_id]: 'change' })).get(payment.profile_id);
+      if (!buyer || buyer.deleted) return skipped('la cuenta de quien pagó fue eliminada; no se acreditan leads');
       await tx.query('UPDATE profiles SET leads = leads + $1, updated_at = now() WHERE id = $2', [
         payment.leads_to_credit,
         payment.profile_id,

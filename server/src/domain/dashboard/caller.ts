@@ -1,9 +1,10 @@
 import type { Role } from '@talmo/contract';
 import type { Queryable } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
+import { PersonMessages } from '../person-lock';
 
 export const CallerMessages = {
-  noProfile: 'No encontramos tu perfil. Cierra sesión e inicia sesión nuevamente.',
+  noProfile: PersonMessages.noProfile,
   customersOnly: 'Esta acción es solo para clientes.',
   professionalsOnly: 'Esta acción es solo para profesionales.',
   notYours: 'No tienes permiso para modificar esta solicitud.',
@@ -22,14 +23,12 @@ export interface Caller {
 }
 
 /**
- * The caller's profile; `lock` holds its row until the transaction ends. NO KEY UPDATE, not
- * UPDATE: it excludes every other writer of the row just the same, but not the key checks of rows
- * that only refer to it (an inbox entry for this person written by someone else's action).
+ * The caller's profile as it is now, unlocked: enough to refuse the wrong role early. A change
+ * decides on the profile it locks (`lockLiveProfile`, or `lockOwnRequest` after the request).
  */
-export async function loadCaller(q: Queryable, id: string, lock = false): Promise<Caller> {
+export async function loadCaller(q: Queryable, id: string): Promise<Caller> {
   const [row] = await q.query<Caller & Record<string, unknown>>(
-    `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles
-      WHERE id = $1 AND deleted_at IS NULL${lock ? ' FOR NO KEY UPDATE' : ''}`,
+    `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles WHERE id = $1 AND deleted_at IS NULL`,
     [id],
   );
   if (!row) throw refuse(404, CallerMessages.noProfile, refusedAction);

@@ -1,6 +1,7 @@
 import type { ActionResult } from '@talmo/contract';
 import type { Database } from '../../db/database';
 import { addInboxNotification } from '../inbox';
+import { lockProfiles, requireLive } from '../person-lock';
 import { displayName, loadCaller, requireProfessional } from './caller';
 
 export const UnlockMessages = {
@@ -31,13 +32,14 @@ export async function unlockJob(db: Database, userId: string, requestId: number)
     );
     if (verification?.estado !== 'aprobada') return { success: false, message: UnlockMessages.notApproved };
 
-    // Request before profile: every action that takes both locks takes them in this order.
+    // The request, then the professional's profile and the customer's, whom the unlock tells.
     const [job] = await tx.query<JobRow & Record<string, unknown>>(
       `SELECT cliente_id, titulo, estado, tecnico_asignado_id, departamento, ciudad
          FROM service_requests WHERE id = $1 FOR SHARE`,
       [requestId],
     );
-    const professional = await loadCaller(tx, userId, true);
+    const profiles = await lockProfiles(tx, { ...(job && { [job.cliente_id]: 'share' }), [userId]: 'change' });
+    const professional = requireLive(profiles, userId);
     if (!job) return { success: false, message: UnlockMessages.unavailable };
 
     const already = await tx.query('SELECT 1 FROM job_unlocks WHERE solicitud_id = $1 AND tecnico_id = $2', [

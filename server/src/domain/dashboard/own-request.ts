@@ -1,5 +1,6 @@
 import type { Queryable } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
+import { lockProfiles, requireLive, type LockedProfile, type ProfileLock } from '../person-lock';
 import { CallerMessages, requireCustomer, type Caller } from './caller';
 
 export interface OwnRequest {
@@ -11,21 +12,32 @@ export interface OwnRequest {
   codigo_seguridad: string | null;
 }
 
+/** The other profiles a change on the request writes on or tells, by id, and how each is held. */
+export type Parties = (request: OwnRequest) => Record<string, ProfileLock> | Promise<Record<string, ProfileLock>>;
+
 /**
- * The caller's own request, locked for the rest of the transaction: 403 for anyone else's, 404 when
- * unknown. NO KEY UPDATE still waits for the unlocks under way (they hold FOR SHARE) but lets rows that
+ * The caller's own request, locked for the rest of the transaction (403 for anyone else's, 404 when
+ * unknown), then the profiles of the change in id order: the caller's, which must still be live, and
+ * `parties`. NO KEY UPDATE still waits for the unlocks under way (they hold FOR SHARE) but lets rows that
  * refer to the request (a review, a wrong code counted) check their key without waiting.
  */
-export async function lockOwnRequest(tx: Queryable, caller: Caller, id: number): Promise<OwnRequest> {
+export async function lockOwnRequest(
+  tx: Queryable,
+  caller: Caller,
+  id: number,
+  parties: Parties = () => ({}),
+): Promise<{ request: OwnRequest; profiles: Map<string, LockedProfile> }> {
   requireCustomer(caller);
-  const [row] = await tx.query<OwnRequest & Record<string, unknown>>(
+  const [request] = await tx.query<OwnRequest & Record<string, unknown>>(
     `SELECT id, cliente_id, titulo, estado, tecnico_asignado_id, codigo_seguridad
        FROM service_requests WHERE id = $1 FOR NO KEY UPDATE`,
     [id],
   );
-  if (!row) throw refuse(404, CallerMessages.unknownRequest, refusedAction);
-  if (row.cliente_id !== caller.id) throw refuse(403, CallerMessages.notYours, refusedAction);
-  return row;
+  if (!request) throw refuse(404, CallerMessages.unknownRequest, refusedAction);
+  if (request.cliente_id !== caller.id) throw refuse(403, CallerMessages.notYours, refusedAction);
+  const profiles = await lockProfiles(tx, { ...(await parties(request)), [caller.id]: 'share' });
+  requireLive(profiles, caller.id);
+  return { request, profiles };
 }
 
 /** Open and still without a chosen professional: the only state in which a request may be edited. */

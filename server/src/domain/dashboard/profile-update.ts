@@ -1,6 +1,7 @@
 import type { Database } from '../../db/database';
 import { customerProfileDraft, parseWith, professionalProfileDraft } from './action-schemas';
-import { loadCaller, requireCatalogPath } from './caller';
+import { lockLiveProfile } from '../person-lock';
+import { requireCatalogPath } from './caller';
 
 /**
  * Replaces the caller's own profile fields: a customer's eight, a professional's seven.
@@ -8,7 +9,7 @@ import { loadCaller, requireCatalogPath } from './caller';
  */
 export async function updateProfile(db: Database, userId: string, data: unknown): Promise<void> {
   await db.transaction(async (tx) => {
-    const caller = await loadCaller(tx, userId, true);
+    const caller = await lockLiveProfile(tx, userId, 'change');
     if (caller.rol === 'cliente') {
       const d = parseWith(customerProfileDraft, data);
       await requireCatalogPath(tx, d);

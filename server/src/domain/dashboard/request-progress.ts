@@ -4,8 +4,9 @@ import type { Database } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
 import { sameSecret } from '../../secure-compare';
 import { addInboxNotification } from '../inbox';
+import { isLive } from '../person-lock';
 import { loadCaller } from './caller';
-import { isUnassignedOpen, lockOwnRequest } from './own-request';
+import { isUnassignedOpen, lockOwnRequest, type OwnRequest } from './own-request';
 
 export const CODE_ATTEMPT_LIMIT = 5;
 export const CODE_LOCK_MINUTES = 15;
@@ -23,18 +24,25 @@ export const ProgressMessages = {
 /** Six digits from the operating system's cryptographic generator. */
 export const newSecurityCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
 
+/** The chosen professional, held while the request changes: each change tells them. */
+const chosenProfessional = (r: OwnRequest) =>
+  r.tecnico_asignado_id ? { [r.tecnico_asignado_id]: 'share' as const } : {};
+
 export async function selectTechnician(db: Database, userId: string, requestId: number, technicianId: string) {
   await db.transaction(async (tx) => {
-    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
+    // A deleted professional cannot be chosen. KEY SHARE waits for a deletion under way but not
+    // for the professional's own unlocks, which only update leads.
+    const { request, profiles } = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId, () => ({
+      [technicianId]: 'share',
+    }));
     if (!isUnassignedOpen(request)) throw refuse(409, ProgressMessages.notChoosable, refusedAction);
-    // A deleted professional cannot be chosen. KEY SHARE waits for a deletion under way (it holds
-    // the profile FOR UPDATE) but not for the professional's own unlocks, which only update leads.
-    const unlocked = await tx.query(
-      `SELECT 1 FROM job_unlocks u JOIN profiles p ON p.id = u.tecnico_id
-        WHERE u.solicitud_id = $1 AND u.tecnico_id = $2 AND p.deleted_at IS NULL FOR KEY SHARE OF p`,
-      [requestId, technicianId],
-    );
-    if (unlocked.length === 0) throw refuse(409, ProgressMessages.notInterested, refusedAction);
+    const unlocked = await tx.query('SELECT 1 FROM job_unlocks WHERE solicitud_id = $1 AND tecnico_id = $2', [
+      requestId,
+      technicianId,
+    ]);
+    if (unlocked.length === 0 || !isLive(profiles, technicianId)) {
+      throw refuse(409, ProgressMessages.notInterested, refusedAction);
+    }
     await tx.query(
       'UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, updated_at = now() WHERE id = $1',
       [requestId, technicianId, newSecurityCode()],
@@ -59,7 +67,7 @@ export async function confirmCode(
   code: string,
 ): Promise<ActionResult> {
   return db.transaction(async (tx) => {
-    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
+    const { request } = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId, chosenProfessional);
     if (request.estado !== 'Abierta' || !request.tecnico_asignado_id) {
       return { success: false, message: ProgressMessages.noCodeExpected };
     }
@@ -87,7 +95,7 @@ export async function confirmCode(
 
 export async function completeRequest(db: Database, userId: string, requestId: number): Promise<void> {
   await db.transaction(async (tx) => {
-    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId);
+    const { request } = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId, chosenProfessional);
     if (request.estado !== 'En Proceso') throw refuse(409, ProgressMessages.notInProgress, refusedAction);
     await tx.query(`UPDATE service_requests SET estado = 'Completada', updated_at = now() WHERE id = $1`, [requestId]);
     if (request.tecnico_asignado_id) {

@@ -2,6 +2,7 @@ import type { RequestDraft } from '@talmo/contract';
 import type { Database } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
 import { addInboxNotification } from '../inbox';
+import { lockLiveProfile } from '../person-lock';
 import { loadCaller, requireCatalogPath, requireCustomer } from './caller';
 import { isUnassignedOpen, lockOwnRequest } from './own-request';
 
@@ -25,7 +26,7 @@ const draftValues = (d: RequestDraft) => [
 export async function createRequest(db: Database, userId: string, draft: RequestDraft): Promise<void> {
   await db.transaction(async (tx) => {
     // The lock makes the active-request count hold against parallel creations.
-    const caller = await loadCaller(tx, userId, true);
+    const caller = await lockLiveProfile(tx, userId, 'change');
     requireCustomer(caller);
     await requireCatalogPath(tx, draft);
     const [{ active } = { active: 0 }] = await tx.query<{ active: number }>(
@@ -44,7 +45,7 @@ export async function createRequest(db: Database, userId: string, draft: Request
 
 export async function updateRequest(db: Database, userId: string, id: number, draft: RequestDraft): Promise<void> {
   await db.transaction(async (tx) => {
-    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
+    const { request } = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
     if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
     await requireCatalogPath(tx, draft);
     await tx.query(
@@ -60,17 +61,20 @@ export async function updateRequest(db: Database, userId: string, id: number, dr
 /** Removes an open request; every professional who paid a lead for it gets that lead back. */
 export async function deleteRequest(db: Database, userId: string, id: number): Promise<void> {
   await db.transaction(async (tx) => {
-    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
+    // The professionals who paid a lead for it, held with the request: none can unlock it meanwhile.
+    const { request, profiles } = await lockOwnRequest(tx, await loadCaller(tx, userId), id, async () => {
+      const unlocks = await tx.query<{ tecnico_id: string }>(
+        'SELECT tecnico_id FROM job_unlocks WHERE solicitud_id = $1',
+        [id],
+      );
+      return Object.fromEntries(unlocks.map((u) => [u.tecnico_id, 'change' as const]));
+    });
     if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
-    // Locked in id order so that two deletions sharing professionals cannot deadlock.
-    const refunded = await tx.query<{ id: string }>(
-      `SELECT p.id FROM profiles p JOIN job_unlocks u ON u.tecnico_id = p.id
-        WHERE u.solicitud_id = $1 ORDER BY p.id FOR UPDATE OF p`,
-      [id],
-    );
-    for (const { id: professionalId } of refunded) {
-      await tx.query('UPDATE profiles SET leads = leads + 1, updated_at = now() WHERE id = $1', [professionalId]);
-      await addInboxNotification(tx, professionalId, {
+    for (const professional of profiles.values()) {
+      // A deleted account has no balance to return to.
+      if (professional.id === userId || professional.deleted) continue;
+      await tx.query('UPDATE profiles SET leads = leads + 1, updated_at = now() WHERE id = $1', [professional.id]);
+      await addInboxNotification(tx, professional.id, {
         titulo: 'Solicitud retirada',
         mensaje: `El cliente retiró la solicitud "${request.titulo}". Te devolvimos el lead que usaste.`,
       });

@@ -1,13 +1,15 @@
 import type { Database } from '../../db/database';
+import { lockLiveProfile } from '../person-lock';
 import type { Payload } from './action-schemas';
-import { loadCaller } from './caller';
 
 export async function createTicket(db: Database, userId: string, ticket: Payload<'create-ticket'>): Promise<void> {
-  await loadCaller(db, userId);
-  await db.query('INSERT INTO support_tickets (profile_id, asunto, descripcion, tipo) VALUES ($1, $2, $3, $4)', [
-    userId,
-    ticket.asunto.trim(),
-    ticket.descripcion.trim(),
-    ticket.tipo,
-  ]);
+  await db.transaction(async (tx) => {
+    await lockLiveProfile(tx, userId, 'share');
+    await tx.query('INSERT INTO support_tickets (profile_id, asunto, descripcion, tipo) VALUES ($1, $2, $3, $4)', [
+      userId,
+      ticket.asunto.trim(),
+      ticket.descripcion.trim(),
+      ticket.tipo,
+    ]);
+  });
 }
