@@ -9,9 +9,11 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { loadOrCreateSecret } from '../auth/local-secret';
+import { readJson } from '../http/input';
 import type { Database } from '../db/database';
 import type { Logger } from '../log';
 import { describeError } from '../log';
+import { Refusal, refuse } from '../refusal';
 import { sameSecret } from '../secure-compare';
 import type { MediaStorage } from '../storage/media-storage';
 import { cliAuditor } from '../domain/operator-audit';
@@ -82,9 +84,7 @@ export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
     if (!presented) return c.json({ message: OperatorMessages.noKey }, 401);
     if (!sameSecret(presented, key)) return c.json({ message: OperatorMessages.wrongKey }, 401);
 
-    const parsed = commandBody.safeParse(await c.req.json().catch(() => undefined));
-    if (!parsed.success) return c.json({ message: OperatorMessages.badBody }, 400);
-    const { argv, cwd, user } = parsed.data;
+    const { argv, cwd, user } = await readJson(c, commandBody, () => refuse(400, OperatorMessages.badBody));
     // Only the data directory's owner can read the key, so a caller that names nobody is that owner.
     const operator = cliAuditor(user ?? systemUser());
     try {
@@ -97,6 +97,11 @@ export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
     }
   });
   app.notFound((c) => c.json({ message: OperatorMessages.badBody }, 404));
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return c.json({ message: error.message }, error.status);
+    log.error('operator endpoint error', describeError(error));
+    return c.json({ message: OperatorMessages.failed }, 500);
+  });
   return app;
 }
 
