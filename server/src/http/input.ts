@@ -146,7 +146,14 @@ export async function readJson<S extends z.ZodType>(
   voice: InputVoice = plainVoice,
   options: { maxDepth?: number } = {},
 ): Promise<z.infer<S>> {
-  const text = await c.req.text();
+  const malformed = async () => voice({ kind: 'malformed', source: 'json' });
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch {
+    // A body that broke off before its end.
+    throw await malformed();
+  }
   if (options.maxDepth !== undefined && nestsDeeperThan(text, options.maxDepth)) {
     throw await voice({ kind: 'too-deep' });
   }
@@ -154,7 +161,7 @@ export async function readJson<S extends z.ZodType>(
   try {
     body = JSON.parse(text);
   } catch {
-    throw await voice({ kind: 'malformed', source: 'json' });
+    throw await malformed();
   }
   return checkInput(body, schema, voice);
 }
