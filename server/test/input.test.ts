@@ -77,6 +77,16 @@ const cases: [string, Send, { status: number; body: unknown }][] = [
   ['a broken escape on the password page', page(`${ApiPaths.passwordPage}?x=%`), pageRefusal(BadInputTexts.malformed)],
   ['a control character on the portal', page(`${ApiPaths.webPortal}?x=%1B`), pageRefusal(BadInputTexts.control)],
   [
+    'unreadable JSON from the local checkout page',
+    (h) =>
+      h.request('/pagos/checkout/decision', {
+        method: 'POST',
+        body: '{',
+        headers: { 'content-type': 'application/json' },
+      }),
+    apiRefusal('El cuerpo de la solicitud no es JSON válido.'),
+  ],
+  [
     'a broken escape in a signed media address',
     page('/media/signed/portfolio/x.jpg?expires=%&signature=x'),
     apiRefusal('La dirección de la solicitud no es válida.'),

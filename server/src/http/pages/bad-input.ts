@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
-import { Refusal, refuse } from '../../refusal';
+import { Messages, Refusal, refuse } from '../../refusal';
 import { checkAddress, readForm, readJson, type InputVoice } from '../input';
 import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
@@ -13,9 +13,16 @@ export const BadInputTexts = {
   back: 'Volver',
 } as const;
 
-/** The pages' voice: one line for the person, whatever the field. */
+/** The pages' voice: one line for the person, whatever the field; the pages' scripts send JSON. */
 export const pageVoice: InputVoice = (problem) =>
-  refuse(400, problem.kind === 'control' ? BadInputTexts.control : BadInputTexts.malformed);
+  refuse(
+    400,
+    problem.kind === 'control'
+      ? BadInputTexts.control
+      : problem.kind === 'malformed' && problem.source === 'json'
+        ? Messages.malformedJson
+        : BadInputTexts.malformed,
+  );
 
 const JSON_TYPE = /^application\/json/i;
 
