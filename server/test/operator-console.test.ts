@@ -440,6 +440,41 @@ describeEachDatabase('operator console', (h) => {
       expect((await browser.fetch('/operador/casos')).status).toBe(200);
     });
 
+    // Each form refused for a reason of its own as well, which would keep its draft with the file's name.
+    it.each<[string, Record<string, string>]>([
+      ['/operador/entrar', { email: 'nadie@talmo.test', password: 'x' }],
+      ['/operador/contrasena', { current: 'mal', next: 'una-clave-nueva-2', confirm: 'una-clave-nueva-2' }],
+      ['/operador/salir', {}],
+      ['/operador/casos/999999/responder', { mensaje: 'Hola', estado: 'Resuelto' }],
+      ['/operador/verificaciones/999999/aprobar', {}],
+      ['/operador/verificaciones/999999/rechazar', { motivo: 'borrosa' }],
+      ['/operador/pagos/999999/acreditar', { note: 'nota' }],
+      ['/operador/personas/nadie/leads', { leads: '1', note: 'n' }],
+      ['/operador/catalogo/paquetes', { _form: 'paquete', nombre: '', leads: '1', precio: '1000' }],
+      ['/operador/catalogo/paquetes/999999', { nombre: 'P', leads: '1', precio: '1000' }],
+      ['/operador/catalogo/paquetes/999999/retirar', {}],
+      ['/operador/catalogo/paquetes/999999/activar', {}],
+      ['/operador/catalogo/descuento', { activo: '1', texto: 'D'.repeat(5000) }],
+      ['/operador/catalogo/avisos', { titulo: '', mensaje: 'Hola' }],
+      ['/operador/catalogo/promociones', { titulo: '' }],
+      ['/operador/catalogo/avisos/999999/retirar', {}],
+      ['/operador/catalogo/promociones/999999/retirar', {}],
+      ['/operador/operadores/999999/desactivar', {}],
+      ['/operador/operadores/999999/activar', {}],
+      ['/operador/operadores/999999/cerrar-sesiones', {}],
+    ])('refuses the form %s with a file named with a control character', async (path, fields) => {
+      const { browser } = await signedInConsole(h());
+      const audited = await h().db.query('SELECT count(*)::int AS n FROM operator_audit');
+      const form = new FormData();
+      form.set('_csrf', await browser.csrf());
+      form.set('_once', onceToken());
+      for (const [name, value] of Object.entries(fields)) form.set(name, value);
+      form.set('imagen', new Blob([jpeg], { type: 'image/png' }), 'a\u0000b.png');
+      refused(await browser.fetch(path, { form }));
+      expect(await h().db.query('SELECT count(*)::int AS n FROM operator_audit')).toEqual(audited);
+      expect((await browser.fetch('/operador/catalogo')).status).toBe(200);
+    });
+
     it('refuses a notice form with a control character in a multipart field', async () => {
       const { browser } = await signedInConsole(h());
       const form = new FormData();

@@ -378,6 +378,39 @@ describeEachDatabase(
         expect(stored).not.toContain(send(tx)[0]!.signature.checksum);
       });
 
+      it.each<[string, (tx: Tx) => unknown, (tx: Tx) => Record<string, unknown>]>([
+        [
+          'the transaction id',
+          (tx) => wompiEvent({ ...tx, id: `${tx.id}\u0000` }),
+          (tx) => ({ event: 'transaction.updated', transaction_id: `${tx.id}\uFFFD` }),
+        ],
+        [
+          'the event name',
+          (tx) => ({ ...wompiReports(tx), event: 'transaction.updated\u0000' }),
+          (tx) => ({ event: 'transaction.updated\uFFFD', transaction_id: tx.id }),
+        ],
+      ])('refuses an event with a NUL in %s as malformed, and logs it', async (_, send, claimed) => {
+        const { pro, reference, tx } = await pending();
+        const res = await post(send(tx('APPROVED')));
+        expect(res).toMatchObject({ status: 401, body: { message: 'La firma del evento no es válida.' } });
+        expect(await leadsOf(h(), pro.id)).toBe(2);
+        expect(await paymentOf(h(), reference)).toMatchObject({ status: 'PENDING', credited: false });
+        const rows = await h().db.query(
+          `SELECT outcome, reason, signature, event, transaction_id, status FROM payment_events_received
+            WHERE transaction_id LIKE $1 || '%'`,
+          [tx('APPROVED').id],
+        );
+        expect(rows).toEqual([
+          {
+            outcome: 'refused',
+            reason: 'el evento tiene caracteres de control, que no se admiten',
+            signature: 'malformed',
+            status: 'APPROVED',
+            ...claimed(tx('APPROVED')),
+          },
+        ]);
+      });
+
       it('prunes received events past their age', async () => {
         await h().db.query(
           "INSERT INTO payment_events_received (received_at, outcome, reason, signature) VALUES (now() - interval '91 days', 'refused', 'viejo', 'malformed')",

@@ -14,7 +14,7 @@ import { exportAccount } from '../domain/account-export';
 import { createMediaStorage } from '../storage/factory';
 import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
-import { readJson } from './errors';
+import { readJson } from './input';
 import { Messages, refuse } from '../refusal';
 
 const deletionBody = z.object({

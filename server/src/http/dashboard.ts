@@ -1,11 +1,17 @@
 import type { Context, Hono } from 'hono';
+import { z } from 'zod';
 import { ApiPaths } from '@talmo/contract';
+import { actionFieldLabels } from '../domain/dashboard/action-schemas';
 import { runAction } from '../domain/dashboard/actions';
 import { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
 import { loadKeptSnapshot } from '../domain/dashboard/snapshot';
 import { chooseEncoding, COMPRESS_MIN_BYTES, vary } from './compression';
 import type { AppDeps, AppEnv } from './context';
-import { Messages, refuse, refusedAction } from '../refusal';
+import { apiVoice, readJson } from './input';
+import { refusedAction } from '../refusal';
+
+// The action and its payload are validated by the domain, by the caller's role where it matters.
+const actionVoice = apiVoice({ extra: refusedAction, labels: actionFieldLabels });
 
 /** The snapshot checks the caller's session in its own statement, sparing a round trip. */
 export const snapshotChecksSession = (c: Context<AppEnv>) =>
@@ -31,12 +37,7 @@ export function registerDashboard(app: Hono<AppEnv>, { db, settings, keptSnapsho
   });
 
   app.post(ApiPaths.dashboard, async (c) => {
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      throw refuse(400, Messages.malformedJson, refusedAction);
-    }
+    const body = await readJson(c, z.unknown(), actionVoice);
     return c.json(await runAction(db, c.get('userId'), body));
   });
 }

@@ -11,7 +11,7 @@ import {
 } from '../auth/local/accounts';
 import { isAnonKey, localAnonKey } from '../auth/local/anon-key';
 import { AuthError, AuthErrors } from '../auth/local/errors';
-import { parseBody } from '../auth/local/metadata';
+import { METADATA_LIMITS } from '../auth/local/metadata';
 import {
   endSessions,
   liveSessionUser,
@@ -23,6 +23,7 @@ import {
 } from '../auth/local/sessions';
 import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
+import { readJson, readQuery, type InputVoice } from './input';
 
 const metadata = z.record(z.string(), z.unknown()).nullish();
 const bodies = {
@@ -42,11 +43,34 @@ function authErrorReply(c: Context, error: AuthError) {
   );
 }
 
-async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
-  const parsed = schema.safeParse(parseBody(await c.req.text()));
-  if (!parsed.success) throw AuthErrors.validation('Los datos enviados no son válidos.');
-  return parsed.data;
-}
+const invalidRequest = 'Los datos enviados no son válidos.';
+
+/** The auth API's voice: its own error shape, which the auth client reads. */
+const authVoice: InputVoice = (problem) => {
+  switch (problem.kind) {
+    case 'malformed':
+      return problem.source === 'json' ? AuthErrors.badJson() : AuthErrors.validation(invalidRequest);
+    case 'too-deep':
+      return AuthErrors.metadataTooLarge();
+    case 'control':
+      return problem.path.length > 0
+        ? AuthErrors.controlCharacter(problem.path.join('.'))
+        : AuthErrors.validation(invalidRequest);
+    case 'invalid':
+      return AuthErrors.validation(invalidRequest);
+  }
+};
+
+// A body holds the metadata one level down; nothing deeper than that is ever parsed.
+const readBody = <S extends z.ZodType>(c: Context, schema: S) =>
+  readJson(c, schema, authVoice, { maxDepth: METADATA_LIMITS.depth + 1 });
+
+const queries = {
+  redirect: z.object({ redirect_to: z.string().optional() }),
+  token: z.object({ grant_type: z.string().optional() }),
+  verify: z.object({ token: z.string().optional(), type: z.string().optional(), redirect_to: z.string().optional() }),
+  logout: z.object({ scope: z.string().default('global') }),
+};
 
 /**
  * The part of the hosted auth service's HTTP API that the app's auth client uses, served by
@@ -87,12 +111,13 @@ export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
 
   routes.post('/signup', async (c) => {
     const body = await readBody(c, bodies.signUp);
+    const { redirect_to: redirectTo } = await readQuery(c, queries.redirect, authVoice);
     const client = clientAddress(c, auth.settings.TRUST_PROXY_HOPS);
-    return c.json(await signUp(auth, { ...body, redirectTo: c.req.query('redirect_to'), client }));
+    return c.json(await signUp(auth, { ...body, redirectTo, client }));
   });
 
   routes.post('/token', async (c) => {
-    const grant = c.req.query('grant_type');
+    const { grant_type: grant } = await readQuery(c, queries.token, authVoice);
     if (grant === 'password') {
       const body = await readBody(c, bodies.password);
       const client = clientAddress(c, auth.settings.TRUST_PROXY_HOPS);
@@ -107,16 +132,14 @@ export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
 
   routes.post('/recover', async (c) => {
     const body = await readBody(c, bodies.recover);
-    await requestRecovery(auth, { email: body.email, redirectTo: c.req.query('redirect_to') });
+    const { redirect_to: redirectTo } = await readQuery(c, queries.redirect, authVoice);
+    await requestRecovery(auth, { email: body.email, redirectTo });
     return c.json({});
   });
 
   routes.get('/verify', async (c) => {
-    const location = await verifyLink(auth, {
-      token: c.req.query('token'),
-      type: c.req.query('type'),
-      redirectTo: c.req.query('redirect_to'),
-    });
+    const link = await readQuery(c, queries.verify, authVoice);
+    const location = await verifyLink(auth, { token: link.token, type: link.type, redirectTo: link.redirect_to });
     return c.redirect(location, 303);
   });
 
@@ -131,7 +154,7 @@ export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
   });
 
   routes.post('/logout', async (c) => {
-    const scope = (c.req.query('scope') ?? 'global') as LogoutScope;
+    const scope = (await readQuery(c, queries.logout, authVoice)).scope as LogoutScope;
     if (!['global', 'local', 'others'].includes(scope))
       throw AuthErrors.validation('Alcance de cierre de sesión no válido.');
     const { user, sessionId } = await currentSession(c);

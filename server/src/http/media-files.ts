@@ -1,9 +1,13 @@
 import type { Context, Hono } from 'hono';
+import { z } from 'zod';
 import { LocalMediaStorage } from '../storage/local';
 import { parseMediaKey } from '../storage/media-storage';
 import { createMediaStorage } from '../storage/factory';
 import type { AppDeps, AppEnv } from './context';
+import { readQuery } from './input';
 import { Messages } from '../refusal';
+
+const signedQuery = z.object({ expires: z.string().default(''), signature: z.string().default('') });
 
 function sendFile(c: Context, bytes: Uint8Array, contentType: string, cacheControl: string) {
   return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
@@ -32,7 +36,8 @@ export function registerMediaFiles(app: Hono<AppEnv>, deps: AppDeps) {
 
   app.get('/media/signed/:folder/:file', async (c) => {
     const key = `${c.req.param('folder')}/${c.req.param('file')}`;
-    const valid = await storage.verifySignature(key, c.req.query('expires') ?? '', c.req.query('signature') ?? '');
+    const { expires, signature } = await readQuery(c, signedQuery);
+    const valid = await storage.verifySignature(key, expires, signature);
     if (!valid) return c.json({ message: 'El enlace de la imagen no es válido o ya expiró.' }, 403);
     const stored = await storage.get(key);
     if (!stored) return c.json({ message: Messages.notFound }, 404);

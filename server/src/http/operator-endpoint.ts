@@ -9,6 +9,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { runAdmin, type AdminResult } from '../cli/admin';
+import { readJson } from './input';
 import {
   OPERATOR_ENDPOINT_FILE,
   OPERATOR_KEY_FILE,
@@ -82,9 +83,7 @@ export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
     if (!presented) return c.json({ message: OperatorMessages.noKey }, 401);
     if (!sameSecret(presented, key)) return c.json({ message: OperatorMessages.wrongKey }, 401);
 
-    const parsed = commandBody.safeParse(await c.req.json().catch(() => undefined));
-    if (!parsed.success) return c.json({ message: OperatorMessages.badBody }, 400);
-    const { argv, cwd, user } = parsed.data;
+    const { argv, cwd, user } = await readJson(c, commandBody, () => refuse(400, OperatorMessages.badBody));
     // Only the data directory's owner can read the key, so a caller that names nobody is that owner.
     const operator = cliAuditor(user ?? systemUser());
     try {
@@ -97,6 +96,11 @@ export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
     }
   });
   app.notFound((c) => c.json({ message: OperatorMessages.badBody }, 404));
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return c.json({ message: error.message }, error.status);
+    log.error('operator endpoint error', describeError(error));
+    return c.json({ message: OperatorMessages.failed }, 500);
+  });
   return app;
 }
 

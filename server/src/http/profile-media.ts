@@ -12,7 +12,7 @@ import { createMediaStorage } from '../storage/factory';
 import { portfolioUrl } from '../storage/urls';
 import type { AppDeps, AppEnv } from './context';
 import { refuse, refusedAction } from '../refusal';
-import { imagePart, readForm, textPart } from './uploads';
+import { imagePart, readUploadForm, textPart } from './uploads';
 
 function mediaKind(value: string | undefined): 'customer-avatar' | 'portfolio' {
   if (value === 'customer-avatar' || value === 'portfolio') return value;
@@ -40,7 +40,7 @@ export function registerProfileMedia(app: Hono<AppEnv>, deps: AppDeps) {
 
   app.post(ApiPaths.profileMedia, async (c) => {
     const userId = c.get('userId');
-    const form = await readForm(c);
+    const form = await readUploadForm(c);
     const action = textPart(form, 'action');
     const kind = mediaKind(textPart(form, 'kind'));
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ApiPaths, type PushTokenBody, type SuccessReply } from '@talmo/contract';
 import { registerPushToken, unregisterPushToken } from '../push/tokens';
 import type { AppDeps, AppEnv } from './context';
-import { readJson } from './errors';
+import { readJson } from './input';
 
 const body = z.object({ token: z.string().max(300) }) satisfies z.ZodType<PushTokenBody>;
 

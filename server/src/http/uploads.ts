@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
+import { z } from 'zod';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { ApiPaths } from '@talmo/contract';
@@ -15,6 +16,7 @@ import { uploadTempDir } from '../storage/upload-temp-dir';
 import { NOTICE_FORM_PATH } from './pages/operador/catalogue';
 import type { Settings } from '../settings';
 import type { AppEnv } from './context';
+import { apiVoice, checkInput, InputMessages } from './input';
 import { Body, DRAIN_LIMIT_BYTES, type UploadState } from './upload-body';
 import { Messages, refuse, refusedAction, type Refusal } from '../refusal';
 
@@ -29,7 +31,8 @@ const uploadEndpoints: Record<string, number> = {
 
 const imageTooLarge = `La imagen supera el tamaño máximo de ${MAX_IMAGE_BYTES / (1024 * 1024)} MB.`;
 export const uploadsBusy = 'Ya tienes varias imágenes subiéndose. Espera a que terminen e inténtalo de nuevo.';
-const unreadableForm = 'El formulario enviado no se pudo leer.';
+const unreadableForm = InputMessages.unreadableForm;
+const uploadVoice = apiVoice({ extra: refusedAction });
 
 /**
  * The app-wide limit for JSON bodies. Uploads are left to `registerUploadGate`, which runs
@@ -99,6 +102,8 @@ export function registerUploadGate(app: Hono<AppEnv>, settings: Settings) {
 interface UploadedFile {
   path: string;
   size: number;
+  /** As the client named it; not kept. */
+  name: string;
 }
 
 /** A multipart form whose files wait in temporary files. */
@@ -108,7 +113,7 @@ export interface UploadedForm {
 }
 
 /** Reads the multipart body as it arrives, writing each file part to a temporary file. */
-export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
+export async function readUploadForm(c: Context<AppEnv>): Promise<UploadedForm> {
   const state = c.get('upload');
   const contentType = c.req.header('content-type') ?? '';
   if (!/^multipart\/form-data\b/i.test(contentType))
@@ -133,12 +138,16 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
     if (info.valueTruncated) refusal ??= refuse(400, unreadableForm, refusedAction);
     if (!form.fields.has(name)) form.fields.set(name, value);
   });
-  parser.on('file', (name, stream) => {
+  parser.on('file', (name, stream, info) => {
     if (form.files.has(name)) {
       stream.resume();
       return;
     }
-    const file: UploadedFile = { path: path.join(state.dir, `${crypto.randomUUID()}.part`), size: 0 };
+    const file: UploadedFile = {
+      path: path.join(state.dir, `${crypto.randomUUID()}.part`),
+      size: 0,
+      name: info.filename ?? '',
+    };
     state.temporary.push(file.path);
     form.files.set(name, file);
     stream.on('data', (chunk: Buffer) => (file.size += chunk.length));
@@ -173,6 +182,9 @@ export async function readForm(c: Context<AppEnv>): Promise<UploadedForm> {
   await Promise.all(writes);
   if (writeError) throw writeError;
   if (refusal) throw refusal;
+  // The parts arrive as a stream; what they say is checked as every other input is.
+  const files = Object.fromEntries([...form.files].map(([field, file]) => [field, file.name]));
+  await checkInput({ ...Object.fromEntries(form.fields), ...files }, z.unknown(), uploadVoice);
   return form;
 }
 

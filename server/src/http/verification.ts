@@ -12,7 +12,7 @@ import {
 import { createMediaStorage } from '../storage/factory';
 import type { AppDeps, AppEnv } from './context';
 import { refuse, refusedAction } from '../refusal';
-import { hasFile, imagePart, readForm, textPart } from './uploads';
+import { hasFile, imagePart, readUploadForm, textPart } from './uploads';
 
 export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
   const ctx = { db: deps.db, log: deps.log, storage: deps.storage ?? createMediaStorage(deps.settings) };
@@ -20,7 +20,7 @@ export function registerVerification(app: Hono<AppEnv>, deps: AppDeps) {
   app.post(ApiPaths.verification, async (c) => {
     const userId = c.get('userId');
     await assertMaySubmit(deps.db, userId);
-    const form = await readForm(c);
+    const form = await readUploadForm(c);
     const numero = textPart(form, 'numero_identificacion')?.trim();
     const fecha = textPart(form, 'fecha_expedicion')?.trim();
     checkIdentityFields(numero, fecha);

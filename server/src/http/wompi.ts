@@ -8,7 +8,7 @@ import { claimedFacts, recordReceivedEvent } from '../payments/event-log';
 import { receivePaymentEvent, type EventSource } from '../payments/events';
 import { TransactionLookupError, wompiTransactions } from '../payments/transactions';
 import type { AppDeps, AppEnv } from './context';
-import { readJson } from './errors';
+import { readJson, withoutControlCharacters, type InputProblem } from './input';
 import { Messages, refuse } from '../refusal';
 import { registerLocalCheckoutPage } from './pages/local-checkout-page';
 
@@ -20,6 +20,7 @@ export const EventMessages = {
 const refusalReasons = {
   'no-secret': 'este servicio no recibe eventos de Wompi (sin llaves de Wompi)',
   malformed: 'el evento no tiene la forma de un evento de Wompi',
+  control: 'el evento tiene caracteres de control, que no se admiten',
   'unsigned-properties': 'la firma no cubre id, estado y valor de la transacción, o cubre algo fuera de ella',
   'bad-checksum': 'la firma no corresponde al secreto de eventos',
 } as const;
@@ -56,6 +57,26 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
       ? { eventsSecret: config.eventsSecret, lookup: wompiTransactions(config.apiUrl) }
       : { eventsSecret: undefined, lookup: async () => null };
 
+  // An event the reader refuses is logged like any other refused one: a body that is not JSON as
+  // such, one with a control character as malformed, its claimed facts kept with them shown.
+  async function refuseEvent(problem: InputProblem) {
+    if (problem.kind !== 'control') {
+      await recordReceivedEvent(db, { outcome: 'refused', reason: 'el cuerpo no es JSON', signature: 'malformed' });
+      return refuse(400, Messages.malformedJson);
+    }
+    const claimed = claimedFacts(problem.input);
+    const shown = (text: string | undefined) => text && withoutControlCharacters(text);
+    await recordReceivedEvent(db, {
+      outcome: 'refused',
+      reason: refusalReasons.control,
+      signature: 'malformed',
+      event: shown(claimed.event),
+      transactionId: shown(claimed.transactionId),
+      status: shown(claimed.status),
+    });
+    return refuse(401, EventMessages.badSignature);
+  }
+
   app.post(ApiPaths.wompiCheckout, async (c) => {
     const { packageId } = await readJson(c, checkoutSchema);
     const { url } = await createCheckout(db, config, settings.PUBLIC_URL, { profileId: c.get('userId'), packageId });
@@ -64,13 +85,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
 
   // Wompi calls this without a session: the checksum is what proves the event is Wompi's.
   app.post(ApiPaths.wompiEvents, async (c) => {
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      await recordReceivedEvent(db, { outcome: 'refused', reason: 'el cuerpo no es JSON', signature: 'malformed' });
-      throw refuse(400, Messages.malformedJson);
-    }
+    const body = await readJson(c, z.unknown(), refuseEvent);
     const receipt = await receivePaymentEvent(db, source, body, c.req.header('x-event-checksum')).catch(
       async (error: unknown) => {
         if (!(error instanceof TransactionLookupError)) throw error;

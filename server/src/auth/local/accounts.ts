@@ -5,7 +5,7 @@ import type { Queryable } from '../../db/database';
 import { describeError } from '../../log';
 import { AuthErrors, MIN_PASSWORD_LENGTH } from './errors';
 import { recordMail, subjects, type MailKind } from './mail';
-import { checkMetadataSize, checkRegistrationMetadata, refuseNul } from './metadata';
+import { checkMetadataSize, checkRegistrationMetadata } from './metadata';
 import { digest, hashPassword, newOpaqueToken, verifyAgainstDecoy, verifyPassword } from './passwords';
 import { allowedRedirect } from './redirects';
 import {
@@ -26,7 +26,6 @@ const emailSchema = z.email().max(254);
 export function normaliseEmail(value: string | undefined): string {
   const email = (value ?? '').trim().toLowerCase();
   if (!email) throw AuthErrors.validation('Escribe tu correo.');
-  refuseNul(email, 'email');
   if (!emailSchema.safeParse(email).success) throw AuthErrors.invalidEmail();
   return email;
 }
@@ -122,7 +121,6 @@ export async function signUp(
   const email = normaliseEmail(input.email);
   const password = checkNewPassword(input.password);
   const metadata = input.data ?? {};
-  refuseNul(metadata, 'data');
   checkMetadataSize(metadata);
   checkRegistrationMetadata(metadata);
   const wait = await takeRateLimit(
@@ -280,7 +278,6 @@ export async function updateUser(
     throw AuthErrors.emailChangeUnavailable();
   }
   const changes = Object.entries(input.data ?? {});
-  refuseNul(input.data ?? {}, 'data');
   // As with the hosted service, a null member removes that key.
   const metadata = { ...user.user_metadata };
   for (const [key, value] of changes) {

@@ -55,7 +55,7 @@ export const AuthErrors = {
       'over_email_send_rate_limit',
       `Por seguridad, solo puedes pedir otro correo dentro de ${waitText(seconds)}.`,
     ),
-  nulCharacter: (field: string) =>
+  controlCharacter: (field: string) =>
     new AuthError(400, 'validation_failed', `El campo "${field}" contiene un carácter no permitido.`),
   metadataTooLarge: () =>
     new AuthError(422, 'validation_failed', 'Los datos del perfil son demasiado grandes o tienen demasiados niveles.'),

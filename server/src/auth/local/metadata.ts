@@ -2,67 +2,8 @@ import { AuthErrors } from './errors';
 
 /** Bounds on user metadata: it travels inside every access token, which must fit a header. */
 export const METADATA_LIMITS = { bytes: 4096, members: 30, depth: 4 } as const;
-/** A request body holds the metadata one level down. */
-const BODY_DEPTH = METADATA_LIMITS.depth + 1;
-
 export const NAME_MAX_LENGTH = 200;
 export const REFERRAL_CODE_MAX_LENGTH = 40;
-
-/**
- * Whether `text` nests objects and arrays deeper than `max`, found by scanning it before it
- * is parsed, so that no deep structure is ever built.
- */
-export function nestsDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c)
-        i++; // backslash: skip the escaped character
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x7b || ch === 0x5b) {
-      if (++depth > max) return true;
-    } else if (ch === 0x7d || ch === 0x5d) depth--;
-  }
-  return false;
-}
-
-/** Parses an auth request body, refusing one nested deeper than any metadata may be. */
-export function parseBody(text: string): unknown {
-  if (nestsDeeperThan(text, BODY_DEPTH)) throw AuthErrors.metadataTooLarge();
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw AuthErrors.badJson();
-  }
-}
-
-/** The path of the first text (or member name) holding U+0000, which PostgreSQL cannot store. */
-function pathWithNul(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = pathWithNul(item, `${path}.${i}`);
-      if (found) return found;
-    }
-    return undefined;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      if (key.includes('\u0000')) return path;
-      const found = pathWithNul(item, `${path}.${key}`);
-      if (found) return found;
-    }
-  }
-  return undefined;
-}
-
-export function refuseNul(value: unknown, field: string) {
-  const path = pathWithNul(value, field);
-  if (path) throw AuthErrors.nulCharacter(path);
-}
 
 function depthOf(value: unknown): number {
   if (value === null || typeof value !== 'object') return 0;

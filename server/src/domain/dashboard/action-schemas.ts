@@ -7,6 +7,7 @@ import {
   type ProfessionalProfileDraft,
   type RequestDraft,
 } from '@talmo/contract';
+import { describeIssue, type FieldLabels } from '../../input-issues';
 import { refuse, refusedAction } from '../../refusal';
 
 /** Upper bounds of the texts users type, counted in characters as sent. */
@@ -26,14 +27,13 @@ export const Limits = {
 } as const;
 
 const isBlank = (v: string) => v.trim().length === 0;
-// PostgreSQL cannot store U+0000 in a text: such a text is refused here rather than by the database.
-const text = () => z.string().refine((v) => !v.includes('\u0000'), { error: 'nul', abort: true });
-/** Stored as typed; only the blank check trims. */
+/** Stored as typed; only the blank check trims. Control characters never get this far: the input reader refuses them. */
 const requiredText = (max: number) =>
-  text()
+  z
+    .string()
     .max(max)
     .refine((v) => !isBlank(v), { error: 'blank' });
-const optionalText = (max: number) => text().max(max);
+const optionalText = (max: number) => z.string().max(max);
 
 /**
  * Whether a phone as typed is a Colombian one: ten digits, a mobile starting with 3 or a
@@ -49,7 +49,7 @@ const phone = (required: boolean) =>
     .transform((v) => v.trim())
     .refine((v) => (v === '' && !required) || isColombianPhone(v), { error: 'phone' });
 const serviceId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
-const profileId = text().min(1).max(128);
+const profileId = z.string().min(1).max(128);
 
 export const requestDraft = z.strictObject({
   titulo: requiredText(Limits.titulo),
@@ -112,7 +112,8 @@ export type ParsedAction = { [A in ActionName]: { action: A; payload: Payload<A>
 
 export const unknownActionMessage = 'La acción solicitada no existe.';
 
-const fieldLabels: Record<string, string> = {
+/** The Spanish names of the actions' fields, for their refusals. */
+export const actionFieldLabels: FieldLabels = {
   requestId: 'solicitud',
   id: 'solicitud',
   solicitud_id: 'solicitud',
@@ -140,45 +141,10 @@ const fieldLabels: Record<string, string> = {
   data: 'datos',
 };
 
-/** Whether the member at `path` is present in `input`; null counts as present. */
-function isPresent(input: unknown, path: readonly PropertyKey[]): boolean {
-  let value = input;
-  for (const key of path) {
-    if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return false;
-    value = (value as Record<PropertyKey, unknown>)[key];
-  }
-  return value !== undefined;
-}
-
-/** One Spanish sentence naming the first field at fault in `input` and why. */
-export function describeProblem(error: z.ZodError, input: unknown): string {
-  const issue = error.issues[0];
-  if (!issue) return 'Los datos enviados no son válidos.';
-  if (issue.code === 'unrecognized_keys') return `El campo "${issue.keys[0]}" no corresponde a esta acción.`;
-  const key = [...issue.path].reverse().find((p) => typeof p === 'string');
-  const label = key ? (fieldLabels[key] ?? key) : 'datos';
-  if (issue.code === 'custom' && issue.message === 'phone') {
-    return `El campo "${label}" debe ser un número de Colombia: un celular de 10 dígitos que empieza por 3 o un fijo de 10 dígitos que empieza por 60.`;
-  }
-  if (issue.code === 'custom' && issue.message === 'nul') {
-    return `El campo "${label}" contiene caracteres no permitidos.`;
-  }
-  if (issue.code === 'too_big' && issue.origin === 'string') {
-    return `El campo "${label}" admite como máximo ${String(issue.maximum)} caracteres.`;
-  }
-  if (issue.code === 'too_big' && issue.origin === 'array') {
-    return `El campo "${label}" admite como máximo ${String(issue.maximum)} elementos.`;
-  }
-  if (issue.code === 'custom' || (issue.code === 'too_small' && issue.origin !== 'number')) {
-    return `El campo "${label}" no puede estar vacío.`;
-  }
-  if (issue.code === 'invalid_type' && !isPresent(input, issue.path)) return `Falta el campo "${label}".`;
-  return `El campo "${label}" no es válido.`;
-}
-
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const parsed = schema.safeParse(value);
-  if (!parsed.success) throw refuse(400, describeProblem(parsed.error, value), refusedAction);
+  if (!parsed.success)
+    throw refuse(400, describeIssue(parsed.error.issues[0], value, actionFieldLabels), refusedAction);
   return parsed.data;
 }
 

@@ -3,8 +3,9 @@ import { z } from 'zod';
 import { LOCAL_CHECKOUT_PATH } from '../../payments/checkout';
 import { decideLocalPayment, findBuyersPayment, type LocalPayment } from '../../payments/local-checkout';
 import type { AppDeps, AppEnv } from '../context';
-import { readJson } from '../errors';
+import { readJson, readQuery } from '../input';
 import { refuse } from '../../refusal';
+import { pageVoice } from './bad-input';
 import { backToApp, BackToAppTexts, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
 
 const cop = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
@@ -27,6 +28,9 @@ export const LocalCheckoutTexts = {
 
 /** Where the page's buttons post the buyer's decision. */
 export const LOCAL_CHECKOUT_DECISION_PATH = `${LOCAL_CHECKOUT_PATH}/decision`;
+
+/** The link the buyer was given; a part missing finds no payment. */
+const linkSchema = z.object({ reference: z.string().default(''), token: z.string().default('') });
 
 const decisionSchema = z.object({
   reference: z.string().max(100),
@@ -101,7 +105,7 @@ export function registerLocalCheckoutPage(
 ) {
   app.get(LOCAL_CHECKOUT_PATH, pageHeaders([]), async (c) => {
     const nonce = pageNonce(c);
-    const link = { reference: c.req.query('reference') ?? '', token: c.req.query('token') ?? '' };
+    const link = await readQuery(c, linkSchema, pageVoice);
     const payment = await findBuyersPayment(db, config.eventsSecret, link);
     const title = LocalCheckoutTexts.title;
     const back = backToApp(settings.APP_WEB_URL);

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { describeError } from '../../../log';
+import { Refusal } from '../../../refusal';
 import { paymentsConfig } from '../../../payments/config';
 import { wompiTransactions } from '../../../payments/transactions';
 import { createMediaStorage } from '../../../storage/factory';
@@ -47,6 +48,9 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
     renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: html`` }),
   );
   console.onError((error, c) => {
+    if (error instanceof Refusal) {
+      return renderConsole(c, { title: 'Datos no válidos', status: 400, body: message(error.message, 'error') });
+    }
     log.error('operator console error', { method: c.req.method, path: c.req.path, ...describeError(error) });
     return c.html(
       html`<!doctype html>

@@ -11,6 +11,8 @@ import {
 import { OperatorError } from '../../../domain/operator';
 import { listReceivedEvents, RECEIVED_EVENTS_KEPT_DAYS } from '../../../payments/event-log';
 import type { TransactionLookup } from '../../../payments/transactions';
+import { readQuery } from '../../input';
+import { pageVoice } from '../bad-input';
 import { auditTable } from './audit';
 import { formatPesos, paymentStateLabel, personName } from './format';
 import { consolePath, html, idParam, postForm, renderConsole, table, textArea } from './layout';
@@ -21,14 +23,14 @@ import {
   wompiStateFields,
   wompiStateOf,
 } from './payment-events';
-import { act, field, formName, kept, signedIn, type ConsoleEnv } from './session';
+import { act, field, formName, kept, searchQuery, signedIn, type ConsoleEnv } from './session';
 
 const amount = (p: PaymentRow) =>
   p.currency === 'COP' ? formatPesos(p.amount_in_cents / 100) : `${p.amount_in_cents / 100} ${p.currency}`;
 
 export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database, lookup?: TransactionLookup) {
   app.get('/pagos', async (c) => {
-    const q = c.req.query('q')?.slice(0, 200) ?? '';
+    const { q } = await readQuery(c, searchQuery, pageVoice);
     const rows = await searchPayments(db, q);
     return renderConsole(c, {
       title: 'Pagos',

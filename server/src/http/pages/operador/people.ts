@@ -4,18 +4,20 @@ import { grantLeads, OperatorError } from '../../../domain/operator';
 import { listAudit } from '../../../domain/operator-audit';
 import { loadPerson, personIdByEmail, searchPeople } from '../../../domain/operator-people';
 import { findDeletedAccount } from '../../../domain/deleted-accounts';
+import { readQuery } from '../../input';
+import { pageVoice } from '../bad-input';
 import { auditTable } from './audit';
 import { deletedAccountPanel } from './deleted-account';
 import { personName, verificationStateLabel } from './format';
 import { consolePath, html, postForm, renderConsole, table, textArea } from './layout';
-import { act, field, formName, kept, signedIn, type ConsoleEnv } from './session';
+import { act, field, formName, kept, searchQuery, signedIn, type ConsoleEnv } from './session';
 
 const roleName = (rol: string) => (rol === 'cliente' ? 'Cliente' : 'Profesional');
 const personPath = (id: string) => consolePath(`/personas/${encodeURIComponent(id)}`);
 
 export function registerPeopleScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.get('/personas', async (c) => {
-    const q = c.req.query('q')?.slice(0, 200) ?? '';
+    const { q } = await readQuery(c, searchQuery, pageVoice);
     const rows = await searchPeople(db, q);
     return renderConsole(c, {
       title: 'Personas',

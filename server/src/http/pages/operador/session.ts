@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { SecureHeadersVariables } from 'hono/secure-headers';
+import { z } from 'zod';
 import type { Database } from '../../../db/database';
 import {
   changeOperatorPassword,
@@ -21,6 +22,8 @@ import { FormAlreadyUsed, type Auditor } from '../../../domain/operator-audit';
 import { sameSecret } from '../../../secure-compare';
 import type { Settings } from '../../../settings';
 import { clientAddress } from '../../client-address';
+import { readForm, type FormValue } from '../../input';
+import { pageVoice } from '../bad-input';
 import {
   consolePath,
   CONSOLE_BASE,
@@ -33,7 +36,6 @@ import {
   type FlashKind,
 } from './layout';
 
-export type FormValue = string | File | (string | File)[];
 export interface ConsoleEnv {
   Variables: SecureHeadersVariables & {
     operator: OperatorSession;
@@ -69,11 +71,16 @@ export const field = (c: ConsoleContext, name: string): string | undefined => {
   return typeof value === 'string' ? value : undefined;
 };
 
-async function readForm(c: Context): Promise<Record<string, FormValue>> {
-  const type = c.req.header('content-type') ?? '';
-  if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)/i.test(type)) return {};
-  return (await c.req.parseBody({ all: true }).catch(() => ({}))) as Record<string, FormValue>;
-}
+/** The console's search box: what is sought, at most 200 characters. */
+export const searchQuery = z.object({
+  q: z
+    .string()
+    .default('')
+    .transform((q) => q.slice(0, 200)),
+});
+
+// Read before, by the console's input check, which has refused a form it could not take.
+const postedForm = (c: Context) => readForm(c, pageVoice);
 
 function refusedForm(c: Context, status: 403, text: string, signedIn?: { email: string; csrf: string }) {
   return renderConsole(c, {
@@ -103,7 +110,7 @@ export function requireOperator(db: Database): MiddlewareHandler<ConsoleEnv> {
     c.set('csrf', csrf);
     c.set('form', {});
     if (c.req.method === 'POST') {
-      const form = await readForm(c);
+      const form = await postedForm(c);
       const presented = form._csrf;
       if (typeof presented !== 'string' || !sameSecret(presented, csrf)) {
         return refusedForm(c, 403, ConsoleTexts.badForm, { email: session.email, csrf });
@@ -176,7 +183,7 @@ export function registerConsoleSession(app: Hono<ConsoleEnv>, db: Database, sett
   });
 
   app.post('/entrar', async (c) => {
-    const form = await readForm(c);
+    const form = await postedForm(c);
     const expected = getCookie(c, SIGN_IN_COOKIE);
     const presented = form._csrf;
     const email = typeof form.email === 'string' ? form.email : '';

@@ -1,15 +1,18 @@
 import type { Hono } from 'hono';
+import { z } from 'zod';
 import type { Database } from '../../../db/database';
 import { listAudit } from '../../../domain/operator-audit';
 import { answerCase } from '../../../domain/operator-support';
 import { answerStates, listTickets, loadTicket, ticketStates } from '../../../domain/support';
+import { readQuery } from '../../input';
+import { pageVoice } from '../bad-input';
 import { auditTable } from './audit';
 import { consolePath, html, idParam, postForm, renderConsole, table, textArea } from './layout';
 import { act, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
 export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.get('/casos', async (c) => {
-    const wanted = c.req.query('estado');
+    const { estado: wanted } = await readQuery(c, z.object({ estado: z.string().optional() }), pageVoice);
     const estado = (ticketStates as readonly string[]).includes(wanted ?? '') ? wanted : undefined;
     const filters = [['', 'Todos'], ...ticketStates.map((s) => [s, s])].map(([value, label], i) => {
       const href = value ? `${consolePath('/casos')}?estado=${encodeURIComponent(value)}` : consolePath('/casos');
