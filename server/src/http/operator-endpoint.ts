@@ -22,6 +22,7 @@ import { loadOrCreateSecret } from '../data-dir-secret';
 import type { Database } from '../db/database';
 import type { Logger } from '../log';
 import { describeError } from '../log';
+import { Refusal, refuse } from '../refusal';
 import { sameSecret } from '../secure-compare';
 import type { MediaStorage } from '../storage/media-storage';
 import { cliAuditor } from '../domain/operator-audit';
