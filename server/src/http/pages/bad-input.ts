@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
+import { html, pageHeaders, pageNonce, renderPage } from './html';
 
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
@@ -55,7 +55,8 @@ async function bodyHasControl(c: Context): Promise<boolean> {
 }
 
 const refusalPage = (c: Context) => {
-  const body = `<h1>${BadInputTexts.title}</h1><p class="message error" role="alert">${escapeHtml(BadInputTexts.control)}</p>`;
+  const body = html`<h1>${BadInputTexts.title}</h1>
+    <p class="message error" role="alert">${BadInputTexts.control}</p>`;
   return c.html(renderPage({ nonce: pageNonce(c), title: BadInputTexts.title, body }), 400);
 };
 const securedRefusal = pageHeaders([]);
