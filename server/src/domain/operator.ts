@@ -5,7 +5,7 @@ import { transactionAsDatabase, type Database, type Queryable } from '../db/data
 import { queuePushForAudience, type NoticeAudience } from '../push/outbox';
 import { parseMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
-import { bogotaTimeSql, OperatorError } from './operator-base';
+import { bogotaTimeSql, inBogotaSql, OperatorError } from './operator-base';
 import { recordAudit, type Auditor } from './operator-audit';
 import { decideVerification, documentParts } from './verification';
 
@@ -77,7 +77,7 @@ export interface VerificationDetail extends PendingVerification {
 
 // The list and the detail page read a verification through the same columns.
 const verificationSelect = (more = '') =>
-  `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email,
+  `SELECT v.id::int AS id, v.profile_id, person_name(p.nombre, p.apellido) AS nombre, p.email,
             v.numero_identificacion, to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion,
             ${bogotaTimeSql('v.created_at')} AS enviada${more}
        FROM verifications v JOIN profiles p ON p.id = v.profile_id`;
@@ -140,7 +140,7 @@ export interface VerificationDecision extends Person {
 /** Locks a pending verification by its number, or says why there is none. */
 async function pendingVerification(tx: Queryable, verificationId: number): Promise<Person> {
   const [row] = await tx.query<{ profile_id: string; nombre: string; email: string; estado: string }>(
-    `SELECT v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email, v.estado
+    `SELECT v.profile_id, person_name(p.nombre, p.apellido) AS nombre, p.email, v.estado
        FROM verifications v JOIN profiles p ON p.id = v.profile_id WHERE v.id = $1 FOR UPDATE OF v`,
     [verificationId],
   );
@@ -341,9 +341,9 @@ const announcements = {
 // A day ending at midnight is listed as that day, the one the operator chose.
 const endSql = (column: string) =>
   `CASE WHEN ${column} IS NULL THEN NULL
-        WHEN to_char(${column} AT TIME ZONE 'America/Bogota', 'HH24:MI:SS') = '00:00:00'
-        THEN to_char((${column} AT TIME ZONE 'America/Bogota') - interval '1 day', 'YYYY-MM-DD')
-        ELSE to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') END`;
+        WHEN ${bogotaTimeSql(column, 'HH24:MI:SS')} = '00:00:00'
+        THEN to_char(${inBogotaSql(column)} - interval '1 day', 'YYYY-MM-DD')
+        ELSE ${bogotaTimeSql(column)} END`;
 
 export interface AnnouncementRow {
   id: number;
@@ -635,7 +635,7 @@ const grantInput = z.object({
 /** Finds one profile by its id or e-mail, locked for the change; refuses what does not resolve. */
 export async function resolveProfile(tx: Queryable, idOrEmail: string): Promise<Person & { rol: string }> {
   const found = await tx.query<{ id: string; rol: string; nombre: string; email: string }>(
-    `SELECT id, rol, trim(nombre || ' ' || apellido) AS nombre, email FROM profiles
+    `SELECT id, rol, person_name(nombre, apellido) AS nombre, email FROM profiles
       WHERE id = $1 OR lower(email) = lower($1) ORDER BY (id = $1) DESC LIMIT 2 FOR UPDATE`,
     [idOrEmail],
   );
