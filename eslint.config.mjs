@@ -83,6 +83,8 @@ export default tseslint.config(
         HTMLElement: 'readonly',
         localStorage: 'readonly',
         location: 'readonly',
+        history: 'readonly',
+        URLSearchParams: 'readonly',
         setInterval: 'readonly',
       },
     },

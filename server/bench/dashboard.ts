@@ -6,24 +6,19 @@
  *   throughput target without failing (a short run's figures are too few to judge by).
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { serve } from '@hono/node-server';
 import autocannon from 'autocannon';
 import { ApiPaths } from '@talmo/contract';
 import { createApp } from '../src/http/app';
 import { signAccessToken } from '../src/auth/tokens';
-import { countingDatabase, openDatabase, type Database } from '../src/db/database';
-import { seed } from '../src/db/seed';
+import { countingDatabase, type Database } from '../src/db/database';
 import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
 import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/dashboard/snapshot';
 import { requireUser } from '../src/http/require-user';
 import { localIssuer } from '../src/auth/local/sessions';
-import { buildDeps } from '../src/compose';
-import { loadSettings } from '../src/settings';
-import { createScratchDatabase } from '../test/scratch-postgres';
+import { place, startSystem } from '../test/system';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = [32, 128];
@@ -33,23 +28,23 @@ const TARGET_RATIO = { pglite: 0.5, postgres: 0.7 } as const;
 const CHANGE_EVERY = 10;
 
 const places = {
-  bench: ['Antioquia', 'Medellín', 'Belén'],
-  small: ['Valle del Cauca', 'Cali', 'Comuna 1'],
-  large: ['Bogotá D.C.', 'Bogotá', 'Suba'],
+  bench: place,
+  small: { departamento: 'Valle del Cauca', ciudad: 'Cali', barrio: 'Comuna 1' },
+  large: { departamento: 'Bogotá D.C.', ciudad: 'Bogotá', barrio: 'Suba' },
 } as const;
 
 /**
- * A professional in `place` with `jobs` matching open requests, `unlocks` of them, `inbox` entries
+ * A professional in `where` with `jobs` matching open requests, `unlocks` of them, `inbox` entries
  * and `reviews` received for as many completed requests.
  */
 async function seedProfessional(
   db: Database,
-  place: readonly string[],
+  where: { departamento: string; ciudad: string; barrio: string },
   counts: { jobs: number; unlocks: number; inbox: number; reviews: number },
 ) {
   const owner = crypto.randomUUID();
   const pro = crypto.randomUUID();
-  const [departamento, ciudad, barrio] = place;
+  const { departamento, ciudad, barrio } = where;
   await db.query(
     `INSERT INTO profiles (id, rol, email, nombre, apellido, departamento, ciudad, barrio)
      VALUES ($1, 'cliente', $1 || '@bench.test', 'Clara', 'Cliente', $3, $4, $5),
@@ -165,19 +160,14 @@ async function sessionCheckLatency(app: ReturnType<typeof createApp>, token: str
 }
 
 async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-bench-'));
-  const scratch = serverUrl ? await createScratchDatabase(serverUrl, 'talmo_bench') : undefined;
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PORT: '0',
-    DEMO_ACCOUNTS: 'false',
-    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+  const system = await startSystem(kind, {
+    env: { PORT: '0', DEMO_ACCOUNTS: 'false' },
+    serverUrl,
+    scratchPrefix: 'talmo_bench',
+    serverSettings: true,
   });
-  const db = await openDatabase({ url: scratch?.url, poolSize: settings.DATABASE_POOL_SIZE });
+  const { db, deps, settings } = system;
   try {
-    const deps = await buildDeps(settings, { db });
-    if (kind === 'postgres') await seed(db);
     await db.query(
       `INSERT INTO general_notices (titulo, mensaje, imagen_url, rol)
        SELECT 'Aviso general ' || i, 'Texto del aviso ' || i, '/static/aviso-' || i || '.png',
@@ -289,9 +279,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
     });
     return { kind, figures, perSnapshot, snapshotBytes, latency };
   } finally {
-    await db.close();
-    await scratch?.drop();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await system.close();
   }
 }
 

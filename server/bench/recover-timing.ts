@@ -4,16 +4,10 @@
  * Run: npm run bench:recover -w server
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createApp } from '../src/http/app';
 import { settleMailWork } from '../src/auth/local/accounts';
 import { localAnonKey } from '../src/auth/local/anon-key';
-import { openDatabase } from '../src/db/database';
-import { buildDeps } from '../src/compose';
-import { loadSettings } from '../src/settings';
+import { startSystem } from '../test/system';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 
@@ -23,11 +17,8 @@ const median = (values: number[]) => {
 };
 
 async function main() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-bench-recover-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEMO_ACCOUNTS: 'false' });
-  const db = await openDatabase({});
-  const deps = await buildDeps(settings, { db });
-  const app = createApp(deps);
+  const system = await startSystem('pglite', { env: { DEMO_ACCOUNTS: 'false' } });
+  const { app, db, deps } = system;
   const apikey = localAnonKey(deps.localAuthSecret!);
   const known = Array.from({ length: ROUNDS }, () => `${crypto.randomUUID()}@bench.test`);
   await db.query(
@@ -71,8 +62,7 @@ async function main() {
   console.log(
     `  baseline, an answer that waits for the mail work: ${ms(m.knownWithMail)} (${ms(m.knownWithMail - m.unknown)} over unknown)`,
   );
-  await db.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
+  await system.close();
 }
 
 void main();

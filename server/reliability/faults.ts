@@ -21,6 +21,7 @@ import {
   createUsers,
   logFile,
   messageOf,
+  openRequest,
   percentile,
   prepareSecret,
   sleep,
@@ -47,15 +48,6 @@ const wompiEnv = () => ({
   WOMPI_INTEGRITY_SECRET: crypto.randomBytes(24).toString('hex'),
   WOMPI_EVENTS_SECRET: crypto.randomBytes(24).toString('hex'),
 });
-
-async function requestRow(db: Database, owner: string): Promise<number> {
-  const [row] = await db.query<{ id: number }>(
-    `INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
-     VALUES ($1, 'Fuga', 'Gotea', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '3001112233') RETURNING id`,
-    [owner],
-  );
-  return row!.id;
-}
 
 const act = (service: ChildService, user: TestUser, body: Record<string, unknown>, signal?: AbortSignal) =>
   call(service.url, ApiPaths.dashboard, { method: 'POST', token: user.token, json: body, signal });
@@ -200,7 +192,7 @@ async function pushFaults(
   const phase = async (mode: keyof typeof modes) => {
     push.handle = modes[mode];
     const before = push.requests;
-    const requests = await Promise.all(customers.map((c) => requestRow(db, c.id)));
+    const requests = await Promise.all(customers.map((c) => openRequest(db, c.id)));
     const [{ since }] = (await db.query<{ since: string }>('SELECT now()::text AS since')) as [{ since: string }];
     const times: number[] = [];
     let failures = 0;
@@ -351,7 +343,7 @@ async function killWorld(db: Database, signer: Parameters<typeof createUsers>[1]
   const customers = await createUsers(db, signer, 'cliente', 10);
   const professionals = await createUsers(db, signer, 'tecnico', 20, { verification: 'aprobada', leads });
   const requests: number[] = [];
-  for (const c of customers) for (let i = 0; i < 8; i++) requests.push(await requestRow(db, c.id));
+  for (const c of customers) for (let i = 0; i < 8; i++) requests.push(await openRequest(db, c.id));
   return { customers, professionals, requests, leads };
 }
 

@@ -1,5 +1,5 @@
 import { ActionNames } from '@talmo/contract';
-import type { Random } from './support';
+import { place, type Random } from './support';
 
 /** What a generated case sends: a JSON value, or raw bytes when the point is a broken body. */
 export type BodyCase =
@@ -89,9 +89,9 @@ function requestDraft(r: Random) {
     titulo: 'Fuga en el baño',
     descripcion: 'Gotea el lavamanos',
     categoria_trabajo: 'Plomería',
-    departamento: 'Antioquia',
-    ciudad: r.chance(0.5) ? 'Medellín' : 'Ciudad inventada',
-    barrio: 'Belén',
+    departamento: place.departamento,
+    ciudad: r.chance(0.5) ? place.ciudad : 'Ciudad inventada',
+    barrio: place.barrio,
     telefono_contacto: '3001112233',
   };
 }
@@ -129,9 +129,7 @@ function basePayload(action: string, r: Random, ids: KnownIds): Record<string, u
           nombre: 'Ana',
           apellido: 'Gómez',
           telefono: '3001112233',
-          departamento: 'Antioquia',
-          ciudad: 'Medellín',
-          barrio: 'Belén',
+          ...place,
           especialidad: '',
           ...(r.chance(0.5) ? { preferencias: '' } : {}),
         },

@@ -16,6 +16,7 @@ import {
   fingerprint,
   intSetting,
   messageOf,
+  openRequest,
   randomSource,
   startInProcess,
   suiteDatabases,
@@ -67,17 +68,9 @@ async function prepare(service: RunningService) {
   const [customer, other] = await createUsers(service.db, signer, 'cliente', 2);
   const [professional] = await createUsers(service.db, signer, 'tecnico', 1, { verification: 'aprobada', leads: 1 });
   const [applicant] = await createUsers(service.db, signer, 'tecnico', 1);
-  const request = async (owner: string) => {
-    const [row] = await service.db.query<{ id: number }>(
-      `INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
-       VALUES ($1, 'Fuga', 'Gotea', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '3001112233') RETURNING id`,
-      [owner],
-    );
-    return row!.id;
-  };
   const ids: KnownIds = {
-    ownRequest: await request(customer!.id),
-    otherRequest: await request(other!.id),
+    ownRequest: await openRequest(service.db, customer!.id),
+    otherRequest: await openRequest(service.db, other!.id),
     professionalId: professional!.id,
     customerId: customer!.id,
   };

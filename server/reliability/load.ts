@@ -26,6 +26,7 @@ import {
   intSetting,
   messageOf,
   percentile,
+  place,
   prepareSecret,
   sleep,
   startChild,
@@ -124,9 +125,7 @@ async function customerTurn(service: ChildService, user: TestUser, turn: number)
       titulo: `Arreglo ${turn}`,
       descripcion: 'Se necesita revisar una fuga',
       categoria_trabajo: 'Plomería',
-      departamento: 'Antioquia',
-      ciudad: 'Medellín',
-      barrio: 'Belén',
+      ...place,
       telefono_contacto: '3001112233',
     };
     await timed(service, 'POST create-request', user, { action: 'create-request', id: null, data });
@@ -197,7 +196,7 @@ async function main() {
       });
     }
     console.log(
-      `load: ${customerCount} customers and ${professionalCount} professionals in Medellín for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
+      `load: ${customerCount} customers and ${professionalCount} professionals in ${place.ciudad} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
     );
 
     const end = performance.now() + seconds * 1000;

@@ -7,15 +7,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
-import { createApp } from '../src/http/app';
 import { loadOrCreateSecret } from '../src/data-dir-secret';
-import { openDatabase, type Database, type Queryable } from '../src/db/database';
-import { seed } from '../src/db/seed';
+import type { Database, Queryable } from '../src/db/database';
 import type { Logger } from '../src/log';
-import { buildDeps } from '../src/compose';
-import { loadSettings, type Settings } from '../src/settings';
-import { createScratchDatabase } from '../test/scratch-postgres';
+import type { Settings } from '../src/settings';
 import { liveSessionToken } from '../test/session-token';
+import { databaseKinds, place, startSystem, type DatabaseKind } from '../test/system';
+
+export { place, type DatabaseKind };
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,8 +54,6 @@ export function randomSource(seed: number) {
   };
 }
 export type Random = ReturnType<typeof randomSource>;
-
-export const place = { departamento: 'Antioquia', ciudad: 'Medellín', barrio: 'Belén' } as const;
 
 export interface TestUser {
   id: string;
@@ -105,6 +102,16 @@ export async function createUsers(
   return users;
 }
 
+/** An open request of `owner`'s in the suites' place. */
+export async function openRequest(db: Queryable, owner: string): Promise<number> {
+  const [row] = await db.query<{ id: number }>(
+    `INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
+     VALUES ($1, 'Fuga', 'Gotea', 'Plomería', $2, $3, $4, '3001112233') RETURNING id`,
+    [owner, place.departamento, place.ciudad, place.barrio],
+  );
+  return row!.id;
+}
+
 /** The tables users' actions and uploads write to. */
 export const userTables = [
   'profiles',
@@ -129,12 +136,8 @@ export async function fingerprint(db: Queryable): Promise<string> {
   return row!.f;
 }
 
-export type DatabaseKind = 'pglite' | 'postgres';
-
 /** The databases a suite runs on: PGlite always, PostgreSQL when TEST_DATABASE_URL names a server. */
-export function suiteDatabases(): DatabaseKind[] {
-  return process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
-}
+export const suiteDatabases = (): DatabaseKind[] => [...databaseKinds];
 
 /** A logger writing the service's JSON lines to a file instead of the terminal. */
 function fileLogger(file: string): Logger & { close(): void } {
@@ -159,47 +162,29 @@ export interface RunningService {
  * tables between calls even on PGlite, which one process holds at a time.
  */
 export async function startInProcess(kind: DatabaseKind, name: string, env: Record<string, string> = {}) {
-  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'talmo-rel-'));
-  let drop = async () => {};
-  let db: Database;
-  let url: string | undefined;
-  if (kind === 'postgres') {
-    const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'talmo_rel');
-    drop = scratch.drop;
-    url = scratch.url;
-    db = await openDatabase({ url, poolSize: 10 });
-  } else {
-    db = await openDatabase({ dataDir });
-  }
   const log = fileLogger(logFile(`${name}-${kind}`));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'info',
-    DEMO_ACCOUNTS: 'false',
-    ...(url ? { DATABASE_URL: url } : {}),
-    ...env,
+  const system = await startSystem(kind, {
+    env: { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DEMO_ACCOUNTS: 'false', ...env },
+    scratchPrefix: 'talmo_rel',
+    poolSize: 10,
+    serverSettings: true,
+    pgliteOnDisk: true,
+    log,
   });
-  const deps = await buildDeps(settings, { db, log });
-  if (kind === 'postgres') await seed(db);
-  const app = createApp(deps);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    const s = serve({ fetch: system.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const { port } = server.address() as AddressInfo;
   const running: RunningService = {
     url: `http://127.0.0.1:${port}`,
-    db,
-    settings,
-    secret: deps.localAuthSecret!,
-    dataDir,
+    db: system.db,
+    settings: system.settings,
+    secret: system.deps.localAuthSecret!,
+    dataDir: system.dataDir,
     async close() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.close();
+      await system.close();
       log.close();
-      await drop();
-      await fsp.rm(dataDir, { recursive: true, force: true });
     },
   };
   return running;

@@ -1,5 +1,5 @@
--- How the snapshot writes values: times, blank texts, and the row types whose JSON form is a
--- list entry (the member names come from the type).
+-- How the snapshot writes values: times, blank texts, names, and the row types whose JSON form is
+-- a list entry (the member names come from the type).
 
 -- ISO 8601 in UTC: the same text on every server whatever its time zone.
 CREATE OR REPLACE FUNCTION dashboard_iso(t timestamptz) RETURNS text LANGUAGE sql STABLE AS $$
@@ -9,6 +9,12 @@ $$;
 -- A display text the app replaces by its own default when absent: blank ones are sent as null.
 CREATE OR REPLACE FUNCTION dashboard_text(t text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
   SELECT CASE WHEN btrim(t, E' \t\r\n') = '' THEN NULL ELSE t END
+$$;
+
+-- A person's shown name: the first name and the surname, without a stray space when one is blank.
+-- The snapshot and every query of the console, their searches included, name people with it.
+CREATE OR REPLACE FUNCTION person_name(nombre text, apellido text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+  SELECT trim(nombre || ' ' || apellido)
 $$;
 
 -- Only function bodies use these types, so they can be made again.

@@ -133,7 +133,7 @@ BEGIN
          || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(
                s.request_json_open
                || ',"cliente_nombre":' || CASE WHEN c.deleted_at IS NOT NULL THEN '"Cliente TALMO"' ELSE
-                    coalesce(to_json(dashboard_text(trim(c.nombre || ' ' || c.apellido)))::text, 'null') END
+                    coalesce(to_json(dashboard_text(person_name(c.nombre, c.apellido)))::text, 'null') END
                -- The code is six digits (a check of the table), so it needs no escaping.
                || ',"codigo_seguridad":'
                || CASE WHEN s.tecnico_asignado_id = me.id AND s.codigo_seguridad IS NOT NULL

@@ -21,6 +21,18 @@ const url = z
   .url()
   .transform((v) => v.replace(/\/+$/, ''));
 
+/** Entries separated by commas, each trimmed, blanks dropped. */
+const commaList = (fallback: string) =>
+  z
+    .string()
+    .default(fallback)
+    .transform((v) =>
+      v
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    );
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -31,15 +43,7 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'debe empezar por postgres:// o postgresql://')
     .optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
-  CORS_ORIGINS: z
-    .string()
-    .default('http://localhost:8081')
-    .transform((v) =>
-      v
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
-    ),
+  CORS_ORIGINS: commaList('http://localhost:8081'),
   BODY_LIMIT_BYTES: z.coerce
     .number()
     .int()
@@ -59,16 +63,7 @@ const schema = z.object({
   AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).max(300).default(10),
   AUTH_SIGN_UPS_PER_MINUTE: z.coerce.number().int().min(1).max(10_000).default(5),
   TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
-  AUTH_REDIRECT_URLS: z
-    .string()
-    .default('')
-    .transform((v) =>
-      v
-        .split(',')
-        .map((o) => o.trim())
-        .filter(Boolean),
-    )
-    .pipe(z.array(z.string().url())),
+  AUTH_REDIRECT_URLS: commaList('').pipe(z.array(z.string().url())),
   LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
   SUPABASE_ANON_KEY: z.string().min(1).optional(),
   SUPABASE_SERVICE_ROLE_KEY: z.string().min(1).optional(),

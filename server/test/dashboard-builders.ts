@@ -1,9 +1,10 @@
 import type { RequestDraft } from '@talmo/contract';
 import type { Harness } from './support';
+import { place } from './system';
 
 /** Small builders for the dashboard suites: each call makes fresh rows, so tests stay independent. */
 
-export const place = { departamento: 'Antioquia', ciudad: 'Medellín', barrio: 'Belén' } as const;
+export { place };
 export const elsewhere = { departamento: 'Valle del Cauca', ciudad: 'Cali', barrio: 'Comuna 3' } as const;
 
 export type User = { id: string; token: string; email: string };

@@ -432,12 +432,12 @@ describeEachDatabase('dashboard snapshot', (h) => {
         `WITH made AS (
            INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
                                          telefono_contacto, estado, tecnico_asignado_id, created_at)
-           SELECT $1, 'Hecha ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '1', 'Completada', $2,
+           SELECT $1, 'Hecha ' || i, 'd', 'Plomería', $3, $4, $5, '1', 'Completada', $2,
                   timestamptz '2024-01-01' + i * interval '1 hour'
              FROM generate_series(1, 55) AS i RETURNING id, created_at)
          INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, created_at)
          SELECT id, $1, $2, 5, created_at FROM made`,
-        [busy.id, pro.id],
+        [busy.id, pro.id, place.departamento, place.ciudad, place.barrio],
       );
       await x.db.query(
         `INSERT INTO inbox_notifications (profile_id, titulo) SELECT $1, 'n' || i FROM generate_series(1, 55) AS i`,
@@ -469,19 +469,19 @@ describeEachDatabase('dashboard snapshot', (h) => {
       await x.db.query(
         `INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
                                        telefono_contacto, created_at)
-         SELECT $1, 'Job ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '1', now() + i * interval '1 minute'
+         SELECT $1, 'Job ' || i, 'd', 'Plomería', $2, $3, $4, '1', now() + i * interval '1 minute'
            FROM generate_series(1, 105) AS i`,
-        [owner.id],
+        [owner.id, place.departamento, place.ciudad, place.barrio],
       );
       await x.db.query(
         `WITH made AS (
            INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
                                          telefono_contacto, estado)
-           SELECT $1, 'Fin ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '1',
+           SELECT $1, 'Fin ' || i, 'd', 'Plomería', $3, $4, $5, '1',
                   CASE WHEN i <= 55 THEN 'Completada' ELSE 'En Proceso' END
              FROM generate_series(1, 57) AS i RETURNING id)
          INSERT INTO job_unlocks (solicitud_id, tecnico_id) SELECT id, $2 FROM made`,
-        [owner.id, pro.id],
+        [owner.id, pro.id, place.departamento, place.ciudad, place.barrio],
       );
       const body = await snapshot(x, pro);
       expect(body.jobs).toHaveLength(100);
@@ -501,11 +501,11 @@ describeEachDatabase('dashboard snapshot', (h) => {
       `WITH made AS (
          INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
                                        telefono_contacto, created_at)
-         SELECT $1, 'Job ' || i, 'd', 'Plomería', $3, $4, 'Belén', '1', now() + i * interval '1 minute'
+         SELECT $1, 'Job ' || i, 'd', 'Plomería', $3, $4, $5, '1', now() + i * interval '1 minute'
            FROM generate_series(1, 120) AS i RETURNING id, titulo)
        INSERT INTO job_unlocks (solicitud_id, tecnico_id)
        SELECT id, $2 FROM made WHERE substr(titulo, 5)::int > 20`,
-      [owner.id, pro.id, town.departamento, town.ciudad],
+      [owner.id, pro.id, town.departamento, town.ciudad, town.barrio],
     );
     const body = await snapshot(x, pro);
     const unlockedIds = new Set(body.unlockedJobs.map((j: { id: number }) => j.id));

@@ -227,34 +227,24 @@ describeEachDatabase('service platform', (h) => {
 });
 
 describe('settings', () => {
-  it.each([
-    [{ PORT: 'eighty' }, /PORT/],
-    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
-    [{ SUPABASE_URL: 'not a url' }, /SUPABASE_URL/],
-    [{ SUPABASE_JWT_SECRET: 'x'.repeat(40) }, /SUPABASE_URL/],
-    [{ INSTANCES: '2' }, /DATABASE_URL is missing: INSTANCES=2/],
-    [{ INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo' }, /STORAGE_DRIVER is invalid: INSTANCES=2/],
-  ])('stops on %o with a line naming the setting', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(name);
-  });
-
-  it('lets more than one instance run on a shared database and media store', () => {
-    const env = { INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo', STORAGE_DRIVER: 's3', S3_BUCKET: 'talmo' };
-    expect(loadSettings(env)).toMatchObject({ INSTANCES: 2, embedded: false });
-  });
-
-  it('defaults to the embedded system', () => {
-    const s = loadSettings({});
-    expect(s).toMatchObject({ PORT: 8080, embedded: true, localAuth: true, PUBLIC_URL: 'http://localhost:8080' });
-  });
-
   const prod = { PUBLIC_URL: 'https://talmo.example', DEMO_ACCOUNTS: 'false' };
   const wompi = {
     WOMPI_PUBLIC_KEY: 'pub_prod_x',
     WOMPI_INTEGRITY_SECRET: 'i'.repeat(32),
     WOMPI_EVENTS_SECRET: 'e'.repeat(32),
   };
+  // `name` is the start of the line after "Setting ".
   it.each([
+    ['a port that is not a number', { PORT: 'eighty' }, 'PORT'],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    ['a project address that is not one', { SUPABASE_URL: 'not a url' }, 'SUPABASE_URL'],
+    ['a JWT secret without its project', { SUPABASE_JWT_SECRET: 'x'.repeat(40) }, 'SUPABASE_URL'],
+    ['two instances on the embedded database', { INSTANCES: '2' }, 'DATABASE_URL is missing: INSTANCES=2'],
+    [
+      'two instances on the local media folder',
+      { INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo' },
+      'STORAGE_DRIVER is invalid: INSTANCES=2',
+    ],
     [
       'the local checkout on a public address',
       { PUBLIC_URL: 'http://203.0.113.7:8080', LOCAL_CHECKOUT: 'true' },
@@ -301,6 +291,12 @@ describe('settings', () => {
   });
 
   it.each([
+    ['the embedded default', {}, { PORT: 8080, embedded: true, localAuth: true, PUBLIC_URL: 'http://localhost:8080' }],
+    [
+      'more than one instance on a shared database and media store',
+      { INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo', STORAGE_DRIVER: 's3', S3_BUCKET: 'talmo' },
+      { INSTANCES: 2, embedded: false },
+    ],
     ['localhost', {}, { LOCAL_CHECKOUT: true, DEMO_ACCOUNTS: true, production: false }],
     ["the emulator's host", { PUBLIC_URL: 'http://10.0.2.2:8080' }, { LOCAL_CHECKOUT: true, production: false }],
     ['a public http address', { PUBLIC_URL: 'http://203.0.113.7:8080' }, { LOCAL_CHECKOUT: false }],

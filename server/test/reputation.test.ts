@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { portfolioUrl } from '../src/storage/urls';
-import { customer, professional, serviceRequest, snapshot, unlocked, type User } from './dashboard-builders';
+import { customer, place, professional, serviceRequest, snapshot, unlocked, type User } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 
 const at = (day: number) => `2025-04-${String(day).padStart(2, '0')}T10:00:00.000Z`;
@@ -99,12 +99,12 @@ describeEachDatabase('a professional’s reputation in the snapshot', (h) => {
       `WITH made AS (
          INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
                                        telefono_contacto, estado, tecnico_asignado_id)
-         SELECT $1, 'Job ' || i, 'd', 'Plomería', 'Antioquia', 'Medellín', 'Belén', '3001112233', 'Completada', $2
+         SELECT $1, 'Job ' || i, 'd', 'Plomería', $3, $4, $5, '3001112233', 'Completada', $2
            FROM generate_series(1, 51) AS i RETURNING id, titulo)
        INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, created_at)
        SELECT id, $1, $2, 1 + substr(titulo, 5)::int % 5, timestamptz '2025-01-01' + substr(titulo, 5)::int * interval '1 day'
          FROM made`,
-      [ana.id, pro.id],
+      [ana.id, pro.id, place.departamento, place.ciudad, place.barrio],
     );
     const body = await snapshot(x, pro);
     expect(body.receivedReviews).toHaveLength(50);

@@ -1,23 +1,18 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { createApp, type App } from '../src/http/app';
-import { openDatabase, type Database } from '../src/db/database';
-import { seed } from '../src/db/seed';
+import type { App } from '../src/http/app';
+import type { Database } from '../src/db/database';
 import type { AppDeps } from '../src/http/context';
-import { buildDeps } from '../src/compose';
-import { loadSettings, type Settings } from '../src/settings';
-import { createScratchDatabase } from './scratch-postgres';
+import type { Settings } from '../src/settings';
 import { liveSessionToken } from './session-token';
+import { databaseKinds, startSystem, type DatabaseKind } from './system';
 
 /**
  * The databases every HTTP suite runs against: PGlite always, and the PostgreSQL server
  * named by TEST_DATABASE_URL when it is set (CI starts one).
  */
-export const testDatabases = ['pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const;
-export type TestDatabaseKind = (typeof testDatabases)[number];
+export const testDatabases = databaseKinds;
+export type TestDatabaseKind = DatabaseKind;
 
 export interface Harness {
   kind: TestDatabaseKind;
@@ -44,20 +39,8 @@ export interface HarnessOptions {
 }
 
 export async function openHarness(kind: TestDatabaseKind, options: HarnessOptions = {}) {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-test-'));
-  let drop = async () => {};
-  let db: Database;
-  if (kind === 'postgres') {
-    const created = await createScratchDatabase(process.env.TEST_DATABASE_URL!);
-    drop = created.drop;
-    db = await openDatabase({ url: created.url, poolSize: 30 });
-  } else {
-    db = await openDatabase({});
-  }
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '8080', ...options.env });
-  const deps = await buildDeps(settings, { db });
-  if (kind === 'postgres') await seed(db);
-  const app = createApp(deps);
+  const system = await startSystem(kind, { env: { PORT: '8080', ...options.env }, poolSize: 30 });
+  const { app, db, deps, settings } = system;
 
   const tokenFor: Harness['tokenFor'] = (userId, extra) => liveSessionToken(deps, userId, extra);
 
@@ -99,12 +82,7 @@ export async function openHarness(kind: TestDatabaseKind, options: HarnessOption
     },
   };
 
-  const close = async () => {
-    await db.close();
-    await drop();
-    await fs.rm(dataDir, { recursive: true, force: true });
-  };
-  return { harness, close };
+  return { harness, close: system.close };
 }
 
 /**

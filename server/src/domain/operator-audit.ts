@@ -91,7 +91,7 @@ export async function listAudit(
   return db.query<AuditRow & Record<string, unknown>>(
     `SELECT a.id::int AS id, ${bogotaTimeSql('a.created_at', 'YYYY-MM-DD HH24:MI:SS')} AS cuando,
             operator_email AS operador, action, target_kind, target_id, a.profile_id, before, after, note,
-            coalesce(nullif(trim(p.nombre || ' ' || p.apellido), ''), p.email) AS persona
+            coalesce(nullif(person_name(p.nombre, p.apellido), ''), p.email) AS persona
        FROM operator_audit a LEFT JOIN profiles p ON p.id = a.profile_id
       WHERE ($1::text IS NULL OR a.profile_id = $1)
         AND ($2::text IS NULL OR (target_kind = $2 AND target_id = $3))

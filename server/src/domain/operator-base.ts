@@ -4,9 +4,12 @@ import { lockProfiles, type LockedProfile, type ProfileLock } from './person-loc
 /** A refused operator command; its message is printed as it is. */
 export class OperatorError extends Error {}
 
+/** SQL for a moment as Colombia's wall-clock time (a timestamp without zone), the time operators keep. */
+export const inBogotaSql = (moment: string) => `(${moment} AT TIME ZONE 'America/Bogota')`;
+
 /** SQL for a timestamp column as Colombian time text, as the operator reads it. */
 export const bogotaTimeSql = (column: string, format = 'YYYY-MM-DD HH24:MI') =>
-  `to_char(${column} AT TIME ZONE 'America/Bogota', '${format}')`;
+  `to_char(${inBogotaSql(column)}, '${format}')`;
 
 export const deletedAccountRefusal = 'La cuenta de esta persona fue eliminada: ya no se le puede cambiar nada.';
 

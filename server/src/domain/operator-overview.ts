@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database';
+import { inBogotaSql } from './operator-base';
 
 export interface Overview {
   pendingVerifications: number;
@@ -10,8 +11,7 @@ export interface Overview {
   liveNotices: number;
 }
 
-const today = (column: string) =>
-  `(${column} AT TIME ZONE 'America/Bogota')::date = (now() AT TIME ZONE 'America/Bogota')::date`;
+const today = (column: string) => `${inBogotaSql(column)}::date = ${inBogotaSql('now()')}::date`;
 
 /** The work waiting for the operators, for the console's home. */
 export async function loadOverview(db: Queryable): Promise<Overview> {

@@ -25,7 +25,7 @@ export interface PaymentRow {
 }
 
 const time = (column: string) => bogotaTimeSql(column, 'YYYY-MM-DD HH24:MI:SS');
-const paymentColumns = `p.id::int AS id, p.reference, p.profile_id, pr.email, trim(pr.nombre || ' ' || pr.apellido) AS nombre, l.nombre AS paquete, p.leads_to_credit,
+const paymentColumns = `p.id::int AS id, p.reference, p.profile_id, pr.email, person_name(pr.nombre, pr.apellido) AS nombre, l.nombre AS paquete, p.leads_to_credit,
   p.amount_in_cents::bigint AS amount_in_cents, p.currency, p.status, p.wompi_transaction_id,
   ${time('p.created_at')} AS creado, ${time('p.updated_at')} AS actualizado, ${time('p.credited_at')} AS acreditado`;
 const paymentFrom = 'payments p JOIN profiles pr ON pr.id = p.profile_id JOIN lead_packages l ON l.id = p.package_id';
@@ -40,7 +40,7 @@ export function searchPayments(db: Queryable, text: string | undefined, limit = 
   return db.query<PaymentRow & Record<string, unknown>>(
     `SELECT ${paymentColumns} FROM ${paymentFrom}
       WHERE $1::text IS NULL OR p.reference ILIKE $1 OR p.wompi_transaction_id ILIKE $1 OR pr.email ILIKE $1
-         OR (pr.nombre || ' ' || pr.apellido) ILIKE $1
+         OR person_name(pr.nombre, pr.apellido) ILIKE $1
       ORDER BY p.created_at DESC, p.id DESC LIMIT $2`,
     [like, limit],
   );

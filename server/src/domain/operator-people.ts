@@ -13,7 +13,7 @@ export interface PersonRow {
   deleted: boolean;
 }
 
-const personColumns = `id, rol, email, trim(nombre || ' ' || apellido) AS nombre, telefono,
+const personColumns = `id, rol, email, person_name(nombre, apellido) AS nombre, telefono,
   trim(both ', ' FROM barrio || ', ' || ciudad || ', ' || departamento) AS ciudad, leads,
   ${bogotaTimeSql('created_at', 'YYYY-MM-DD')} AS creado, deleted_at IS NOT NULL AS deleted`;
 
@@ -25,7 +25,7 @@ export function searchPeople(db: Queryable, text: string | undefined, limit = 50
   return db.query<PersonRow & Record<string, unknown>>(
     `SELECT ${personColumns} FROM profiles
       WHERE id = $1 OR lower(email) = lower($1) OR telefono = $1
-         OR (nombre || ' ' || apellido) ILIKE $2 OR email ILIKE $2
+         OR person_name(nombre, apellido) ILIKE $2 OR email ILIKE $2
       ORDER BY (id = $1 OR lower(email) = lower($1)) DESC, created_at DESC LIMIT $3`,
     [q, like, limit],
   );

@@ -6,7 +6,7 @@ import { queuePushForAudience, type NoticeAudience } from '../push/outbox';
 import { parseMediaKey, type MediaStorage } from '../storage/media-storage';
 import { addInboxNotification } from './inbox';
 import { displayName } from './dashboard/caller';
-import { bogotaTimeSql, lockLivePerson, OperatorError } from './operator-base';
+import { bogotaTimeSql, inBogotaSql, lockLivePerson, OperatorError } from './operator-base';
 import { recordAudit, type Auditor } from './operator-audit';
 import { decideVerification, documentParts } from './verification';
 
@@ -78,7 +78,7 @@ export interface VerificationDetail extends PendingVerification {
 
 // The list and the detail page read a verification through the same columns.
 const verificationSelect = (more = '') =>
-  `SELECT v.id::int AS id, v.profile_id, trim(p.nombre || ' ' || p.apellido) AS nombre, p.email,
+  `SELECT v.id::int AS id, v.profile_id, person_name(p.nombre, p.apellido) AS nombre, p.email,
             v.numero_identificacion, to_char(v.fecha_expedicion, 'YYYY-MM-DD') AS fecha_expedicion,
             ${bogotaTimeSql('v.created_at')} AS enviada${more}
        FROM verifications v JOIN profiles p ON p.id = v.profile_id`;
@@ -348,9 +348,9 @@ const announcements = {
 // A day ending at midnight is listed as that day, the one the operator chose.
 const endSql = (column: string) =>
   `CASE WHEN ${column} IS NULL THEN NULL
-        WHEN to_char(${column} AT TIME ZONE 'America/Bogota', 'HH24:MI:SS') = '00:00:00'
-        THEN to_char((${column} AT TIME ZONE 'America/Bogota') - interval '1 day', 'YYYY-MM-DD')
-        ELSE to_char(${column} AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI') END`;
+        WHEN ${bogotaTimeSql(column, 'HH24:MI:SS')} = '00:00:00'
+        THEN to_char(${inBogotaSql(column)} - interval '1 day', 'YYYY-MM-DD')
+        ELSE ${bogotaTimeSql(column)} END`;
 
 export interface AnnouncementRow {
   id: number;

@@ -23,7 +23,7 @@ export interface TicketRow {
   creado: string;
 }
 
-const ticketColumns = `t.id::int AS id, t.profile_id, p.email, trim(p.nombre || ' ' || p.apellido) AS nombre, p.rol,
+const ticketColumns = `t.id::int AS id, t.profile_id, p.email, person_name(p.nombre, p.apellido) AS nombre, p.rol,
   t.asunto, t.descripcion, t.tipo, t.estado,
   ${bogotaTimeSql('t.creado_en')} AS creado`;
 

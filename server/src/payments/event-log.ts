@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database';
+import { bogotaTimeSql } from '../domain/operator-base';
 import type { SignatureVerdict } from './wompi';
 
 /** How long the received events are kept. */
@@ -87,7 +88,7 @@ export function listReceivedEvents(
 ): Promise<ReceivedEventRow[]> {
   const one = filter.reference !== undefined;
   return db.query<ReceivedEventRow & Record<string, unknown>>(
-    `SELECT id::int AS id, to_char(received_at AT TIME ZONE 'America/Bogota', 'YYYY-MM-DD HH24:MI:SS') AS recibido,
+    `SELECT id::int AS id, ${bogotaTimeSql('received_at', 'YYYY-MM-DD HH24:MI:SS')} AS recibido,
             outcome, reason, signature, event, transaction_id, status, amount_in_cents::float8 AS amount_in_cents, reference
        FROM payment_events_received
       WHERE NOT $1::boolean OR reference = $2 OR transaction_id = ANY($3::text[])

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { AccountDeletionTexts, ApiPaths } from '@talmo/contract';
 import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
-import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
+import { html, pageHeaders, pageNonce, renderPage } from './html';
 import { PAGE_SIGN_IN_SCRIPT, PortalTexts, signInForm } from './portal-page';
 
 export const DeletionPageTexts = {
@@ -11,28 +11,33 @@ export const DeletionPageTexts = {
   policy: 'Lee la política de tratamiento de datos',
 } as const;
 
-const list = (items: readonly string[]) => `<ul>${items.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>`;
+const list = (items: readonly string[]) =>
+  html`<ul>
+    ${items.map((i) => html`<li>${i}</li>`)}
+  </ul>`;
 
 const T = AccountDeletionTexts;
 
-export const deletionPageBody = `
-<h1>${T.title}</h1>
-<section id="signin">
-  <p class="muted">${DeletionPageTexts.signInIntro}</p>
-  ${signInForm}
-</section>
-<section id="confirm-step" hidden>
-  <p>${escapeHtml(T.intro)}</p>
-  <h2>${T.deletedHeading}</h2>${list(T.deleted)}
-  <h2>${T.keptHeading}</h2>${list(T.kept)}
-  <p class="muted">${escapeHtml(T.underWay)}</p>
-  <label class="check"><input id="confirm" type="checkbox"> ${escapeHtml(T.confirmLabel)}</label>
-  <button type="button" class="danger" id="delete">${T.button}</button>
-  <button type="button" class="secondary" id="cancel">Cancelar</button>
-</section>
-<p id="message" class="message" role="status" hidden></p>
-<p class="back"><a href="${ApiPaths.dataPolicyPage}">${DeletionPageTexts.policy}</a></p>
-<noscript><p class="message error">Activa JavaScript en tu navegador para eliminar tu cuenta.</p></noscript>
+export const deletionPageBody = html`
+  <h1>${T.title}</h1>
+  <section id="signin">
+    <p class="muted">${DeletionPageTexts.signInIntro}</p>
+    ${signInForm}
+  </section>
+  <section id="confirm-step" hidden>
+    <p>${T.intro}</p>
+    <h2>${T.deletedHeading}</h2>
+    ${list(T.deleted)}
+    <h2>${T.keptHeading}</h2>
+    ${list(T.kept)}
+    <p class="muted">${T.underWay}</p>
+    <label class="check"><input id="confirm" type="checkbox" /> ${T.confirmLabel}</label>
+    <button type="button" class="danger" id="delete">${T.button}</button>
+    <button type="button" class="secondary" id="cancel">Cancelar</button>
+  </section>
+  <p id="message" class="message" role="status" hidden></p>
+  <p class="back"><a href="${ApiPaths.dataPolicyPage}">${DeletionPageTexts.policy}</a></p>
+  <noscript><p class="message error">Activa JavaScript en tu navegador para eliminar tu cuenta.</p></noscript>
 `;
 
 const pageStyles = `

@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import { Messages, Refusal, refuse } from '../../refusal';
 import { checkAddress, readForm, readJson, type InputVoice } from '../input';
-import { escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
+import { html, pageHeaders, pageNonce, renderPage } from './html';
 
 export const BadInputTexts = {
   title: 'Datos no válidos',
@@ -34,7 +34,8 @@ async function readPageInput(c: Context) {
 }
 
 const refusalPage = (c: Context, text: string) => {
-  const body = `<h1>${BadInputTexts.title}</h1><p class="message error" role="alert">${escapeHtml(text)}</p>`;
+  const body = html`<h1>${BadInputTexts.title}</h1>
+    <p class="message error" role="alert">${text}</p>`;
   return c.html(renderPage({ nonce: pageNonce(c), title: BadInputTexts.title, body }), 400);
 };
 const securedRefusal = pageHeaders([]);

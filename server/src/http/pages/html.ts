@@ -1,9 +1,14 @@
 import type { Context, MiddlewareHandler } from 'hono';
+import { html as honoHtml, raw } from 'hono/html';
 import { NONCE, secureHeaders, type SecureHeadersVariables } from 'hono/secure-headers';
+import type { HtmlEscapedString } from 'hono/utils/html';
 
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export { raw };
 
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => entities[ch]!);
+/** Markup whose every interpolated value was escaped; only `raw(…)` lets markup through as it is. */
+export type Html = HtmlEscapedString;
+/** Pages never interpolate promises, so the tag's answer is always ready. */
+export const html = (strings: TemplateStringsArray, ...values: unknown[]): Html => honoHtml(strings, ...values) as Html;
 
 /** JSON that may sit inside a script element: no "<" can close it. */
 const scriptJson = (value: unknown) =>
@@ -13,7 +18,7 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2029/g, '\\u2029');
 
 /**
- * The headers of every page: a policy that runs only the page's own inline script and style
+ * The headers of every page: a policy that runs only the page's own script files and inline style
  * (a fresh nonce per response), talks only to `connectTo`, and sends no form anywhere unless
  * `forms` lets it post back to the service.
  */
@@ -101,55 +106,53 @@ export const BackToAppTexts = {
 
 /**
  * The way back once a page has done its job: a link to the app's web address when the
- * service knows it, otherwise a plain line (on a phone the app is one switch away).
+ * service knows it, otherwise a plain line (on a phone the app is one switch away). With
+ * `hiddenId` it starts hidden, for the page's script to show.
  */
-export function backToApp(appUrl: string | undefined, attributes = ''): string {
-  const extra = attributes ? ` ${attributes}` : '';
+export function backToApp(appUrl: string | undefined, hiddenId?: string): Html {
+  const extra = hiddenId ? html` id="${hiddenId}" hidden` : '';
   return appUrl
-    ? `<p class="back"${extra}><a class="button secondary" href="${escapeHtml(appUrl)}">${BackToAppTexts.link}</a></p>`
-    : `<p class="back muted"${extra}>${BackToAppTexts.line}</p>`;
+    ? html`<p class="back" ${extra}><a class="button secondary" href="${appUrl}">${BackToAppTexts.link}</a></p>`
+    : html`<p class="back muted" ${extra}>${BackToAppTexts.line}</p>`;
 }
 
 /**
- * A whole page: `body` is trusted markup made by the caller with every value escaped;
- * `data` reaches the script as JSON in an inert element, never as markup.
+ * A whole page, as the text a reply sends: `body` is markup made with `html`; `data` reaches the
+ * scripts as JSON in an inert element, never as markup. Scripts are files of the service, never
+ * inline text.
  */
 export function renderPage(options: {
   nonce: string;
   title: string;
-  body: string;
+  body: Html;
   data?: unknown;
-  script?: string;
   /** Script files of the service, run in order under the page's nonce. */
   scriptSrc?: string | readonly string[];
   wide?: boolean;
   /** Rules added to the shell's style sheet. */
   styles?: string;
 }): string {
-  const { nonce, title, body, data, script, wide } = options;
-  const attr = escapeHtml(nonce);
-  return `<!doctype html>
+  const { nonce, title, body, data, wide } = options;
+  const scripts = [options.scriptSrc ?? []].flat();
+  // prettier-ignore
+  return html`<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <link rel="icon" href="data:,">
-<title>${escapeHtml(title)} · TALMO</title>
-<style nonce="${attr}">${styles}${options.styles ?? ''}</style>
+<title>${title} · TALMO</title>
+<style nonce="${nonce}">${raw(styles + (options.styles ?? ''))}</style>
 </head>
 <body>
-<main${wide ? ' class="wide"' : ''}>
+<main${wide ? raw(' class="wide"') : ''}>
 <div class="brand"><img src="${LOGO_PATH}" alt="TALMO" width="56" height="56"></div>
 ${body}
 </main>
-${data === undefined ? '' : `<script type="application/json" id="page-data">${scriptJson(data)}</script>`}
-${script ? `<script nonce="${attr}">${script}</script>` : ''}
-${[options.scriptSrc ?? []]
-  .flat()
-  .map((src) => `<script nonce="${attr}" src="${escapeHtml(src)}"></script>`)
-  .join('\n')}
+${data === undefined ? '' : html`<script type="application/json" id="page-data">${raw(scriptJson(data))}</script>`}
+${scripts.map((src) => html`<script nonce="${nonce}" src="${src}"></script>`)}
 </body>
 </html>
-`;
+`.toString();
 }

@@ -6,7 +6,7 @@ import { ApiPaths } from '@talmo/contract';
 import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
 import { pageHeaders, pageNonce, renderPage } from './html';
-import { MIN_PASSWORD_LENGTH, passwordBody, passwordScript, PasswordTexts } from './password-page';
+import { MIN_PASSWORD_LENGTH, passwordBody, PASSWORD_SCRIPT, PasswordTexts } from './password-page';
 import { portalBody, PORTAL_SCRIPTS, PortalTexts } from './portal-page';
 
 /** Files the pages use, the logo among them: the service's own copies, so it is deployed alone. */
@@ -23,7 +23,7 @@ export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {
         nonce: pageNonce(c),
         title: PasswordTexts.title,
         body: passwordBody,
-        script: passwordScript,
+        scriptSrc: PASSWORD_SCRIPT,
         data: { authUrl: auth.authUrl, anonKey: auth.anonKey, minLength: MIN_PASSWORD_LENGTH, texts: PasswordTexts },
       }),
     ),

@@ -5,7 +5,7 @@ import type { Hono } from 'hono';
 import MarkdownIt from 'markdown-it';
 import { ApiPaths } from '@talmo/contract';
 import type { AppDeps, AppEnv } from '../context';
-import { pageHeaders, pageNonce, renderPage } from './html';
+import { html, pageHeaders, pageNonce, raw, renderPage } from './html';
 
 /** The folder the repository ships: a policy that describes what this service does. */
 export const shippedLegalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../legal');
@@ -38,10 +38,12 @@ export function registerLegalPages(app: Hono<AppEnv>, { settings, log }: AppDeps
         log.error('legal document not readable', { file: doc.file, code: error.code });
         return null;
       });
+      // The renderer escapes the document's text, its raw HTML included, so its markup goes in as it is.
       const body =
         text === null
-          ? `<h1>${doc.title}</h1><p class="message error">${LegalTexts.unavailable}</p>`
-          : markdown.render(text);
+          ? html`<h1>${doc.title}</h1>
+              <p class="message error">${LegalTexts.unavailable}</p>`
+          : raw(markdown.render(text));
       return c.html(
         renderPage({ nonce: pageNonce(c), title: doc.title, body, wide: true, styles: legalStyles }),
         text === null ? 503 : 200,

@@ -6,7 +6,7 @@ import type { AppDeps, AppEnv } from '../context';
 import { readJson, readQuery } from '../input';
 import { refuse } from '../../refusal';
 import { pageVoice } from './bad-input';
-import { backToApp, BackToAppTexts, escapeHtml, pageHeaders, pageNonce, renderPage } from './html';
+import { backToApp, BackToAppTexts, html, pageHeaders, pageNonce, renderPage, type Html } from './html';
 
 const cop = new Intl.NumberFormat('es-CO', { style: 'currency', currency: 'COP', maximumFractionDigits: 0 });
 export const formatCop = (pesos: number) => cop.format(pesos);
@@ -40,57 +40,17 @@ const decisionSchema = z.object({
 
 const stateOf = (status: string) => LocalCheckoutTexts.states[status] ?? LocalCheckoutTexts.states.ERROR!;
 
-function summary(payment: LocalPayment): string {
-  return `<div class="panel">
-  <p>Paquete: <strong>${escapeHtml(payment.nombre)}</strong></p>
-  <p>Recibes: <strong>${payment.leads_to_credit} leads</strong></p>
-  <p>Total a pagar</p>
-  <div class="big" id="amount">${escapeHtml(formatCop(payment.amount_in_cents / 100))}</div>
-</div>`;
+function summary(payment: LocalPayment): Html {
+  return html`<div class="panel">
+    <p>Paquete: <strong>${payment.nombre}</strong></p>
+    <p>Recibes: <strong>${payment.leads_to_credit} leads</strong></p>
+    <p>Total a pagar</p>
+    <div class="big" id="amount">${formatCop(payment.amount_in_cents / 100)}</div>
+  </div>`;
 }
 
-const script = `
-(() => {
-  const data = JSON.parse(document.getElementById('page-data').textContent);
-  const message = document.getElementById('message');
-  const buttons = document.getElementById('buttons');
-  const show = (text, kind) => { message.textContent = text; message.className = 'message ' + kind; message.hidden = false; };
-  const decide = async (decision, done) => {
-    for (const b of buttons.querySelectorAll('button')) b.disabled = true;
-    let res;
-    try {
-      res = await fetch(data.decisionPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ reference: data.reference, token: data.token, decision }) });
-    } catch {
-      show(data.texts.network, 'error');
-      for (const b of buttons.querySelectorAll('button')) b.disabled = false;
-      return;
-    }
-    const reply = await res.json().catch(() => ({}));
-    if (res.status === 409) {
-      buttons.hidden = true;
-      show(reply.message || data.texts.failed, 'info');
-      document.getElementById('back-to-app').hidden = false;
-      return;
-    }
-    if (!res.ok) {
-      show(reply.message || data.texts.failed, 'error');
-      for (const b of buttons.querySelectorAll('button')) b.disabled = false;
-      return;
-    }
-    buttons.hidden = true;
-    show(done, 'success');
-    if (data.redirectUrl) {
-      const back = document.getElementById('back');
-      back.href = data.redirectUrl + (data.redirectUrl.includes('?') ? '&' : '?') + 'id=' + encodeURIComponent(reply.transactionId);
-      back.hidden = false;
-    } else {
-      document.getElementById('back-to-app').hidden = false;
-    }
-  };
-  document.getElementById('approve').addEventListener('click', () => decide('approve', data.texts.approved));
-  document.getElementById('decline').addEventListener('click', () => decide('decline', data.texts.declined));
-})();
-`;
+/** The page's browser script, a file of the service's static directory. */
+const LOCAL_CHECKOUT_SCRIPT = '/static/local-checkout.js';
 
 /**
  * The checkout page of the embedded default: it stands in for Wompi's page, only for
@@ -114,7 +74,9 @@ export function registerLocalCheckoutPage(
         renderPage({
           nonce,
           title,
-          body: `<h1>${title}</h1><p class="message error">${LocalCheckoutTexts.notFound}</p>${back}`,
+          body: html`<h1>${title}</h1>
+            <p class="message error">${LocalCheckoutTexts.notFound}</p>
+            ${back}`,
         }),
         404,
       );
@@ -124,26 +86,29 @@ export function registerLocalCheckoutPage(
         renderPage({
           nonce,
           title,
-          body: `<h1>${title}</h1>${summary(payment)}<p class="message info">${stateOf(payment.status)}</p>${back}`,
+          body: html`<h1>${title}</h1>
+            ${summary(payment)}
+            <p class="message info">${stateOf(payment.status)}</p>
+            ${back}`,
         }),
       );
     }
-    const body = `<h1>${title}</h1>
-<p class="muted">El servicio funciona sin claves de Wompi: este pago es de prueba y no cobra dinero real.</p>
-${summary(payment)}
-<div class="actions" id="buttons">
-  <button type="button" id="approve">Aprobar pago</button>
-  <button type="button" class="danger" id="decline">Rechazar pago</button>
-</div>
-<p id="message" class="message" role="status" hidden></p>
-<p><a id="back" class="button secondary" hidden>${BackToAppTexts.link}</a></p>
-${backToApp(settings.APP_WEB_URL, 'id="back-to-app" hidden')}`;
+    const body = html`<h1>${title}</h1>
+      <p class="muted">El servicio funciona sin claves de Wompi: este pago es de prueba y no cobra dinero real.</p>
+      ${summary(payment)}
+      <div class="actions" id="buttons">
+        <button type="button" id="approve">Aprobar pago</button>
+        <button type="button" class="danger" id="decline">Rechazar pago</button>
+      </div>
+      <p id="message" class="message" role="status" hidden></p>
+      <p><a id="back" class="button secondary" hidden>${BackToAppTexts.link}</a></p>
+      ${backToApp(settings.APP_WEB_URL, 'back-to-app')}`;
     return c.html(
       renderPage({
         nonce,
         title,
         body,
-        script,
+        scriptSrc: LOCAL_CHECKOUT_SCRIPT,
         data: {
           decisionPath: LOCAL_CHECKOUT_DECISION_PATH,
           reference: link.reference,

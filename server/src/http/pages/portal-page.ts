@@ -1,3 +1,5 @@
+import { html } from './html';
+
 export const PortalTexts = {
   title: 'Portal del profesional',
   unavailable: 'El inicio de sesión no está disponible en este momento. Intenta más tarde.',
@@ -28,53 +30,53 @@ export const PortalTexts = {
 } as const;
 
 /** The e-mail and password form that page-sign-in.js reads. */
-export const signInForm = `<form id="form" method="post" novalidate>
+export const signInForm = html`<form id="form" method="post" novalidate>
   <label for="email">Correo electrónico</label>
-  <input id="email" type="email" autocomplete="email" autocapitalize="none" required>
+  <input id="email" type="email" autocomplete="email" autocapitalize="none" required />
   <label for="password">Contraseña</label>
-  <input id="password" type="password" autocomplete="current-password" required>
+  <input id="password" type="password" autocomplete="current-password" required />
   <button type="submit" id="enter">Iniciar sesión</button>
 </form>`;
 
-export const portalBody = `
-<h1>${PortalTexts.title}</h1>
-<section id="signin">
-  <p class="muted">Ingresa con el correo y la contraseña de tu cuenta TALMO.</p>
-  ${signInForm}
-  <p class="back"><a href="#" id="forgot">¿Olvidaste tu contraseña?</a></p>
-</section>
-<section id="recovery" hidden>
-  <p class="muted">Te enviaremos un enlace para crear una nueva contraseña.</p>
-  <form id="recovery-form" method="post" novalidate>
-    <label for="recovery-email">Correo de tu cuenta</label>
-    <input id="recovery-email" type="email" autocomplete="email" autocapitalize="none" required>
-    <button type="submit" id="send-recovery">Enviar instrucciones</button>
-  </form>
-  <p class="back"><a href="#" id="back-to-signin">Volver al inicio de sesión</a></p>
-</section>
-<section id="customer" hidden>
-  <p class="message info">${PortalTexts.customersOnly}</p>
-  <button type="button" class="secondary" id="customer-signout">Cerrar sesión</button>
-</section>
-<section id="portal" hidden>
-  <p id="greeting"></p>
-  <div class="panel">
-    <div class="muted">VERIFICACIÓN DE IDENTIDAD</div>
-    <p id="verification"></p>
-  </div>
-  <div class="panel" id="balance-panel">
-    <div class="muted">TU SALDO ACTUAL</div>
-    <div><span class="big" id="leads">0</span> Leads</div>
-  </div>
-  <h2 id="jobs-title">Trabajos desbloqueados</h2>
-  <div id="jobs"></div>
-  <div class="actions">
-    <button type="button" class="secondary" id="refresh">Actualizar</button>
-    <button type="button" class="secondary" id="signout">Cerrar sesión</button>
-  </div>
-</section>
-<p id="message" class="message" role="status" hidden></p>
-<noscript><p class="message error">Activa JavaScript en tu navegador para usar el portal.</p></noscript>
+export const portalBody = html`
+  <h1>${PortalTexts.title}</h1>
+  <section id="signin">
+    <p class="muted">Ingresa con el correo y la contraseña de tu cuenta TALMO.</p>
+    ${signInForm}
+    <p class="back"><a href="#" id="forgot">¿Olvidaste tu contraseña?</a></p>
+  </section>
+  <section id="recovery" hidden>
+    <p class="muted">Te enviaremos un enlace para crear una nueva contraseña.</p>
+    <form id="recovery-form" method="post" novalidate>
+      <label for="recovery-email">Correo de tu cuenta</label>
+      <input id="recovery-email" type="email" autocomplete="email" autocapitalize="none" required />
+      <button type="submit" id="send-recovery">Enviar instrucciones</button>
+    </form>
+    <p class="back"><a href="#" id="back-to-signin">Volver al inicio de sesión</a></p>
+  </section>
+  <section id="customer" hidden>
+    <p class="message info">${PortalTexts.customersOnly}</p>
+    <button type="button" class="secondary" id="customer-signout">Cerrar sesión</button>
+  </section>
+  <section id="portal" hidden>
+    <p id="greeting"></p>
+    <div class="panel">
+      <div class="muted">VERIFICACIÓN DE IDENTIDAD</div>
+      <p id="verification"></p>
+    </div>
+    <div class="panel" id="balance-panel">
+      <div class="muted">TU SALDO ACTUAL</div>
+      <div><span class="big" id="leads">0</span> Leads</div>
+    </div>
+    <h2 id="jobs-title">Trabajos desbloqueados</h2>
+    <div id="jobs"></div>
+    <div class="actions">
+      <button type="button" class="secondary" id="refresh">Actualizar</button>
+      <button type="button" class="secondary" id="signout">Cerrar sesión</button>
+    </div>
+  </section>
+  <p id="message" class="message" role="status" hidden></p>
+  <noscript><p class="message error">Activa JavaScript en tu navegador para usar el portal.</p></noscript>
 `;
 
 /** The sign-in the portal and the account deletion page share, a file of the service's static directory. */

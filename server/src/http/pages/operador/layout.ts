@@ -1,15 +1,8 @@
 import crypto from 'node:crypto';
 import type { Context } from 'hono';
-import { html as honoHtml, raw } from 'hono/html';
-import type { HtmlEscapedString } from 'hono/utils/html';
-import { pageNonce, renderPage } from '../html';
+import { html, pageNonce, raw, renderPage, type Html } from '../html';
 
-export { raw };
-
-/** Markup whose every interpolated value was escaped; only `raw(…)` lets markup through as it is. */
-export type Html = HtmlEscapedString;
-/** Console templates never interpolate promises, so the tag's answer is always ready. */
-export const html = (strings: TemplateStringsArray, ...values: unknown[]): Html => honoHtml(strings, ...values) as Html;
+export { html, raw, type Html };
 
 export const CONSOLE_BASE = '/operador';
 export const consolePath = (p = '') => `${CONSOLE_BASE}${p}`;
@@ -146,7 +139,7 @@ export function renderConsole(c: Context, view: ConsoleView) {
     styles: extraStyles,
     body: html`${nav}
       <h1>${view.title}</h1>
-      ${flash}${view.body}`.toString(),
+      ${flash}${view.body}`,
     scriptSrc: CONSOLE_SCRIPT,
   });
   return c.html(page, view.status ?? 200);
