@@ -8,8 +8,8 @@ import {
   retirePackage,
   setDiscount,
   updatePackage,
-} from '../src/domain/operator';
-import { cliAuditor } from '../src/domain/operator-audit';
+} from '../src/domain/console/operations';
+import { cliAuditor } from '../src/domain/console/audit';
 import { customer, inboxEntry, professional, serviceRequest, snapshot, type User } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 

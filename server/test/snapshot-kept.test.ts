@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../src/http/app';
 import { runAdmin } from '../src/cli/admin';
 import { openDatabase, type Database, type Queryable, type Row } from '../src/db/database';
-import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
-import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
+import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
+import { loadSnapshotJson } from '../src/domain/marketplace/snapshot';
 import {
   addPromotion,
   listPackages,
@@ -11,10 +11,10 @@ import {
   retireAnnouncement,
   setDiscount,
   updatePackage,
-} from '../src/domain/operator';
-import { cliAuditor } from '../src/domain/operator-audit';
-import { creditPaymentManually } from '../src/domain/operator-payments';
-import { answerTicket } from '../src/domain/support';
+} from '../src/domain/console/operations';
+import { cliAuditor } from '../src/domain/console/audit';
+import { creditPaymentManually } from '../src/domain/console/payments';
+import { answerTicket } from '../src/domain/console/tickets';
 import { applyTransactionUpdate } from '../src/payments/events';
 import {
   act,

@@ -20,16 +20,16 @@ import {
   retirePackage,
   setDiscount,
   updatePackage,
-} from '../domain/operator';
+} from '../domain/console/operations';
 import {
   addOperator,
   disableOperator,
   enableOperator,
   endOperatorSessions,
   resetOperatorPassword,
-} from '../domain/operator-accounts';
-import { deleteAccountForPerson } from '../domain/operator-account-deletion';
-import type { Auditor } from '../domain/operator-audit';
+} from '../domain/console/accounts';
+import { deleteAccountForPerson } from '../domain/console/account-deletion';
+import type { Auditor } from '../domain/console/audit';
 import { SettingsError } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 

@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/database';
-import { bogotaTimeSql } from './operator';
+import type { Queryable } from '../../db/database';
+import { bogotaTimeSql } from './operations';
 
 export interface DeletedAccount {
   id: string;

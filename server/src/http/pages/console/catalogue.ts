@@ -20,8 +20,8 @@ import {
   type Announcements,
   type PackageChange,
   type PackageRow,
-} from '../../../domain/operator';
-import type { Auditor } from '../../../domain/operator-audit';
+} from '../../../domain/console/operations';
+import type { Auditor } from '../../../domain/console/audit';
 import type { Settings } from '../../../settings';
 import { newMediaKey, type MediaStorage } from '../../../storage/media-storage';
 import { absoluteUrl, portfolioUrl } from '../../../storage/urls';

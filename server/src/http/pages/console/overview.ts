@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { loadOverview } from '../../../domain/operator-overview';
+import { loadOverview } from '../../../domain/console/overview';
 import { paymentStateLabel } from './format';
 import { consolePath, html, renderConsole, type Html } from './layout';
 import { signedIn, type ConsoleEnv } from './session';

@@ -16,9 +16,9 @@ import {
   signInOperator,
   startOperatorSession,
   type OperatorSession,
-} from '../../../domain/operator-accounts';
-import { OperatorError } from '../../../domain/operator';
-import { FormAlreadyUsed, type Auditor } from '../../../domain/operator-audit';
+} from '../../../domain/console/accounts';
+import { OperatorError } from '../../../domain/console/operations';
+import { FormAlreadyUsed, type Auditor } from '../../../domain/console/audit';
 import { sameSecret } from '../../../secure-compare';
 import type { Settings } from '../../../settings';
 import { clientAddress } from '../../client-address';

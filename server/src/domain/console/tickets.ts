@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import type { Queryable } from '../db/database';
-import { addInboxNotification } from './inbox';
-import { bogotaTimeSql, OperatorError } from './operator';
-import { lockLivePerson } from './operator-base';
-import { DEFAULT_DISPLAY_NAME } from './operator-accounts';
+import type { Queryable } from '../../db/database';
+import { addInboxNotification } from '../inbox';
+import { bogotaTimeSql, OperatorError } from './operations';
+import { lockLivePerson } from './base';
+import { DEFAULT_DISPLAY_NAME } from './accounts';
 
 /** The states a case moves through; a new case is "Recibido". */
 export const ticketStates = ['Recibido', 'En revisión', 'Resuelto'] as const;

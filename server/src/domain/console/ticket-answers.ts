@@ -1,7 +1,7 @@
-import type { Database } from '../db/database';
-import { OperatorError } from './operator-base';
-import { recordAudit, type Auditor } from './operator-audit';
-import { answerTicket } from './support';
+import type { Database } from '../../db/database';
+import { OperatorError } from './base';
+import { recordAudit, type Auditor } from './audit';
+import { answerTicket } from './tickets';
 
 export interface CaseAnswered {
   id: number;

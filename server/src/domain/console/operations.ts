@@ -1,16 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { transactionAsDatabase, type Database, type Queryable } from '../db/database';
-import { queuePushForAudience, type NoticeAudience } from '../push/outbox';
-import { parseMediaKey, type MediaStorage } from '../storage/media-storage';
-import { addInboxNotification } from './inbox';
-import { displayName } from './dashboard/caller';
-import { bogotaTimeSql, lockLivePerson, OperatorError } from './operator-base';
-import { recordAudit, type Auditor } from './operator-audit';
-import { decideVerification, documentParts } from './verification';
+import { transactionAsDatabase, type Database, type Queryable } from '../../db/database';
+import { queuePushForAudience, type NoticeAudience } from '../../push/outbox';
+import { parseMediaKey, type MediaStorage } from '../../storage/media-storage';
+import { addInboxNotification } from '../inbox';
+import { displayName } from '../marketplace/caller';
+import { bogotaTimeSql, lockLivePerson, OperatorError } from './base';
+import { recordAudit, type Auditor } from './audit';
+import { decideVerification, documentParts } from '../verification';
 
-export { bogotaTimeSql, OperatorError } from './operator-base';
+export { bogotaTimeSql, OperatorError } from './base';
 
 /** Who a change is about, as the confirmations name them. */
 export interface Person {

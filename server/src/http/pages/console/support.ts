@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import type { Database } from '../../../db/database';
-import { listAudit } from '../../../domain/operator-audit';
-import { answerCase } from '../../../domain/operator-support';
-import { answerStates, listTickets, loadTicket, ticketStates } from '../../../domain/support';
+import { listAudit } from '../../../domain/console/audit';
+import { answerCase } from '../../../domain/console/ticket-answers';
+import { answerStates, listTickets, loadTicket, ticketStates } from '../../../domain/console/tickets';
 import { readQuery } from '../../input';
 import { pageVoice } from '../bad-input';
 import { auditTable } from './audit';

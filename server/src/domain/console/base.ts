@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/database';
-import { lockProfiles, type LockedProfile, type ProfileLock } from './person-lock';
+import type { Queryable } from '../../db/database';
+import { lockProfiles, type LockedProfile, type ProfileLock } from '../person-lock';
 
 /** A refused operator command; its message is printed as it is. */
 export class OperatorError extends Error {}

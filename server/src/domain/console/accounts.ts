@@ -2,13 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { hashPassword, newOpaqueToken, digest, verifyAgainstDecoy, verifyPassword } from '../auth/local/passwords';
-import { claimSignInAttempt, clearSignInAttempts } from '../auth/local/throttle';
-import type { Database, Queryable } from '../db/database';
-import { CHANGED_PASSWORD } from '../auth/local/demo-accounts';
-import type { Settings } from '../settings';
-import { recordAudit, type Auditor } from './operator-audit';
-import { bogotaTimeSql, OperatorError } from './operator';
+import { hashPassword, newOpaqueToken, digest, verifyAgainstDecoy, verifyPassword } from '../../auth/local/passwords';
+import { claimSignInAttempt, clearSignInAttempts } from '../../auth/local/throttle';
+import type { Database, Queryable } from '../../db/database';
+import { CHANGED_PASSWORD } from '../../auth/local/demo-accounts';
+import type { Settings } from '../../settings';
+import { recordAudit, type Auditor } from './audit';
+import { bogotaTimeSql, OperatorError } from './operations';
 
 /** How long a console session lasts, whatever the operator does meanwhile. */
 export const OPERATOR_SESSION_HOURS = 8;
