@@ -350,8 +350,10 @@ const cases: Case[] = [
       },
     },
     (_h, w, other) =>
-      other.transaction((tx) =>
-        answerTicket(tx, { id: w.ids.ticket!, operatorId: w.ids.operator!, mensaje: 'Listo', estado: 'Resuelto' }),
+      answerTicket(
+        other,
+        { id: w.ids.operator!, email: `op-${w.ana.id}@talmo.test` },
+        { id: w.ids.ticket!, mensaje: 'Listo', estado: 'Resuelto' },
       ),
     ['ana'],
   ],

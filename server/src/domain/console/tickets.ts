@@ -1,13 +1,13 @@
 import { z } from 'zod';
-import type { Queryable } from '../../db/database';
+import type { Database, Queryable } from '../../db/database';
 import { addInboxNotification } from '../inbox';
-import { bogotaTimeSql, OperatorError } from './operations';
-import { lockLivePerson } from './base';
+import { recordAudit, type Auditor } from './audit';
+import { bogotaTimeSql, lockLivePerson, OperatorError } from './base';
 import { DEFAULT_DISPLAY_NAME } from './accounts';
 
-/** The states a case moves through; a new case is "Recibido". */
+/** The states a ticket moves through; a new ticket is "Recibido". */
 export const ticketStates = ['Recibido', 'En revisión', 'Resuelto'] as const;
-/** The states an operator's answer may leave a case in. */
+/** The states an operator's answer may leave a ticket in. */
 export const answerStates = ['En revisión', 'Resuelto'] as const;
 
 export interface TicketRow {
@@ -27,7 +27,7 @@ const ticketColumns = `t.id::int AS id, t.profile_id, p.email, trim(p.nombre || 
   t.asunto, t.descripcion, t.tipo, t.estado,
   ${bogotaTimeSql('t.creado_en')} AS creado`;
 
-/** The cases of one state (or all), oldest first so none waits forgotten. */
+/** The tickets of one state (or all), oldest first so none waits forgotten. */
 export function listTickets(db: Queryable, estado?: string, limit = 200): Promise<TicketRow[]> {
   return db.query<TicketRow & Record<string, unknown>>(
     `SELECT ${ticketColumns} FROM support_tickets t JOIN profiles p ON p.id = t.profile_id
@@ -71,37 +71,58 @@ const answerInput = z.object({
   estado: z.enum(answerStates, { error: 'Elige el estado en que queda el caso: En revisión o Resuelto.' }),
 });
 
+export interface TicketAnswered {
+  id: number;
+  profileId: string;
+  before: string;
+  after: string;
+}
+
 /**
- * Answers a case: the message is kept with the case, the case takes the new state (which the
- * user's next snapshot shows) and the user gets the answer in the inbox and as a push.
+ * An operator's answer to a ticket: the message is kept with the ticket, the ticket takes the new
+ * state (which the user's next snapshot shows), the user gets the answer in the inbox and as a push,
+ * and the audit keeps the state it leaves.
  */
 export async function answerTicket(
-  tx: Queryable,
-  input: { id: number; operatorId: number; mensaje: unknown; estado: unknown },
-): Promise<{ profileId: string; before: string; after: string; mensaje: string }> {
-  const parsed = answerInput.safeParse({ mensaje: input.mensaje, estado: input.estado });
-  if (!parsed.success) throw new OperatorError(parsed.error.issues[0]!.message);
-  const { mensaje, estado } = parsed.data;
-  const [ticket] = await tx.query<{ profile_id: string; asunto: string; estado: string }>(
-    'SELECT profile_id, asunto, estado FROM support_tickets WHERE id = $1 FOR UPDATE',
-    [input.id],
-  );
-  if (!ticket) throw new OperatorError(`No existe el caso ${input.id}.`);
-  // The answer reaches the person's inbox: the case, then its person, as every change locks them.
-  await lockLivePerson(tx, ticket.profile_id, 'share');
-  await tx.query(
-    'INSERT INTO support_ticket_messages (ticket_id, operator_id, mensaje, estado) VALUES ($1, $2, $3, $4)',
-    [input.id, input.operatorId, mensaje, estado],
-  );
-  await tx.query('UPDATE support_tickets SET estado = $2 WHERE id = $1', [input.id, estado]);
-  // Signed with the operator's display name: the e-mail is the team's own.
-  const [author] = await tx.query<{ display_name: string }>(
-    'SELECT display_name FROM operator_accounts WHERE id = $1',
-    [input.operatorId],
-  );
-  await addInboxNotification(tx, ticket.profile_id, {
-    titulo: `Tu caso "${ticket.asunto}" está ${estado === 'Resuelto' ? 'resuelto' : 'en revisión'}`,
-    mensaje: `${mensaje}\n\n— ${author?.display_name ?? DEFAULT_DISPLAY_NAME}, soporte TALMO`,
+  db: Database,
+  operator: Auditor,
+  input: { id: number; mensaje: unknown; estado: unknown },
+): Promise<TicketAnswered> {
+  if (operator.id === null) throw new OperatorError('Solo un operador de la consola responde casos.');
+  const operatorId = operator.id;
+  return db.transaction(async (tx) => {
+    const parsed = answerInput.safeParse({ mensaje: input.mensaje, estado: input.estado });
+    if (!parsed.success) throw new OperatorError(parsed.error.issues[0]!.message);
+    const { mensaje, estado } = parsed.data;
+    const [ticket] = await tx.query<{ profile_id: string; asunto: string; estado: string }>(
+      'SELECT profile_id, asunto, estado FROM support_tickets WHERE id = $1 FOR UPDATE',
+      [input.id],
+    );
+    if (!ticket) throw new OperatorError(`No existe el caso ${input.id}.`);
+    // The answer reaches the person's inbox: the ticket, then its person, as every change locks them.
+    await lockLivePerson(tx, ticket.profile_id, 'share');
+    await tx.query(
+      'INSERT INTO support_ticket_messages (ticket_id, operator_id, mensaje, estado) VALUES ($1, $2, $3, $4)',
+      [input.id, operatorId, mensaje, estado],
+    );
+    await tx.query('UPDATE support_tickets SET estado = $2 WHERE id = $1', [input.id, estado]);
+    // Signed with the operator's display name: the e-mail is the team's own.
+    const [author] = await tx.query<{ display_name: string }>(
+      'SELECT display_name FROM operator_accounts WHERE id = $1',
+      [operatorId],
+    );
+    await addInboxNotification(tx, ticket.profile_id, {
+      titulo: `Tu caso "${ticket.asunto}" está ${estado === 'Resuelto' ? 'resuelto' : 'en revisión'}`,
+      mensaje: `${mensaje}\n\n— ${author?.display_name ?? DEFAULT_DISPLAY_NAME}, soporte TALMO`,
+    });
+    await recordAudit(tx, operator, {
+      action: 'responder caso',
+      targetKind: 'caso',
+      targetId: input.id,
+      profileId: ticket.profile_id,
+      before: { estado: ticket.estado },
+      after: { estado, mensaje },
+    });
+    return { id: input.id, profileId: ticket.profile_id, before: ticket.estado, after: estado };
   });
-  return { profileId: ticket.profile_id, before: ticket.estado, after: estado, mensaje };
 }

@@ -15,7 +15,7 @@ import { registerOverview } from './overview';
 import { registerPaymentScreens } from './payments';
 import { registerPeopleScreens } from './people';
 import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
-import { registerSupportScreens } from './support';
+import { registerTicketScreens } from './tickets';
 import { registerVerificationScreens } from './verifications';
 
 export { NOTICE_FORM_PATH } from './catalogue';
@@ -35,7 +35,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   console.use('*', requireOperator(db));
   registerOverview(console, db);
   registerVerificationScreens(console, db, storage);
-  registerSupportScreens(console, db);
+  registerTicketScreens(console, db);
   const payments = paymentsConfig(settings, deps.localPaymentsSecret);
   registerPaymentScreens(console, db, payments.mode === 'wompi' ? wompiTransactions(payments.apiUrl) : undefined);
   registerCatalogueScreens(console, { db, storage, settings });
