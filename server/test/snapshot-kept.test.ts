@@ -4,14 +4,8 @@ import { runAdmin } from '../src/cli/admin';
 import { openDatabase, type Database, type Queryable, type Row } from '../src/db/database';
 import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
 import { loadSnapshotJson } from '../src/domain/marketplace/snapshot';
-import {
-  addPromotion,
-  listPackages,
-  publishNotice,
-  retireAnnouncement,
-  setDiscount,
-  updatePackage,
-} from '../src/domain/console/operations';
+import { listPackages, setDiscount, updatePackage } from '../src/domain/console/catalogue';
+import { addPromotion, publishNotice, retireAnnouncement } from '../src/domain/console/notices';
 import { cliAuditor } from '../src/domain/console/audit';
 import { creditPaymentManually } from '../src/domain/console/payments';
 import { answerTicket } from '../src/domain/console/tickets';

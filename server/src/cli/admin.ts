@@ -3,24 +3,22 @@
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Database } from '../db/database';
+import { OperatorError } from '../domain/console/base';
+import { addPackage, listPackages, retirePackage, setDiscount, updatePackage } from '../domain/console/catalogue';
+import { grantLeads } from '../domain/console/lead-grants';
 import {
-  addPackage,
   addPromotion,
-  approveVerification,
-  exportVerificationDocuments,
-  grantLeads,
   listAnnouncements,
-  listPackages,
-  listPendingVerifications,
-  OperatorError,
   publishNotice,
   type Announcements,
-  rejectVerification,
   retireAnnouncement,
-  retirePackage,
-  setDiscount,
-  updatePackage,
-} from '../domain/console/operations';
+} from '../domain/console/notices';
+import {
+  approveVerification,
+  exportVerificationDocuments,
+  listPendingVerifications,
+  rejectVerification,
+} from '../domain/console/verifications';
 import {
   addOperator,
   disableOperator,

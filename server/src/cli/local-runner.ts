@@ -1,7 +1,7 @@
 // The tool opening the database itself: PostgreSQL always, the embedded database when no service has it.
 import { openDatabase, type Database } from '../db/database';
 import { migrate } from '../db/migrate';
-import { OperatorError } from '../domain/console/operations';
+import { OperatorError } from '../domain/console/base';
 import { cliAuditor } from '../domain/console/audit';
 import { loadSettings, type Settings } from '../settings';
 import { createMediaStorage } from '../storage/factory';

@@ -21,3 +21,10 @@ export async function lockLivePerson(
   if (profile.deleted) throw new OperatorError(deletedAccountRefusal);
   return profile;
 }
+
+/** Who a change is about, as the confirmations name them. */
+export interface Person {
+  profileId: string;
+  nombre: string;
+  email: string;
+}

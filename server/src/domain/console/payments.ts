@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import type { Database, Queryable } from '../../db/database';
 import { displayName } from '../marketplace/caller';
-import { bogotaTimeSql, creditLeads, OperatorError, type Person } from './operations';
+import { bogotaTimeSql, OperatorError, type Person } from './base';
+import { creditLeads } from './lead-grants';
 import { lockLivePerson } from './base';
 import { recordAudit, type Auditor } from './audit';
 

@@ -3,24 +3,26 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Database } from '../../../db/database';
 import { storableImage } from '../../../domain/image-metadata';
 import { detectImageType, MAX_IMAGE_BYTES } from '../../../domain/media';
+import { OperatorError } from '../../../domain/console/base';
 import {
   addPackage,
-  addPromotion,
-  isNoticeImage,
-  listAnnouncements,
   listPackages,
-  loadNotice,
-  OperatorError,
-  publishNotice,
   readDiscount,
-  retireAnnouncement,
   retirePackage,
   setDiscount,
   updatePackage,
-  type Announcements,
   type PackageChange,
   type PackageRow,
-} from '../../../domain/console/operations';
+} from '../../../domain/console/catalogue';
+import {
+  addPromotion,
+  isNoticeImage,
+  listAnnouncements,
+  loadNotice,
+  publishNotice,
+  retireAnnouncement,
+  type Announcements,
+} from '../../../domain/console/notices';
 import type { Auditor } from '../../../domain/console/audit';
 import type { Settings } from '../../../settings';
 import { newMediaKey, type MediaStorage } from '../../../storage/media-storage';

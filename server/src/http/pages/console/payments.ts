@@ -8,7 +8,7 @@ import {
   searchPayments,
   type PaymentRow,
 } from '../../../domain/console/payments';
-import { OperatorError } from '../../../domain/console/operations';
+import { OperatorError } from '../../../domain/console/base';
 import { listReceivedEvents, RECEIVED_EVENTS_KEPT_DAYS } from '../../../payments/event-log';
 import type { TransactionLookup } from '../../../payments/transactions';
 import { readQuery } from '../../input';

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { grantLeads, OperatorError } from '../../../domain/console/operations';
+import { OperatorError } from '../../../domain/console/base';
+import { grantLeads } from '../../../domain/console/lead-grants';
 import { listAudit } from '../../../domain/console/audit';
 import { loadPerson, personIdByEmail, searchPeople } from '../../../domain/console/people';
 import { findDeletedAccount } from '../../../domain/console/deleted-accounts';

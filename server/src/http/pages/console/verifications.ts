@@ -6,7 +6,7 @@ import {
   listPendingVerifications,
   loadVerification,
   rejectVerification,
-} from '../../../domain/console/operations';
+} from '../../../domain/console/verifications';
 import { documentParts, type DocumentPart } from '../../../domain/verification';
 import type { MediaStorage } from '../../../storage/media-storage';
 import { auditTable } from './audit';
