@@ -8,7 +8,8 @@ import type { AppDeps, AppEnv } from '../../context';
 import { refuseControlCharacters } from '../bad-input';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
-import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
+import { registerCatalogueScreens } from './catalogue';
+import { registerNoticeBodyLimit } from './catalogue/notices';
 import { CONSOLE_BASE, html, message, renderConsole } from './layout';
 import { registerOperatorScreens } from './operators';
 import { registerOverview } from './overview';
@@ -18,7 +19,7 @@ import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } fr
 import { registerTicketScreens } from './tickets';
 import { registerVerificationScreens } from './verifications';
 
-export { NOTICE_FORM_PATH } from './catalogue';
+export { NOTICE_FORM_PATH } from './catalogue/notices';
 
 /** The operator console: server-rendered pages behind the console's own sign-in, forms posting back. */
 export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
