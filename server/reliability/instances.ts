@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { runAdmin } from '../src/cli/admin';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import type { Database } from '../src/db/database';
-import { cliAuditor } from '../src/domain/operator-audit';
+import { cliAuditor } from '../src/domain/console/audit';
 import type { MediaStorage } from '../src/storage/media-storage';
 import { fakeServer, json } from './outside-services';
 import { call, logFile, type ChildService } from './support';

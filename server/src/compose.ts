@@ -9,7 +9,7 @@ import { loadOrCreateSecret } from './data-dir-secret';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
-import { ensureDemoOperator } from './domain/operator-accounts';
+import { ensureDemoOperator } from './domain/console/demo-operator';
 import { createApp, type App } from './http/app';
 import type { AppDeps } from './http/context';
 import { startOperatorEndpoint } from './http/operator-endpoint';

@@ -1,12 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { runAdmin } from '../src/cli/admin';
-import { cliAuditor } from '../src/domain/operator-audit';
+import { cliAuditor } from '../src/domain/console/audit';
 import { DeletionMessages } from '../src/domain/account-deletion';
-import { findDeletedAccount } from '../src/domain/deleted-accounts';
-import { searchPeople } from '../src/domain/operator-people';
+import { findDeletedAccount } from '../src/domain/console/deleted-accounts';
+import { searchPeople } from '../src/domain/console/people';
 import { PersonMessages } from '../src/domain/person-lock';
-import { deletedAccountPanel } from '../src/http/pages/operador/deleted-account';
+import { deletedAccountPanel } from '../src/http/pages/console/deleted-account';
 import { authClient, outbox, password, signUp } from './auth-support';
 import { serviceRequest, snapshot } from './dashboard-builders';
 import { jpeg } from './images';

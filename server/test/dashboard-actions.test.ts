@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { unknownActionMessage } from '../src/domain/dashboard/action-schemas';
-import { CallerMessages } from '../src/domain/dashboard/caller';
-import { UnlockMessages } from '../src/domain/dashboard/jobs';
-import { ProgressMessages } from '../src/domain/dashboard/request-progress';
-import { RequestMessages } from '../src/domain/dashboard/requests';
-import { ReviewMessages } from '../src/domain/dashboard/reviews';
+import { unknownActionMessage } from '../src/domain/marketplace/action-schemas';
+import { CallerMessages } from '../src/domain/marketplace/caller';
+import { UnlockMessages } from '../src/domain/marketplace/jobs';
+import { ProgressMessages } from '../src/domain/marketplace/request-progress';
+import { RequestMessages } from '../src/domain/marketplace/requests';
+import { ReviewMessages } from '../src/domain/marketplace/reviews';
 import {
   act,
   customer,

@@ -1,6 +1,6 @@
 import type { ActionName } from '@talmo/contract';
 import { expect, it } from 'vitest';
-import { CallerMessages } from '../src/domain/dashboard/caller';
+import { CallerMessages } from '../src/domain/marketplace/caller';
 import {
   act,
   customer,

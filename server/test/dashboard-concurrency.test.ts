@@ -1,8 +1,8 @@
 import { setTimeout as pause } from 'node:timers/promises';
 import { expect, it } from 'vitest';
 import { deleteAccount, type DeletionDeps } from '../src/domain/account-deletion';
-import { UnlockMessages } from '../src/domain/dashboard/jobs';
-import { MAX_ACTIVE_REQUESTS, RequestMessages } from '../src/domain/dashboard/requests';
+import { UnlockMessages } from '../src/domain/marketplace/jobs';
+import { MAX_ACTIVE_REQUESTS, RequestMessages } from '../src/domain/marketplace/requests';
 import { Refusal } from '../src/refusal';
 import {
   act,

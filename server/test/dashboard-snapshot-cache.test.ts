@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database';
-import {
-  addPromotion,
-  listPackages,
-  publishNotice,
-  retireAnnouncement,
-  retirePackage,
-  setDiscount,
-  updatePackage,
-} from '../src/domain/operator';
-import { cliAuditor } from '../src/domain/operator-audit';
+import { listPackages, retirePackage, setDiscount, updatePackage } from '../src/domain/console/catalogue';
+import { addPromotion, publishNotice, retireAnnouncement } from '../src/domain/console/notices';
+import { cliAuditor } from '../src/domain/console/audit';
 import { customer, inboxEntry, professional, serviceRequest, snapshot, type User } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin';
-import { cliAuditor, FORM_USED_MESSAGE } from '../src/domain/operator-audit';
-import { deletedAccountRefusal } from '../src/domain/operator-base';
+import { cliAuditor, FORM_USED_MESSAGE } from '../src/domain/console/audit';
+import { deletedAccountRefusal } from '../src/domain/console/base';
 import { newMediaKey } from '../src/storage/media-storage';
 import { snapshot } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';

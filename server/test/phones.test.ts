@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseActionBody } from '../src/domain/dashboard/action-schemas';
+import { parseActionBody } from '../src/domain/marketplace/action-schemas';
 import { act, customer, draft, place, professional, serviceRequest } from './dashboard-builders';
 import { describeEachDatabase } from './support';
 

@@ -2,19 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../src/http/app';
 import { runAdmin } from '../src/cli/admin';
 import { openDatabase, type Database, type Queryable, type Row } from '../src/db/database';
-import { KeptSnapshots } from '../src/domain/dashboard/kept-snapshots';
-import { loadSnapshotJson } from '../src/domain/dashboard/snapshot';
-import {
-  addPromotion,
-  listPackages,
-  publishNotice,
-  retireAnnouncement,
-  setDiscount,
-  updatePackage,
-} from '../src/domain/operator';
-import { cliAuditor } from '../src/domain/operator-audit';
-import { creditPaymentManually } from '../src/domain/operator-payments';
-import { answerTicket } from '../src/domain/support';
+import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
+import { loadSnapshotJson } from '../src/domain/marketplace/snapshot';
+import { listPackages, setDiscount, updatePackage } from '../src/domain/console/catalogue';
+import { addPromotion, publishNotice, retireAnnouncement } from '../src/domain/console/notices';
+import { cliAuditor } from '../src/domain/console/audit';
+import { creditPaymentManually } from '../src/domain/console/payments';
+import { answerTicket } from '../src/domain/console/tickets';
 import { applyTransactionUpdate } from '../src/payments/events';
 import {
   act,
@@ -349,8 +343,10 @@ const cases: Case[] = [
       },
     },
     (_h, w, other) =>
-      other.transaction((tx) =>
-        answerTicket(tx, { id: w.ids.ticket!, operatorId: w.ids.operator!, mensaje: 'Listo', estado: 'Resuelto' }),
+      answerTicket(
+        other,
+        { id: w.ids.operator!, email: `op-${w.ana.id}@talmo.test` },
+        { id: w.ids.ticket!, mensaje: 'Listo', estado: 'Resuelto' },
       ),
     ['ana'],
   ],

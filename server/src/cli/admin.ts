@@ -3,33 +3,31 @@
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Database } from '../db/database';
+import { OperatorError } from '../domain/console/base';
+import { addPackage, listPackages, retirePackage, setDiscount, updatePackage } from '../domain/console/catalogue';
+import { grantLeads } from '../domain/console/lead-grants';
 import {
-  addPackage,
   addPromotion,
-  approveVerification,
-  exportVerificationDocuments,
-  grantLeads,
   listAnnouncements,
-  listPackages,
-  listPendingVerifications,
-  OperatorError,
   publishNotice,
   type Announcements,
-  rejectVerification,
   retireAnnouncement,
-  retirePackage,
-  setDiscount,
-  updatePackage,
-} from '../domain/operator';
+} from '../domain/console/notices';
+import {
+  approveVerification,
+  exportVerificationDocuments,
+  listPendingVerifications,
+  rejectVerification,
+} from '../domain/console/verifications';
 import {
   addOperator,
   disableOperator,
   enableOperator,
   endOperatorSessions,
   resetOperatorPassword,
-} from '../domain/operator-accounts';
-import { deleteAccountForPerson } from '../domain/operator-account-deletion';
-import type { Auditor } from '../domain/operator-audit';
+} from '../domain/console/accounts';
+import { deleteAccountForPerson } from '../domain/console/account-deletion';
+import type { Auditor } from '../domain/console/audit';
 import { SettingsError } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 

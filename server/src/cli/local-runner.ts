@@ -1,8 +1,8 @@
 // The tool opening the database itself: PostgreSQL always, the embedded database when no service has it.
 import { openDatabase, type Database } from '../db/database';
 import { migrate } from '../db/migrate';
-import { OperatorError } from '../domain/operator';
-import { cliAuditor } from '../domain/operator-audit';
+import { OperatorError } from '../domain/console/base';
+import { cliAuditor } from '../domain/console/audit';
 import { loadSettings, type Settings } from '../settings';
 import { createMediaStorage } from '../storage/factory';
 import { runAdmin, type AdminResult } from './admin';

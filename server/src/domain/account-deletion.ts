@@ -8,8 +8,8 @@ import { describeError, type Logger } from '../log';
 import { refuse, refusedAction } from '../refusal';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
-import { recordAudit, type Auditor } from './operator-audit';
-import { deleteRequest } from './dashboard/requests';
+import { recordAudit, type Auditor } from './console/audit';
+import { deleteRequest } from './marketplace/requests';
 import { lockProfiles } from './person-lock';
 
 /** Who asked: the person in the app or on the web page, or an operator carrying out a request. */

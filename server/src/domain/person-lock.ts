@@ -40,7 +40,7 @@ export interface LockedProfile {
 /**
  * Locks profiles in one order, by id, so that two changes on the same people cannot wait for each
  * other. Answers every profile found, deleted ones with `deleted` set; a change locks the rows it
- * is about (a service request, a payment, a support case) before this, and the person's own rows
+ * is about (a service request, a payment, a ticket) before this, and the person's own rows
  * (verifications, photos, devices) after.
  */
 export async function lockProfiles(

@@ -22,7 +22,7 @@ import { LOCAL_CHECKOUT_DECISION_PATH } from './pages/local-checkout-page';
 import { LOCAL_CHECKOUT_PATH } from '../payments/checkout';
 import { registerAccountDeletionPage } from './pages/account-deletion-page';
 import { registerLegalPages } from './pages/legal-pages';
-import { registerOperatorConsole } from './pages/operador';
+import { registerOperatorConsole } from './pages/console';
 import { checkoutErrorReply, registerWompi } from './wompi';
 import { describeError } from '../log';
 

@@ -1,6 +1,6 @@
 import type { AccessClaims, TokenVerifier } from '../auth/tokens';
 import type { Database } from '../db/database';
-import type { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
+import type { KeptSnapshots } from '../domain/marketplace/kept-snapshots';
 import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';

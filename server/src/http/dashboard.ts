@@ -1,10 +1,10 @@
 import type { Context, Hono } from 'hono';
 import { z } from 'zod';
 import { ApiPaths } from '@talmo/contract';
-import { actionFieldLabels } from '../domain/dashboard/action-schemas';
-import { runAction } from '../domain/dashboard/actions';
-import { KeptSnapshots } from '../domain/dashboard/kept-snapshots';
-import { loadKeptSnapshot } from '../domain/dashboard/snapshot';
+import { actionFieldLabels } from '../domain/marketplace/action-schemas';
+import { runAction } from '../domain/marketplace/actions';
+import { KeptSnapshots } from '../domain/marketplace/kept-snapshots';
+import { loadKeptSnapshot } from '../domain/marketplace/snapshot';
 import { chooseEncoding, COMPRESS_MIN_BYTES, vary } from './compression';
 import type { AppDeps, AppEnv } from './context';
 import { apiVoice, readJson } from './input';

@@ -25,7 +25,7 @@ import { describeError } from '../log';
 import { Refusal, refuse } from '../refusal';
 import { sameSecret } from '../secure-compare';
 import type { MediaStorage } from '../storage/media-storage';
-import { cliAuditor } from '../domain/operator-audit';
+import { cliAuditor } from '../domain/console/audit';
 
 export { OPERATOR_ENDPOINT_FILE, OPERATOR_KEY_FILE, OPERATOR_PATH } from '../cli/operator-protocol';
 

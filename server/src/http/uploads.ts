@@ -13,7 +13,7 @@ import { stripImageMetadata, UnreadableImageError } from '../domain/image-metada
 import { detectImageType, MAX_IMAGE_BYTES, type Image } from '../domain/media';
 import type { ImageType } from '../storage/media-storage';
 import { uploadTempDir } from '../storage/upload-temp-dir';
-import { NOTICE_FORM_PATH } from './pages/operador/catalogue';
+import { NOTICE_FORM_PATH } from './pages/console/catalogue/notices';
 import type { Settings } from '../settings';
 import type { AppEnv } from './context';
 import { apiVoice, checkInput, InputMessages } from './input';

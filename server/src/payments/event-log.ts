@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database';
-import { bogotaTimeSql } from '../domain/operator-base';
+import { bogotaTimeSql } from '../domain/console/base';
 import type { SignatureVerdict } from './wompi';
 
 /** How long the received events are kept. */

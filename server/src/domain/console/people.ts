@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/database';
-import { bogotaTimeSql } from './operator';
+import type { Queryable } from '../../db/database';
+import { bogotaTimeSql } from './base';
 
 export interface PersonRow {
   id: string;

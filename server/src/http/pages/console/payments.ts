@@ -1,14 +1,14 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { listAudit } from '../../../domain/operator-audit';
+import { listAudit } from '../../../domain/console/audit';
 import {
   creditPaymentManually,
   loadPayment,
   paymentHistory,
   searchPayments,
   type PaymentRow,
-} from '../../../domain/operator-payments';
-import { OperatorError } from '../../../domain/operator';
+} from '../../../domain/console/payments';
+import { OperatorError } from '../../../domain/console/base';
 import { listReceivedEvents, RECEIVED_EVENTS_KEPT_DAYS } from '../../../payments/event-log';
 import type { TransactionLookup } from '../../../payments/transactions';
 import { readQuery } from '../../input';

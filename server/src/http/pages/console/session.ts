@@ -4,21 +4,19 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { SecureHeadersVariables } from 'hono/secure-headers';
 import { z } from 'zod';
 import type { Database } from '../../../db/database';
+import { changeOperatorPassword, MIN_OPERATOR_PASSWORD_LENGTH } from '../../../domain/console/accounts';
 import {
-  changeOperatorPassword,
   csrfTokenOf,
   endOperatorSession,
   loadOperatorSession,
-  MIN_OPERATOR_PASSWORD_LENGTH,
   OPERATOR_SESSION_HOURS,
-  OperatorSignInWait,
   setFlash,
-  signInOperator,
   startOperatorSession,
   type OperatorSession,
-} from '../../../domain/operator-accounts';
-import { OperatorError } from '../../../domain/operator';
-import { FormAlreadyUsed, type Auditor } from '../../../domain/operator-audit';
+} from '../../../domain/console/sessions';
+import { OperatorSignInWait, signInOperator } from '../../../domain/console/sign-in';
+import { OperatorError } from '../../../domain/console/base';
+import { FormAlreadyUsed, type Auditor } from '../../../domain/console/audit';
 import { sameSecret } from '../../../secure-compare';
 import type { Settings } from '../../../settings';
 import { clientAddress } from '../../client-address';

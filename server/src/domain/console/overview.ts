@@ -1,10 +1,10 @@
-import type { Queryable } from '../db/database';
-import { inBogotaSql } from './operator-base';
+import type { Queryable } from '../../db/database';
+import { inBogotaSql } from './base';
 
 export interface Overview {
   pendingVerifications: number;
-  /** Cases not yet resolved, by state. */
-  openCases: { estado: string; count: number }[];
+  /** Tickets not yet resolved, by state. */
+  openTickets: { estado: string; count: number }[];
   /** Payments opened today (Colombian day), by state. */
   paymentsToday: { status: string; count: number }[];
   leadsSoldToday: number;
@@ -20,7 +20,7 @@ export async function loadOverview(db: Queryable): Promise<Overview> {
             (SELECT coalesce(sum(leads_to_credit), 0)::int FROM payments WHERE credited_at IS NOT NULL AND ${today('credited_at')}) AS leads,
             (SELECT count(*)::int FROM general_notices WHERE active AND (ends_at IS NULL OR ends_at > now())) AS notices`,
   );
-  const openCases = await db.query<{ estado: string; count: number }>(
+  const openTickets = await db.query<{ estado: string; count: number }>(
     `SELECT estado, count(*)::int AS count FROM support_tickets WHERE estado <> 'Resuelto' GROUP BY estado ORDER BY estado`,
   );
   const paymentsToday = await db.query<{ status: string; count: number }>(
@@ -28,7 +28,7 @@ export async function loadOverview(db: Queryable): Promise<Overview> {
   );
   return {
     pendingVerifications: counts!.verifications,
-    openCases,
+    openTickets,
     paymentsToday,
     leadsSoldToday: counts!.leads,
     liveNotices: counts!.notices,

@@ -1,9 +1,10 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { grantLeads, OperatorError } from '../../../domain/operator';
-import { listAudit } from '../../../domain/operator-audit';
-import { loadPerson, personIdByEmail, searchPeople } from '../../../domain/operator-people';
-import { findDeletedAccount } from '../../../domain/deleted-accounts';
+import { OperatorError } from '../../../domain/console/base';
+import { grantLeads } from '../../../domain/console/lead-grants';
+import { listAudit } from '../../../domain/console/audit';
+import { loadPerson, personIdByEmail, searchPeople } from '../../../domain/console/people';
+import { findDeletedAccount } from '../../../domain/console/deleted-accounts';
 import { readQuery } from '../../input';
 import { pageVoice } from '../bad-input';
 import { auditTable } from './audit';

@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/database';
-import { lockProfiles, type LockedProfile, type ProfileLock } from './person-lock';
+import type { Queryable } from '../../db/database';
+import { lockProfiles, type LockedProfile, type ProfileLock } from '../person-lock';
 
 /** A refused operator command; its message is printed as it is. */
 export class OperatorError extends Error {}
@@ -23,4 +23,11 @@ export async function lockLivePerson(
   if (!profile) throw new OperatorError(`No existe un perfil con id ${profileId}.`);
   if (profile.deleted) throw new OperatorError(deletedAccountRefusal);
   return profile;
+}
+
+/** Who a change is about, as the confirmations name them. */
+export interface Person {
+  profileId: string;
+  nombre: string;
+  email: string;
 }

@@ -1,12 +1,12 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { listAudit } from '../../../domain/operator-audit';
+import { listAudit } from '../../../domain/console/audit';
 import {
   approveVerification,
   listPendingVerifications,
   loadVerification,
   rejectVerification,
-} from '../../../domain/operator';
+} from '../../../domain/console/verifications';
 import { documentParts, type DocumentPart } from '../../../domain/verification';
 import type { MediaStorage } from '../../../storage/media-storage';
 import { auditTable } from './audit';

@@ -1,17 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
-import { hashPassword, newOpaqueToken, digest, verifyAgainstDecoy, verifyPassword } from '../auth/local/passwords';
-import { claimSignInAttempt, clearSignInAttempts } from '../auth/local/throttle';
-import type { Database, Queryable } from '../db/database';
-import { CHANGED_PASSWORD } from '../auth/local/demo-accounts';
-import type { Settings } from '../settings';
-import { recordAudit, type Auditor } from './operator-audit';
-import { bogotaTimeSql, OperatorError } from './operator';
+import { hashPassword, verifyPassword } from '../../auth/local/passwords';
+import type { Database, Queryable } from '../../db/database';
+import { recordAudit, type Auditor } from './audit';
+import { bogotaTimeSql, OperatorError } from './base';
 
-/** How long a console session lasts, whatever the operator does meanwhile. */
-export const OPERATOR_SESSION_HOURS = 8;
 export const MIN_OPERATOR_PASSWORD_LENGTH = 12;
 /** A one-time password not used within this many hours opens nothing. */
 export const ONE_TIME_PASSWORD_HOURS = 24;
@@ -38,7 +31,7 @@ export const OperatorAccountMessages = {
   notYourself: 'No puedes desactivar tu propia cuenta.',
 } as const;
 
-const normalise = (email: string) => email.trim().toLowerCase();
+export const normalise = (email: string) => email.trim().toLowerCase();
 const emailSchema = z
   .string({ error: OperatorAccountMessages.badEmail })
   .trim()
@@ -51,7 +44,7 @@ const displayNameSchema = z
   .min(1, OperatorAccountMessages.badName)
   .max(MAX_DISPLAY_NAME_LENGTH, OperatorAccountMessages.badName);
 
-const oneTimePassword = () => crypto.randomBytes(12).toString('base64url');
+export const oneTimePassword = () => crypto.randomBytes(12).toString('base64url');
 const oneTimeExpirySql = `now() + make_interval(hours => ${ONE_TIME_PASSWORD_HOURS})`;
 
 /** Creates an operator with a one-time password, which is answered once and never stored in the clear. */
@@ -84,53 +77,6 @@ export async function addOperator(
     return row.id;
   });
   return { id, email, displayName: name.data, password };
-}
-
-export interface Operator {
-  id: number;
-  email: string;
-  displayName: string;
-  mustChangePassword: boolean;
-}
-
-/** A wait of the sign-in slow-down, answered 429 like the app's. */
-export class OperatorSignInWait extends OperatorError {}
-
-// Kept apart from the app users' failures, which are counted under the bare e-mail.
-const throttleKey = (email: string) => `operador:${email}`;
-
-/** Checks an operator's password, slowed down after failures as the app's sign-in is. */
-export async function signInOperator(
-  db: Database,
-  input: { email?: string; password?: string; client: string },
-): Promise<Operator> {
-  if (!input.email?.trim() || !input.password) throw new OperatorError(OperatorAccountMessages.missing);
-  const email = normalise(input.email);
-  const wait = await claimSignInAttempt(db, throttleKey(email), input.client);
-  if (wait !== undefined) throw new OperatorSignInWait(OperatorAccountMessages.wait(wait));
-  const [account] = await db.query<{
-    id: number;
-    password_hash: string;
-    display_name: string;
-    must_change_password: boolean;
-    disabled: boolean;
-    expired: boolean;
-  }>(
-    `SELECT id::int AS id, password_hash, display_name, must_change_password, disabled_at IS NOT NULL AS disabled,
-            (must_change_password AND one_time_password_expires_at <= now()) IS TRUE AS expired
-       FROM operator_accounts WHERE email = $1`,
-    [email],
-  );
-  const ok = account
-    ? await verifyPassword(input.password, account.password_hash)
-    : await verifyAgainstDecoy(input.password);
-  if (!ok || !account) throw new OperatorError(OperatorAccountMessages.invalid);
-  await clearSignInAttempts(db, throttleKey(email), input.client);
-  // Said only to whoever knows the password, so the state of an account is no one else's to learn.
-  if (account.disabled) throw new OperatorError(OperatorAccountMessages.disabled);
-  if (account.expired) throw new OperatorError(OperatorAccountMessages.expired);
-  await db.query('UPDATE operator_accounts SET last_sign_in_at = now() WHERE id = $1', [account.id]);
-  return { id: account.id, email, displayName: account.display_name, mustChangePassword: account.must_change_password };
 }
 
 /** Changes the operator's own password and ends every other session of theirs (`keepSession`, a token digest). */
@@ -169,91 +115,6 @@ export async function changeOperatorPassword(
     });
   });
 }
-
-// ---- sessions ----
-
-export interface OperatorSession extends Operator {
-  tokenDigest: string;
-  flash: { text: string; kind: 'success' | 'error' | 'info' } | null;
-  /** The fields of the form refused just before, by name. */
-  draft: Record<string, string>;
-}
-
-/** A new session: the token goes to the cookie, only its digest to the database. */
-export async function startOperatorSession(db: Queryable, operatorId: number): Promise<string> {
-  const { token, hash } = newOpaqueToken();
-  await db.query(
-    `INSERT INTO operator_sessions (token_digest, operator_id, expires_at)
-     VALUES ($1, $2, now() + make_interval(hours => $3::int))`,
-    [hash, operatorId, OPERATOR_SESSION_HOURS],
-  );
-  // Ended sessions are cleared now and then by whoever signs in next.
-  await db.query('DELETE FROM operator_sessions WHERE expires_at <= now()');
-  return token;
-}
-
-/** The live session of a cookie's token, its one-time confirmation taken out as it is read. */
-export async function loadOperatorSession(db: Queryable, token: string): Promise<OperatorSession | undefined> {
-  const tokenDigest = digest(token);
-  const [row] = await db.query<{
-    id: number;
-    email: string;
-    display_name: string;
-    must_change_password: boolean;
-    flash: string | null;
-    flash_kind: string | null;
-    draft: Record<string, string> | null;
-  }>(
-    `WITH s AS (SELECT token_digest, operator_id, flash, flash_kind, draft FROM operator_sessions
-                 WHERE token_digest = $1 AND expires_at > now() FOR UPDATE),
-          cleared AS (UPDATE operator_sessions o SET flash = NULL, flash_kind = NULL, draft = NULL FROM s
-                       WHERE o.token_digest = s.token_digest AND (s.flash IS NOT NULL OR s.draft IS NOT NULL))
-     SELECT a.id::int AS id, a.email, a.display_name, a.must_change_password, s.flash, s.flash_kind, s.draft
-       FROM s JOIN operator_accounts a ON a.id = s.operator_id
-      WHERE a.disabled_at IS NULL
-        AND NOT (a.must_change_password AND a.one_time_password_expires_at IS NOT NULL
-                 AND a.one_time_password_expires_at <= now())`,
-    [tokenDigest],
-  );
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    email: row.email,
-    displayName: row.display_name,
-    mustChangePassword: row.must_change_password,
-    tokenDigest,
-    flash: row.flash ? { text: row.flash, kind: flashKind(row.flash_kind) } : null,
-    draft: row.draft ?? {},
-  };
-}
-
-const flashKind = (kind: string | null) => (kind === 'error' || kind === 'info' ? kind : 'success');
-
-/** The line the next page shows about the change just made. */
-export async function setFlash(
-  db: Queryable,
-  tokenDigest: string,
-  text: string,
-  kind: 'success' | 'error' | 'info' = 'success',
-  draft?: Record<string, string>,
-) {
-  await db.query(
-    'UPDATE operator_sessions SET flash = $2, flash_kind = $3, draft = $4::jsonb WHERE token_digest = $1',
-    [tokenDigest, text, kind, draft ? JSON.stringify(draft) : null],
-  );
-}
-
-export async function endOperatorSession(db: Queryable, tokenDigest: string) {
-  await db.query('DELETE FROM operator_sessions WHERE token_digest = $1', [tokenDigest]);
-}
-
-/**
- * The form token of a session: a digest of the cookie's secret token under its own label, so it
- * needs no storage, differs from the stored digest and gives the token away to nobody.
- */
-export const csrfTokenOf = (sessionToken: string) => digest(`operador-csrf:${sessionToken}`);
-
-// ---- managing operators ----
 
 export interface OperatorListEntry {
   id: number;
@@ -385,50 +246,4 @@ export async function resetOperatorPassword(
     };
   });
   return { ...done, password };
-}
-
-// ---- the embedded default's demo operator ----
-
-export const DEMO_OPERATOR_EMAIL = 'operador.demo@talmo.test';
-
-/**
- * One operator ready to use on the embedded default, made on the first start of a data
- * directory with a password kept there (readable by its owner only), like the demo accounts.
- * Answers the password only while it still opens the account.
- */
-export async function ensureDemoOperator(
-  db: Database,
-  settings: Settings,
-): Promise<{ email: string; password: string } | undefined> {
-  if (!(settings.embedded && settings.DEMO_ACCOUNTS)) return undefined;
-  const file = path.join(settings.DATA_DIR, 'demo-operator.json');
-  let password: string;
-  try {
-    password = (JSON.parse(await fs.readFile(file, 'utf8')) as { password: string }).password;
-  } catch {
-    password = oneTimePassword();
-    await fs.mkdir(settings.DATA_DIR, { recursive: true });
-    await fs.writeFile(file, JSON.stringify({ email: DEMO_OPERATOR_EMAIL, password }, null, 2) + '\n', { mode: 0o600 });
-  }
-  const storedHash = async () => {
-    const [row] = await db.query<{ password_hash: string }>(
-      'SELECT password_hash FROM operator_accounts WHERE email = $1',
-      [DEMO_OPERATOR_EMAIL],
-    );
-    return row?.password_hash;
-  };
-  // The password is hashed only when the account is made, not on every start.
-  let stored = await storedHash();
-  if (stored === undefined) {
-    const made = await db.query(
-      `INSERT INTO operator_accounts (email, display_name, password_hash, must_change_password)
-       VALUES ($1, 'Operador demo', $2, false)
-       ON CONFLICT (email) DO NOTHING RETURNING 1`,
-      [DEMO_OPERATOR_EMAIL, await hashPassword(password)],
-    );
-    if (made.length > 0) return { email: DEMO_OPERATOR_EMAIL, password };
-    stored = await storedHash();
-  }
-  const still = stored ? await verifyPassword(password, stored) : false;
-  return { email: DEMO_OPERATOR_EMAIL, password: still ? password : CHANGED_PASSWORD };
 }

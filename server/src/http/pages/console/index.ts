@@ -8,17 +8,18 @@ import type { AppDeps, AppEnv } from '../../context';
 import { refuseControlCharacters } from '../bad-input';
 import { pageHeaders } from '../html';
 import { registerAuditScreen } from './audit';
-import { registerCatalogueScreens, registerNoticeBodyLimit } from './catalogue';
+import { registerCatalogueScreens } from './catalogue';
+import { registerNoticeBodyLimit } from './catalogue/notices';
 import { CONSOLE_BASE, html, message, renderConsole } from './layout';
 import { registerOperatorScreens } from './operators';
 import { registerOverview } from './overview';
 import { registerPaymentScreens } from './payments';
 import { registerPeopleScreens } from './people';
 import { registerConsoleSession, requireOperator, signedIn, type ConsoleEnv } from './session';
-import { registerSupportScreens } from './support';
+import { registerTicketScreens } from './tickets';
 import { registerVerificationScreens } from './verifications';
 
-export { NOTICE_FORM_PATH } from './catalogue';
+export { NOTICE_FORM_PATH } from './catalogue/notices';
 
 /** The operator console: server-rendered pages behind the console's own sign-in, forms posting back. */
 export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
@@ -35,7 +36,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   console.use('*', requireOperator(db));
   registerOverview(console, db);
   registerVerificationScreens(console, db, storage);
-  registerSupportScreens(console, db);
+  registerTicketScreens(console, db);
   const payments = paymentsConfig(settings, deps.localPaymentsSecret);
   registerPaymentScreens(console, db, payments.mode === 'wompi' ? wompiTransactions(payments.apiUrl) : undefined);
   registerCatalogueScreens(console, { db, storage, settings });

@@ -1,12 +1,12 @@
-import type { Database } from '../db/database';
-import { createHostedAccounts } from '../auth/hosted-accounts';
-import { Refusal } from '../refusal';
-import { createLogger } from '../log';
-import { loadSettings } from '../settings';
-import type { MediaStorage } from '../storage/media-storage';
-import { deleteAccount, DeletionMessages } from './account-deletion';
-import { OperatorError } from './operator-base';
-import type { Auditor } from './operator-audit';
+import type { Database } from '../../db/database';
+import { createHostedAccounts } from '../../auth/hosted-accounts';
+import { Refusal } from '../../refusal';
+import { createLogger } from '../../log';
+import { loadSettings } from '../../settings';
+import type { MediaStorage } from '../../storage/media-storage';
+import { deleteAccount, DeletionMessages } from '../account-deletion';
+import { OperatorError } from './base';
+import type { Auditor } from './audit';
 
 /** The deletion's refusals as the operator reads them. */
 const operatorTexts: Record<string, string> = {

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { listAudit, type AuditRow } from '../../../domain/operator-audit';
+import { listAudit, type AuditRow } from '../../../domain/console/audit';
 import { formatPesos } from './format';
 import { consolePath, html, renderConsole, table, type Html } from './layout';
 import { signedIn, type ConsoleEnv } from './session';

@@ -1,5 +1,5 @@
-import type { Queryable } from '../db/database';
-import { bogotaTimeSql, OperatorError } from './operator-base';
+import type { Queryable } from '../../db/database';
+import { bogotaTimeSql, OperatorError } from './base';
 
 export interface AuditEntry {
   action: string;

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../db/database';
-import { loadOverview } from '../../../domain/operator-overview';
+import { loadOverview } from '../../../domain/console/overview';
 import { paymentStateLabel } from './format';
 import { consolePath, html, renderConsole, type Html } from './layout';
 import { signedIn, type ConsoleEnv } from './session';
@@ -16,7 +16,7 @@ const tile = (title: string, figure: number | string, link: Html, detail: Html |
 export function registerOverview(app: Hono<ConsoleEnv>, db: Database) {
   app.get('/', async (c) => {
     const o = await loadOverview(db);
-    const openCases = o.openCases.reduce((sum, s) => sum + s.count, 0);
+    const openTickets = o.openTickets.reduce((sum, s) => sum + s.count, 0);
     const paymentsToday = o.paymentsToday.reduce((sum, s) => sum + s.count, 0);
     return renderConsole(c, {
       title: 'Resumen',
@@ -30,11 +30,11 @@ export function registerOverview(app: Hono<ConsoleEnv>, db: Database) {
           )}
           ${tile(
             'Casos abiertos',
-            openCases,
+            openTickets,
             html`<a href="${consolePath('/casos')}">Ver todos los casos</a>`,
-            o.openCases.length
+            o.openTickets.length
               ? html`<ul>
-                  ${o.openCases.map(
+                  ${o.openTickets.map(
                     (s) =>
                       html`<li>
                         <a href="${consolePath(`/casos?estado=${encodeURIComponent(s.estado)}`)}">${s.estado}</a>:

@@ -1,11 +1,12 @@
 // The console's view of payments: looked up, never changed by the checkout's rules, except for
 // the manual credit an operator makes when a paid purchase brought no leads.
 import { z } from 'zod';
-import type { Database, Queryable } from '../db/database';
-import { displayName } from './dashboard/caller';
-import { bogotaTimeSql, creditLeads, OperatorError, type Person } from './operator';
-import { lockLivePerson } from './operator-base';
-import { recordAudit, type Auditor } from './operator-audit';
+import type { Database, Queryable } from '../../db/database';
+import { displayName } from '../marketplace/caller';
+import { bogotaTimeSql, OperatorError, type Person } from './base';
+import { creditLeads } from './lead-grants';
+import { lockLivePerson } from './base';
+import { recordAudit, type Auditor } from './audit';
 
 export interface PaymentRow {
   id: number;

@@ -6,7 +6,7 @@ import {
   endOperatorSessions,
   listOperators,
   type OperatorListEntry,
-} from '../../../domain/operator-accounts';
+} from '../../../domain/console/accounts';
 import { consolePath, html, idParam, postForm, renderConsole, table, type Html } from './layout';
 import { act, signedIn, type ConsoleContext, type ConsoleEnv } from './session';
 

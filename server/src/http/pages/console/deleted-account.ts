@@ -1,4 +1,4 @@
-import type { DeletedAccount } from '../../../domain/deleted-accounts';
+import type { DeletedAccount } from '../../../domain/console/deleted-accounts';
 import { html, type Html } from './layout';
 
 const askedBy: Record<DeletedAccount['via'], string> = {

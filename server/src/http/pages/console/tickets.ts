@@ -1,16 +1,15 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import type { Database } from '../../../db/database';
-import { listAudit } from '../../../domain/operator-audit';
-import { answerCase } from '../../../domain/operator-support';
-import { answerStates, listTickets, loadTicket, ticketStates } from '../../../domain/support';
+import { listAudit } from '../../../domain/console/audit';
+import { answerStates, answerTicket, listTickets, loadTicket, ticketStates } from '../../../domain/console/tickets';
 import { readQuery } from '../../input';
 import { pageVoice } from '../bad-input';
 import { auditTable } from './audit';
 import { consolePath, html, idParam, postForm, renderConsole, table, textArea } from './layout';
 import { act, field, formName, kept, signedIn, type ConsoleEnv } from './session';
 
-export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
+export function registerTicketScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.get('/casos', async (c) => {
     const { estado: wanted } = await readQuery(c, z.object({ estado: z.string().optional() }), pageVoice);
     const estado = (ticketStates as readonly string[]).includes(wanted ?? '') ? wanted : undefined;
@@ -84,7 +83,7 @@ export function registerSupportScreens(app: Hono<ConsoleEnv>, db: Database) {
   app.post('/casos/:id/responder', async (c) => {
     const id = idParam(c.req.param('id'));
     return act(c, db, `/casos/${id}`, async (operator) => {
-      const done = await answerCase(db, operator, { id, mensaje: field(c, 'mensaje'), estado: field(c, 'estado') });
+      const done = await answerTicket(db, operator, { id, mensaje: field(c, 'mensaje'), estado: field(c, 'estado') });
       return `Respuesta enviada; el caso quedó ${done.after}.`;
     });
   });
