@@ -70,6 +70,12 @@ describeEachDatabase('compressed answers', (h) => {
     }
   });
 
+  it('leaves a console page, which carries a form token, uncompressed', async () => {
+    const res = await fetchWith('/operador/entrar', 'gzip, br');
+    expect(res).toMatchObject({ status: 200, encoding: null });
+    expect(res.raw.length).toBeGreaterThan(1024);
+  });
+
   it('leaves small answers as they are', async () => {
     const res = await fetchWith(ApiPaths.health, 'gzip, br');
     expect(res).toMatchObject({ status: 200, encoding: null, body: '{"status":"ok"}' });

@@ -39,10 +39,13 @@ export function pageHeaders(
     },
     xFrameOptions: 'DENY',
   });
+  // A page with forms carries the session's form token beside text the visitor chose (a search):
+  // compressed together, the answer's length would tell the token away, so it goes out as it is.
+  const cacheControl = options.forms ? 'no-store, no-transform' : 'no-store';
   return async (c, next) => {
     await secure(c, async () => {
       await next();
-      c.header('Cache-Control', 'no-store');
+      c.header('Cache-Control', cacheControl);
     });
   };
 }
