@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, palette } from '@/ui';
 
+import { CallButtons } from '../contact/CallButtons';
 import { RequestCardFrame } from '../request-card/RequestCardFrame';
-import { CallButtons } from './CallButtons';
 import { useDashboard } from '../state/use-dashboard';
 import { unlockJob } from './job-operations';
 import { contactLine, JobTexts, unlockedJobLine } from './job-rules';
@@ -30,7 +30,7 @@ function UnlockedContact({ job }: { job: ServiceRequest }) {
     <View style={styles.contact}>
       <Text style={styles.contactLabel}>{JobTexts.unlocked}</Text>
       <Text style={styles.contactLine}>{contactLine(job)}</Text>
-      <CallButtons job={job} />
+      <CallButtons phone={job.telefono_contacto} party="cliente" />
       {line?.kind === 'code' && (
         <Text style={styles.codeLine}>
           {JobTexts.codePrefix}

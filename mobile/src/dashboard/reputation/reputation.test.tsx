@@ -10,6 +10,7 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+const { Linking } = require('react-native') as typeof import('react-native');
 const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('../requests/CustomerHomeTab') as typeof import('../requests/CustomerHomeTab');
 const { ProfileTab } = require('../profile/ProfileTab') as typeof import('../profile/ProfileTab');
@@ -150,6 +151,37 @@ describe('the chosen professional', () => {
 
     expect(screen().getAllByTestId('chosen-professional')).toHaveLength(1);
     shownAbove('Marcar como completado');
+  });
+});
+
+describe('calling the chosen professional', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const withPhone = (telefono?: string) =>
+    snapshotWith({
+      requests: [
+        serviceRequest({ estado: 'En Proceso', tecnico_asignado_id: 't-1', tecnico_asignado: { id: 't-1', telefono } }),
+      ],
+    });
+
+  it('"Llamar" and "WhatsApp" in their box open the dialer and the chat, as on a professional\'s job', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await harness.renderTab(CustomerHomeTab, withPhone('+57 310 999 8877'));
+
+    const card = rntl.within(screen().getByTestId('chosen-professional'));
+    rntl.fireEvent.press(card.getByRole('button', { name: 'Llamar' }));
+    rntl.fireEvent.press(card.getByRole('button', { name: 'WhatsApp' }));
+
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:3109998877', 'https://wa.me/573109998877']);
+    expect(card.getByLabelText('Llamar').props.accessibilityHint).toBe(
+      'Abre el teléfono con el número del profesional',
+    );
+  });
+
+  it('offers neither while the service sends no phone (before the choice, after the work)', async () => {
+    await harness.renderTab(CustomerHomeTab, withPhone(undefined));
+    expect(screen().getByTestId('chosen-professional')).toBeTruthy();
+    expect(screen().queryByRole('button', { name: 'Llamar' })).toBeNull();
+    expect(screen().queryByRole('button', { name: 'WhatsApp' })).toBeNull();
   });
 });
 
