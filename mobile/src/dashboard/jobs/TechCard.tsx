@@ -19,8 +19,15 @@ function UnlockButton({ job }: { job: ServiceRequest }) {
   const busy = useDashboard((state) => state.busy);
   const run = useDashboard((state) => state.run);
   const act = useDashboard((state) => state.act);
+  const update = useDashboard((state) => state.update);
   // Offered whatever the balance and the verification: the service decides and says why.
-  return <ActionButton title={JobTexts.unlock} loading={busy} onPress={() => void run(() => unlockJob(act, job.id))} />;
+  return (
+    <ActionButton
+      title={JobTexts.unlock}
+      loading={busy}
+      onPress={() => void run(() => unlockJob({ act, update }, job.id))}
+    />
+  );
 }
 
 function UnlockedContact({ job }: { job: ServiceRequest }) {
