@@ -10,7 +10,7 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-const { Linking } = require('react-native') as typeof import('react-native');
+const { Linking, StyleSheet } = require('react-native') as typeof import('react-native');
 const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('../requests/CustomerHomeTab') as typeof import('../requests/CustomerHomeTab');
 const { ProfileTab } = require('../profile/ProfileTab') as typeof import('../profile/ProfileTab');
@@ -233,6 +233,18 @@ describe("a professional's own reviews", () => {
     openProfile(extra);
     expect(screen().getByText('Sin reseñas todavía')).toBeTruthy();
     expect(screen().getByText('Aún no tienes reseñas')).toBeTruthy();
+  });
+
+  it('is legible: the reputation line at 12 px at least, the stars in the darkened gold of the reviews tab', async () => {
+    openProfile({ receivedReviews: [review(1)], receivedReviewsSummary: { promedio: 5, total: 1 } });
+    const stars = StyleSheet.flatten(screen().getByLabelText('5 de 5 estrellas').props.style);
+    expect(stars.color).toBe('#9E6D13');
+    rntl.cleanup();
+
+    await openWithInterested([luis({ verificado: true, calificacion_promedio: 4, total_resenas: 2 })]);
+    for (const text of ['★★★★☆ 4,0 · 2 reseñas', '✓ Identidad verificada']) {
+      expect(StyleSheet.flatten(screen().getByText(text).props.style).fontSize).toBeGreaterThanOrEqual(12);
+    }
   });
 
   it("is not part of a customer's profile", () => {
