@@ -40,6 +40,7 @@ export interface DashboardEnvironment {
   replaceRoute: (path: '/welcome') => void;
 }
 
+// The operations over the store take it from here with the store's types.
 export { failureText };
 
 function hasProfile(snapshot: DashboardSnapshot | null | undefined): snapshot is DashboardSnapshot {
