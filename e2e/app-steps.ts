@@ -49,6 +49,20 @@ export async function register(page: Page, account: Registration) {
   await expect(page.getByText('Tu cuenta está lista. Ya puedes ingresar a TALMO.')).toBeVisible();
 }
 
+/**
+ * Hides the page and shows it again, as leaving for another app and coming back does: the web
+ * build's AppState follows the page's visibility.
+ */
+export async function leaveAndComeBack(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}
+
 export const openTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
 export const refresh = (page: Page) => page.getByRole('button', { name: 'Actualizar', exact: true }).click();
 

@@ -81,6 +81,8 @@ export interface InterestedProfessional {
 /** The professional a customer chose for a request, as the customer's card names them. */
 export interface AssignedProfessional extends ProfileSummary, ProfessionalReputation {
   id: Identifier;
+  /** Their phone, only while the job is under way (chosen, not yet completed). */
+  telefono?: string | null;
 }
 
 /** A review a professional received; the customer appears by first name only. */

@@ -6,6 +6,7 @@ import {
   chooseLocation,
   confirmCodeAndComplete,
   leadBubble,
+  leaveAndComeBack,
   openTab,
   pendingVerificationId,
   publishRequest,
@@ -44,6 +45,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
     password: PASSWORD,
   });
   await signIn(customer, customerEmail, PASSWORD);
+  const customerOpenedAt = Date.now();
   await publishRequest(customer, title, '3105550199');
   const card = requestCard(customer, title);
   await expect(card.getByText('Todavía no hay profesionales interesados.')).toBeVisible();
@@ -60,6 +62,7 @@ test('a customer and a new professional meet through the marketplace, from sign-
   await signIn(professional, professionalEmail, PASSWORD);
   await openTab(professional, 'Perfil');
   await chooseLocation(professional, 'Antioquia', 'Medellín', 'El Poblado');
+  await professional.getByLabel('Teléfono').fill('3104440011');
   await professional.getByRole('button', { name: 'Guardar perfil' }).click();
   await expect(professional.getByText('Perfil actualizado.').first()).toBeVisible();
   await sendIdentityDocuments(professional, '1.020.333.444');
@@ -87,12 +90,25 @@ test('a customer and a new professional meet through the marketplace, from sign-
   await expect(unlocked).toContainText('3105550199');
   await expectAccessible(professional, 'contacto desbloqueado');
 
-  // The customer sees them interested and chooses them.
-  await refresh(customer);
+  // Coming back to the app, the customer sees them interested without "Actualizar" (the dashboard
+  // reloads so at most every 15 s), chooses them, and may call or write to them from their box.
+  await customer.waitForTimeout(Math.max(0, customerOpenedAt + 16_000 - Date.now()));
+  await leaveAndComeBack(customer);
   await expect(card.getByText('Julián Mejía')).toBeVisible();
   await expectAccessible(customer, 'profesional interesado');
   await card.getByRole('button', { name: 'Elegir' }).click();
   await expect(card.getByText('Confirma el código cuando llegue el técnico')).toBeVisible();
+  const chosen = card.getByTestId('chosen-professional');
+  await expect(chosen.getByRole('button', { name: 'Llamar' })).toBeVisible();
+  // The web opens the chat in a new window: its address is kept instead.
+  await customer.evaluate(() => {
+    window.open = (url) => {
+      (window as { opened?: string }).opened = String(url);
+      return null;
+    };
+  });
+  await chosen.getByRole('button', { name: 'WhatsApp' }).click();
+  expect(await customer.evaluate(() => (window as { opened?: unknown }).opened)).toBe('https://wa.me/573104440011');
   await expectAccessible(customer, 'profesional elegido');
 
   // The professional reads the code on "Mis trabajos" and the customer confirms it.

@@ -30,10 +30,10 @@ BEGIN
 
   IF me.rol = 'cliente' THEN
     WITH my_requests AS (
-      (SELECT s.id, s.created_at, s.request_json_open, s.tecnico_asignado_id FROM service_requests s
+      (SELECT s.id, s.created_at, s.request_json_open, s.tecnico_asignado_id, s.estado FROM service_requests s
         WHERE s.cliente_id = me.id AND s.estado <> 'Completada')
       UNION ALL
-      (SELECT s.id, s.created_at, s.request_json_open, s.tecnico_asignado_id FROM service_requests s
+      (SELECT s.id, s.created_at, s.request_json_open, s.tecnico_asignado_id, s.estado FROM service_requests s
         WHERE s.cliente_id = me.id AND s.estado = 'Completada'
         ORDER BY s.created_at DESC, s.id DESC LIMIT 50)
     ),
@@ -43,7 +43,7 @@ BEGIN
     -- Each professional's name and reputation once, however many of the caller's requests they
     -- unlocked, as the text of a JSON object.
     pros AS (
-      SELECT d.tecnico_id AS id, t.deleted_at IS NOT NULL AS deleted, json_build_object(
+      SELECT d.tecnico_id AS id, t.deleted_at IS NOT NULL AS deleted, t.telefono, json_build_object(
                'nombre', CASE WHEN t.deleted_at IS NULL THEN dashboard_text(t.nombre) ELSE 'Profesional TALMO' END, 'apellido', t.apellido, 'especialidad', dashboard_text(t.especialidad),
                'verificado', coalesce((SELECT v.estado = 'aprobada' FROM verifications v WHERE v.profile_id = d.tecnico_id
                                         ORDER BY v.created_at DESC, v.id DESC LIMIT 1), false),
@@ -53,12 +53,17 @@ BEGIN
                                        ORDER BY f.id LIMIT 4) f))::text AS summary
         FROM (SELECT i.tecnico_id FROM interest i
               UNION SELECT r.tecnico_asignado_id FROM my_requests r WHERE r.tecnico_asignado_id IS NOT NULL) d
-        CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad, t.deleted_at FROM profiles t WHERE t.id = d.tecnico_id OFFSET 0) t
+        CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad, t.telefono, t.deleted_at FROM profiles t WHERE t.id = d.tecnico_id OFFSET 0) t
         CROSS JOIN LATERAL (SELECT round(avg(v.puntuacion), 1) AS promedio, count(*) AS total
                               FROM reviews v WHERE v.tecnico_id = d.tecnico_id) q
     )
+    -- The chosen professional's phone goes only to this customer, and only while the job is under
+    -- way (chosen, not yet completed): the interested list never carries it.
     SELECT (SELECT '[' || coalesce(string_agg(
-                     r.request_json_open || coalesce(',"tecnico_asignado":{"id":' || to_json(a.id)::text || ',' || substr(a.summary, 2), '') || '}',
+                     r.request_json_open || coalesce(',"tecnico_asignado":{"id":' || to_json(a.id)::text
+                       || CASE WHEN r.estado <> 'Completada' AND NOT a.deleted
+                               THEN coalesce(',"telefono":' || to_json(a.telefono)::text, '') ELSE '' END
+                       || ',' || substr(a.summary, 2), '') || '}',
                      ',' ORDER BY r.created_at DESC, r.id DESC), '') || ']'
               FROM my_requests r LEFT JOIN pros a ON a.id = r.tecnico_asignado_id),
            (SELECT '{' || coalesce(string_agg('"' || g.solicitud_id || '":[' || g.entries || ']', ','), '') || '}' FROM (

@@ -207,7 +207,8 @@ SELECT snapshot_depends('job_unlocks', $$
 $$);
 
 -- Names shown to others: a professional's to the customers of the requests they unlocked and of
--- their reviews; a customer's to the professionals who unlocked their requests.
+-- their reviews; a customer's to the professionals who unlocked their requests. A chosen
+-- professional's phone, to the customer who chose them (among those who unlocked).
 SELECT snapshot_depends('profiles', $$
   SELECT snapshot_person_key(s.cliente_id) FROM r
     JOIN job_unlocks u ON u.tecnico_id = r.id JOIN service_requests s ON s.id = u.solicitud_id
@@ -215,7 +216,7 @@ SELECT snapshot_depends('profiles', $$
   UNION ALL SELECT snapshot_person_key(u.tecnico_id) FROM r
     JOIN service_requests s ON s.cliente_id = r.id JOIN job_unlocks u ON u.solicitud_id = s.id
   UNION ALL SELECT snapshot_person_key(v.tecnico_id) FROM r JOIN reviews v ON v.cliente_id = r.id
-$$, ARRAY['nombre', 'apellido', 'especialidad', 'deleted_at']);
+$$, ARRAY['nombre', 'apellido', 'especialidad', 'telefono', 'deleted_at']);
 
 -- A request's title, in the reviews its professional received.
 SELECT snapshot_depends('service_requests', $$

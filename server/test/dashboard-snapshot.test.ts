@@ -177,7 +177,7 @@ describeEachDatabase('dashboard snapshot', (h) => {
             titulo: 'Corto eléctrico',
             tecnico_asignado_id: tech.id,
             created_at: at(4),
-            tecnico_asignado: { id: tech.id, ...luisReputed() },
+            tecnico_asignado: { id: tech.id, telefono: '3109998877', ...luisReputed() },
           }),
           requestFields(done, {
             estado: 'Completada',
@@ -619,5 +619,51 @@ describeEachDatabase('dashboard snapshot', (h) => {
     const res = await h().request('/api/mobile/dashboard', { token });
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ success: false, message: expect.stringMatching(/inicia sesión nuevamente/) });
+  });
+});
+
+// Its own database: the open request of the first stage must not join the lists above.
+describeEachDatabase('the chosen professional’s phone in the snapshot', (h) => {
+  type Stage = 'unlocked' | 'chosen' | 'started' | 'completed';
+  const states: Record<Stage, [estado: string, chosen: boolean]> = {
+    unlocked: ['Abierta', false],
+    chosen: ['Abierta', true],
+    started: ['En Proceso', true],
+    completed: ['Completada', true],
+  };
+  // Each stage has its own customer and professional; `otherPro` unlocked every request too.
+  const world = {} as Record<Stage, { client: User; phone: string; request: number }>;
+  let otherPro: User, otherCustomer: User;
+  beforeAll(async () => {
+    const x = h();
+    otherPro = await professional(x, { telefono: '3157770000' });
+    otherCustomer = await customer(x);
+    for (const [index, [stage, [estado, chosen]]] of Object.entries(states).entries()) {
+      const phone = `315777000${index + 1}`;
+      const client = await customer(x);
+      const pro = await professional(x, { telefono: phone });
+      const request = await serviceRequest(x, client.id, { estado, tecnico_asignado_id: chosen ? pro.id : null });
+      await unlocked(x, request, pro.id);
+      await unlocked(x, request, otherPro.id);
+      world[stage as Stage] = { client, phone, request };
+    }
+  });
+
+  it.each<[string, Stage, 'client' | 'otherPro' | 'otherCustomer', boolean]>([
+    ['reaches the customer who chose them, before the code', 'chosen', 'client', true],
+    ['reaches the customer who chose them, while in progress', 'started', 'client', true],
+    ['is not among the interested before the choice', 'unlocked', 'client', false],
+    ['leaves the customer’s request once completed', 'completed', 'client', false],
+    ['never reaches another professional who unlocked the request', 'started', 'otherPro', false],
+    ['never reaches another customer', 'started', 'otherCustomer', false],
+  ])('%s', async (_name, stage, who, shown) => {
+    const { client, phone, request } = world[stage];
+    const caller = { client, otherPro, otherCustomer }[who];
+    const body = await snapshot(h(), caller);
+    if (shown) {
+      const own = body.requests.find((r: { id: number }) => r.id === request);
+      expect(own.tecnico_asignado.telefono).toBe(phone);
+    }
+    expect(JSON.stringify(body).includes(phone)).toBe(shown);
   });
 });

@@ -61,6 +61,8 @@ describeEachDatabase('a professional’s reputation in the snapshot', (h) => {
     const byId = new Map(body.requests.map((r: { id: number }) => [r.id, r]));
     expect((byId.get(chosen) as { tecnico_asignado: unknown }).tecnico_asignado).toEqual({
       id: marta.id,
+      // The job is under way: chosen, not yet completed.
+      telefono: '3109998877',
       nombre: 'Marta',
       apellido: 'Ríos',
       especialidad: 'Plomero',

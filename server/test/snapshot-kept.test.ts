@@ -188,6 +188,23 @@ const cases: Case[] = [
     ['pro', 'ana'],
   ],
   [
+    'update-profile of a chosen professional (only the phone the customer sees)',
+    { chosen: 'En Proceso' },
+    (h, w) =>
+      act(h, w.pro, 'update-profile', {
+        data: {
+          nombre: 'Luis',
+          apellido: 'Pérez',
+          telefono: '3001234567',
+          departamento: 'Antioquia',
+          ciudad: 'Medellín',
+          barrio: 'Belén',
+          especialidad: 'Plomero',
+        },
+      }),
+    ['pro', 'ana'],
+  ],
+  [
     'update-profile of a customer (the name professionals see)',
     {},
     (h, w) =>

@@ -9,6 +9,8 @@ jest.mock('expo-secure-store', () => require('./auth-test-doubles').fakeSecureSt
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { renderRouter } = require('expo-router/testing-library') as { renderRouter: typeof RenderRouter };
+const { router } = require('expo-router') as typeof import('expo-router');
+const { Text } = require('react-native') as typeof import('react-native');
 const { DeleteAccountScreen } = require('./DeleteAccountScreen') as typeof import('./DeleteAccountScreen');
 const { WelcomeScreen } = require('./WelcomeScreen') as typeof import('./WelcomeScreen');
 const { supabase } = require('./auth-client') as typeof import('./auth-client');
@@ -18,25 +20,37 @@ const { fireEvent } = rntl;
 const screen = () => rntl.screen;
 
 let deletionReply: { status: number; body: unknown };
+/** Answered before `deletionReply`, one each, oldest first. */
+let earlierReplies: { status: number; body: unknown }[];
 const deletions: { body: unknown; authorization: string | null }[] = [];
 
 beforeEach(async () => {
   deletions.length = 0;
+  earlierReplies = [];
   deletionReply = { status: 200, body: { success: true, message: T.done, deletedAt: '2026-12-24T12:00:00.000Z' } };
   global.fetch = jest.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
     const url = String(input);
     if (url.includes('/token?grant_type=password')) return new Response(JSON.stringify(doubles.sessionBody()));
+    if (url.includes('/token?grant_type=refresh_token')) {
+      return new Response(JSON.stringify(doubles.sessionBody('access-2', 3600, 'refresh-2')));
+    }
     if (url.endsWith('/api/mobile/account/delete')) {
       deletions.push({
         body: JSON.parse(String(init.body)),
         authorization: new Headers(init.headers).get('authorization'),
       });
-      return new Response(JSON.stringify(deletionReply.body), { status: deletionReply.status });
+      const reply = earlierReplies.shift() ?? deletionReply;
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
     }
     return new Response('{}', { status: 404 });
   }) as typeof fetch;
   await supabase!.auth.signInWithPassword({ email: 'ana@talmo.co', password: 'clave-segura-1' });
-  renderRouter({ 'delete-account': DeleteAccountScreen, welcome: WelcomeScreen }, { initialUrl: '/delete-account' });
+  // Opened from the dashboard, as "Eliminar mi cuenta" does.
+  renderRouter(
+    { home: () => <Text>Tu espacio TALMO</Text>, 'delete-account': DeleteAccountScreen, welcome: WelcomeScreen },
+    { initialUrl: '/home' },
+  );
+  rntl.act(() => router.push('/delete-account'));
 });
 
 afterAll(() => supabase?.auth.stopAutoRefresh());
@@ -70,13 +84,21 @@ describe('DeleteAccountScreen', () => {
     expect((await supabase!.auth.getSession()).data.session).not.toBeNull();
   });
 
-  it('deletes with the password, ends the session and says so on the welcome screen', async () => {
+  it('deletes with the password, ends the session and says so on the welcome screen, with no way back', async () => {
     fill({ password: 'clave-segura-1', confirm: true });
     expect(await screen().findByText(T.done)).toBeTruthy();
     expect(screen().getByText('Empieza con TALMO')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
     expect(deletions).toEqual([
       { body: { password: 'clave-segura-1', confirm: true, via: 'app' }, authorization: 'Bearer access-1' },
     ]);
     expect((await supabase!.auth.getSession()).data.session).toBeNull();
+  });
+
+  it("takes the session's token when it goes out, and renews it once after a 401", async () => {
+    earlierReplies = [{ status: 401, body: { message: 'Token vencido.' } }];
+    fill({ password: 'clave-segura-1', confirm: true });
+    expect(await screen().findByText(T.done)).toBeTruthy();
+    expect(deletions.map((d) => d.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
   });
 });

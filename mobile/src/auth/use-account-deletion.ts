@@ -3,9 +3,11 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { deleteMobileAccount, deletionFailureText } from '@/core/account-client';
+import { failureText, ServiceError } from '@/core/service-request';
 
 import { DELETED_ACCOUNT_PARAM } from './account-deleted';
 import { supabase } from './auth-client';
+import { authSessionToken } from './session-token';
 
 export const noSessionText = 'Tu sesión expiró. Inicia sesión nuevamente para eliminar tu cuenta.';
 
@@ -24,14 +26,16 @@ export function useAccountDeletion() {
     setBusy(true);
     setMessage('');
     try {
-      const session = (await supabase?.auth.getSession())?.data.session;
-      if (!session) throw new Error(noSessionText);
-      await deleteMobileAccount(session.access_token, password);
+      if ((await authSessionToken.current()) === '') throw new ServiceError(noSessionText);
+      await deleteMobileAccount(authSessionToken, password);
       // The service has ended every session already; this forgets the device's copy.
       await supabase?.auth.signOut({ scope: 'local' }).catch(() => undefined);
+      // The deleted person's dashboard lies under this screen: the stack is emptied first, so that
+      // back cannot return to it.
+      if (router.canDismiss()) router.dismissAll();
       router.replace({ pathname: '/welcome', params: { cuenta: DELETED_ACCOUNT_PARAM } });
     } catch (error) {
-      setMessage(error instanceof Error && error.message !== '' ? error.message : deletionFailureText);
+      setMessage(failureText(error, deletionFailureText));
       setBusy(false);
     }
   }

@@ -8,6 +8,14 @@ export class ServiceError extends Error {
   }
 }
 
+/**
+ * The failure's own text when it is one of ours, else the operation's fixed one: a platform's
+ * message (the link opener's, the gallery's, the storage's, the share sheet's) is English noise to a user.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ServiceError && error.message !== '' ? error.message : fallback;
+}
+
 /** Raised when the request never got an answer (offline, the service unreachable). */
 export const connectionFailureText = 'No hay conexión con TALMO. Revisa tu internet e intenta de nuevo.';
 /** Raised when the answer is not JSON (a proxy's error page, a cut-off body). */

@@ -1,5 +1,6 @@
 import type { DashboardSnapshot } from '@talmo/contract';
 import type { renderRouter as RenderRouter } from 'expo-router/testing-library';
+import type { AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type * as DoublesModule from './dashboard-test-doubles';
@@ -15,7 +16,7 @@ jest.mock('@/device/notification-presentation', () => require('./dashboard-test-
 // `screen` is re-bound on every render, so it is read through the module, not destructured.
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { renderRouter } = require('expo-router/testing-library') as { renderRouter: typeof RenderRouter };
-const { Dimensions, Linking, StyleSheet, Text } = require('react-native') as typeof import('react-native');
+const { AppState, Dimensions, Linking, StyleSheet, Text } = require('react-native') as typeof import('react-native');
 const doubles = require('./dashboard-test-doubles') as typeof DoublesModule;
 const { HomeScreen } = require('./HomeScreen') as typeof import('./HomeScreen');
 
@@ -295,12 +296,15 @@ describe('news in the foreground', () => {
     interested: { 5: [{ tecnico_id: 't-9', perfiles: { nombre: 'Luis', apellido: 'Pérez' } }] },
   });
 
-  it('a notification reloads the dashboard without the loading screen', async () => {
+  it.each([
+    ['arrives', () => doubles.notificationDouble.arrive()],
+    ['is opened', () => doubles.notificationDouble.open()],
+  ])('a notification that %s reloads the dashboard without the loading screen', async (_name, deliver) => {
     await openDashboard(customerSnapshot());
     const reload = deferred<DoublesModule.ServiceReply>();
     service.dashboard.mockReturnValueOnce(reload.promise);
 
-    rntl.act(() => doubles.notificationDouble.arrive());
+    rntl.act(deliver);
     expect(screen().queryByText('Cargando tu espacio TALMO...')).toBeNull();
     await rntl.act(async () => reload.resolve({ body: withRequest() }));
 
@@ -323,6 +327,73 @@ describe('news in the foreground', () => {
   it('nothing reloads without one', async () => {
     await openDashboard(customerSnapshot());
     await settle();
+    expect(doubles.requestsTo('GET')).toHaveLength(1);
+  });
+});
+
+describe('returning to the app', () => {
+  const appStateListeners = new Set<(state: AppStateStatus) => void>();
+  // The router's render runs on jest's fake clock, which the dashboard opens at.
+  let openedAt = 0;
+  const open = (snapshot: DashboardSnapshot) => {
+    openedAt = Date.now();
+    return openDashboard(snapshot);
+  };
+  /** The app is left in `left` and comes back `seconds` after the dashboard opened. */
+  const comeBack = (seconds: number, left: AppStateStatus = 'background') =>
+    rntl.act(async () => {
+      jest.setSystemTime(openedAt + seconds * 1000);
+      for (const state of [left, 'active'] as const) appStateListeners.forEach((listener) => listener(state));
+    });
+
+  beforeEach(() => {
+    appStateListeners.clear();
+    (AppState as { currentState: string }).currentState = 'active';
+    jest.mocked(AppState.addEventListener).mockImplementation((type, listener) => {
+      if (type === 'change') appStateListeners.add(listener);
+      return { remove: () => void appStateListeners.delete(listener) };
+    });
+  });
+
+  it.each([
+    ['the background', 15, 2, 'background'],
+    ['an inactive state', 20, 2, 'inactive'],
+    ['the background', 14.999, 1, 'background'],
+    ['nowhere', 20, 1, 'active'],
+  ])('coming back from %s %p s after opening loads %p times in all', async (_name, seconds, loads, left) => {
+    await open(customerSnapshot());
+    service.dashboard.mockReturnValue({ body: customerSnapshot() });
+
+    await comeBack(seconds, left as AppStateStatus);
+
+    expect(doubles.requestsTo('GET')).toHaveLength(loads);
+  });
+
+  it('reloads quietly at most once every 15 s, keeping a form being edited', async () => {
+    await open(customerSnapshot());
+    press('Perfil');
+    rntl.fireEvent.changeText(screen().getByLabelText('Nombre'), 'Ana Sin Guardar');
+    const reload = deferred<DoublesModule.ServiceReply>();
+    service.dashboard.mockReturnValueOnce(reload.promise).mockReturnValue({ body: customerSnapshot() });
+
+    await comeBack(20);
+    expect(screen().queryByText('Cargando tu espacio TALMO...')).toBeNull();
+    await rntl.act(async () => reload.resolve({ body: customerSnapshot({ nombre: 'Ana Lucía' }) }));
+    expect(screen().getByLabelText('Nombre').props.value).toBe('Ana Sin Guardar');
+    expect(doubles.requestsTo('GET')).toHaveLength(2);
+
+    await comeBack(34);
+    expect(doubles.requestsTo('GET')).toHaveLength(2);
+    await comeBack(35);
+    expect(doubles.requestsTo('GET')).toHaveLength(3);
+  });
+
+  it('no longer reloads once the dashboard is closed', async () => {
+    await open(customerSnapshot());
+    press('Salir');
+    await screen().findByText('Pantalla de bienvenida');
+
+    await comeBack(60);
     expect(doubles.requestsTo('GET')).toHaveLength(1);
   });
 });

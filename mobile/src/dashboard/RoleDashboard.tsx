@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { subscribeToForegroundNotifications } from '@/device/notification-presentation';
+import { subscribeToAppReturns } from '@/device/app-foreground';
+import { subscribeToForegroundNotifications, subscribeToNotificationOpens } from '@/device/notification-presentation';
 
 import { DashboardFrame } from './frame/DashboardFrame';
 import { LoadErrorScreen } from './frame/LoadErrorScreen';
 import { LoadingScreen } from './frame/LoadingScreen';
-import { reloadForNews } from './news/foreground-reload';
+import { createQuietReloads } from './news/foreground-reload';
 import { loadDismissedNoticeIds } from './news/news-operations';
 import { createDashboardStore } from './state/dashboard-store';
 import { selectScreenKind } from './state/selectors';
@@ -30,8 +31,12 @@ export function RoleDashboard() {
   }, [store]);
 
   useEffect(() => store.getState().followSession(), [store]);
-  // Only news reloads by itself: a customer sees who just unlocked, a professional the credited leads.
-  useEffect(() => subscribeToForegroundNotifications(() => void reloadForNews(store)), [store]);
+  // News reloads by itself, and so does a return to the app, where news may have come unseen: a
+  // customer sees who just unlocked, a professional the credited leads.
+  const [reloads] = useState(() => createQuietReloads(store, () => Date.now()));
+  useEffect(() => subscribeToForegroundNotifications(() => void reloads.forNews()), [reloads]);
+  useEffect(() => subscribeToNotificationOpens(() => void reloads.forNews()), [reloads]);
+  useEffect(() => subscribeToAppReturns(() => void reloads.forReturn()), [reloads]);
 
   return (
     <DashboardStoreContext.Provider value={store}>

@@ -25,15 +25,26 @@ export const pushDouble = {
   disablePushNotifications: jest.fn<Promise<void>, [AccessToken, string]>(),
 };
 
-/** Stands in for the device's notification listeners; `arrive` delivers one in the foreground. */
+/**
+ * Stands in for the device's notification listeners; `arrive` delivers one in the foreground, `open`
+ * is the user opening one.
+ */
 export const notificationDouble = {
   listeners: new Set<() => void>(),
+  openListeners: new Set<() => void>(),
   subscribeToForegroundNotifications(onArrive: () => void) {
     notificationDouble.listeners.add(onArrive);
     return () => void notificationDouble.listeners.delete(onArrive);
   },
+  subscribeToNotificationOpens(onOpen: () => void) {
+    notificationDouble.openListeners.add(onOpen);
+    return () => void notificationDouble.openListeners.delete(onOpen);
+  },
   arrive() {
     notificationDouble.listeners.forEach((listener) => listener());
+  },
+  open() {
+    notificationDouble.openListeners.forEach((listener) => listener());
   },
 };
 

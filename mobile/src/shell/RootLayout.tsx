@@ -16,7 +16,8 @@ export function RootLayout() {
   }, [pathname]);
 
   // What the notification carries is not read: opening any of them leads to the dashboard. On the
-  // dashboard already, a second one on top would only make back return to the first.
+  // dashboard already, a second one on top would only make back return to the first: the open
+  // dashboard reloads itself instead.
   useEffect(
     () =>
       subscribeToNotificationOpens(() => {

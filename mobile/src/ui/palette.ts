@@ -10,6 +10,8 @@ export const palette = {
   tealDark: '#07565C',
   /** WhatsApp's #1FA855, darkened so white text on it reads at 4.5:1. */
   whatsApp: '#198845',
+  /** Stars shown as text: the first design's #E5A32B, darkened to read at 4.5:1 on a card. */
+  stars: '#9E6D13',
 } as const;
 
 export type PaletteColor = keyof typeof palette;

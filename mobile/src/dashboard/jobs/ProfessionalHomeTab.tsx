@@ -26,13 +26,29 @@ const VerificationBanner = memo(function VerificationBanner() {
   );
 });
 
-/** The professional's "inicio": the verification reminder, the error slot and the locked jobs. */
+/** After an unlock: where the contact went, and the way there. */
+const UnlockedNotice = memo(function UnlockedNotice() {
+  const shown = useDashboard((state) => state.successText === JobTexts.unlockDone);
+  const changeTab = useDashboard((state) => state.changeTab);
+  if (!shown) return null;
+  return (
+    <View style={styles.notice}>
+      <InlineMessage text={JobTexts.unlockDone} success />
+      <View style={styles.bannerAction}>
+        <SmallButton label={JobTexts.goToJobs} onPress={() => changeTab('trabajos')} />
+      </View>
+    </View>
+  );
+});
+
+/** The professional's "inicio": the verification reminder, the message slots and the locked jobs. */
 export const ProfessionalHomeTab = memo(function ProfessionalHomeTab({ wide }: TabViewProps) {
   const errorText = useDashboard((state) => state.errorText);
   return (
     <View style={styles.view}>
       <VerificationBanner />
       {errorText !== '' && <InlineMessage text={errorText} />}
+      <UnlockedNotice />
       <JobList
         heading="Trabajos disponibles"
         select={availableJobs}
@@ -59,4 +75,5 @@ const styles = StyleSheet.create({
   bannerLabel: { color: '#7A4B00', fontSize: 14, fontWeight: '800' },
   bannerCaption: { color: '#7A5A1E', fontSize: 13, lineHeight: 18 },
   bannerAction: { alignSelf: 'flex-start', marginTop: 4 },
+  notice: { gap: 4 },
 });

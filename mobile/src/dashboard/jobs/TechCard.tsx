@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, palette } from '@/ui';
 
+import { CallButtons } from '../contact/CallButtons';
 import { RequestCardFrame } from '../request-card/RequestCardFrame';
-import { CallButtons } from './CallButtons';
 import { useDashboard } from '../state/use-dashboard';
 import { unlockJob } from './job-operations';
 import { contactLine, JobTexts, unlockedJobLine } from './job-rules';
@@ -19,8 +19,15 @@ function UnlockButton({ job }: { job: ServiceRequest }) {
   const busy = useDashboard((state) => state.busy);
   const run = useDashboard((state) => state.run);
   const act = useDashboard((state) => state.act);
+  const update = useDashboard((state) => state.update);
   // Offered whatever the balance and the verification: the service decides and says why.
-  return <ActionButton title={JobTexts.unlock} loading={busy} onPress={() => void run(() => unlockJob(act, job.id))} />;
+  return (
+    <ActionButton
+      title={JobTexts.unlock}
+      loading={busy}
+      onPress={() => void run(() => unlockJob({ act, update }, job.id))}
+    />
+  );
 }
 
 function UnlockedContact({ job }: { job: ServiceRequest }) {
@@ -30,7 +37,7 @@ function UnlockedContact({ job }: { job: ServiceRequest }) {
     <View style={styles.contact}>
       <Text style={styles.contactLabel}>{JobTexts.unlocked}</Text>
       <Text style={styles.contactLine}>{contactLine(job)}</Text>
-      <CallButtons job={job} />
+      <CallButtons phone={job.telefono_contacto} party="cliente" />
       {line?.kind === 'code' && (
         <Text style={styles.codeLine}>
           {JobTexts.codePrefix}

@@ -5,11 +5,18 @@ import { actionPayloads, readUnlockJobResult } from '@/core/actions';
 import { ApiBaseUrl, missingApiBaseUrlMessage } from '@/core/settings';
 
 import type { DashboardStore } from '../state/dashboard-store';
-import { webPortalUrl } from './job-rules';
+import { JobTexts, webPortalUrl } from './job-rules';
 
-/** Spends a lead on the job's contact; a refusal fails with the service's reason. */
-export async function unlockJob(act: DashboardStore['act'], jobId: Identifier): Promise<void> {
+/**
+ * Spends a lead on the job's contact; a refusal fails with the service's reason. The card leaves
+ * "Buscar" once unlocked, so the notice says where its contact went.
+ */
+export async function unlockJob(
+  { act, update }: Pick<DashboardStore, 'act' | 'update'>,
+  jobId: Identifier,
+): Promise<void> {
   readUnlockJobResult(await act('unlock-job', actionPayloads.unlockJob(jobId)));
+  update({ successText: JobTexts.unlockDone });
 }
 
 /**

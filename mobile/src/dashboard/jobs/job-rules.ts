@@ -20,6 +20,8 @@ export const JobTexts = {
   codePrefix: 'Código para compartir: ',
   otherChosen: 'El cliente eligió a otro profesional.',
   waitingForChoice: 'Ya desbloqueaste esta solicitud. Contacta al cliente y espera a que te elija.',
+  unlockDone: 'Contacto desbloqueado. Lo encuentras en "Mis trabajos", con el teléfono del cliente.',
+  goToJobs: 'Ir a Mis trabajos',
 } as const;
 
 /** The banner's caption, or null when the identity is approved and no banner shows. */

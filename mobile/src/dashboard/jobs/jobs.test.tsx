@@ -113,6 +113,23 @@ describe('unlocking a job', () => {
     expect(screen().getByText(/Ya desbloqueaste esta solicitud/)).toBeTruthy();
   });
 
+  it('says on "Buscar" that the contact is in "Mis trabajos", and its button goes there', async () => {
+    await openDashboard(withJobs({ jobs: [job(4), job(5)] }));
+    service.dashboard.mockReturnValueOnce({
+      body: withJobs({ jobs: [job(4), job(5)], unlockedJobs: [job(4, { telefono_contacto: '3001234567' })] }),
+    });
+
+    rntl.fireEvent.press(screen().getAllByRole('button', { name: UNLOCK })[0]!);
+    const notice = 'Contacto desbloqueado. Lo encuentras en "Mis trabajos", con el teléfono del cliente.';
+    expect(await screen().findByText(notice)).toBeTruthy();
+    expect(screen().getAllByRole('button', { name: UNLOCK })).toHaveLength(1);
+
+    press('Ir a Mis trabajos');
+    expect(screen().getByRole('header', { name: 'Mis trabajos' })).toBeTruthy();
+    expect(screen().getByText('Cliente TALMO · 3001234567')).toBeTruthy();
+    expect(screen().queryByText(notice)).toBeNull();
+  });
+
   it.each([
     [
       "the reply's message",

@@ -5,6 +5,9 @@ import { customerProfileDraft } from '@/core/actions';
 
 import type { DashboardStore } from '../state/dashboard-store';
 
+/** Coming back to the app reloads at most this often; a push or an opened notification always does. */
+export const RETURN_RELOAD_INTERVAL_MS = 15_000;
+
 const sameDraft = (a: CustomerProfileDraft, b: CustomerProfileDraft) =>
   (Object.keys(a) as (keyof CustomerProfileDraft)[]).every((key) => a[key] === b[key]);
 
@@ -22,4 +25,29 @@ export async function reloadForNews(store: StoreApi<DashboardStore>): Promise<vo
   const after = store.getState();
   if (edited) after.update({ profileDraft });
   if (after.errorText === '' && errorText !== '') after.update({ errorText });
+}
+
+/** Whether a return to the app reloads, given when this dashboard last loaded (milliseconds). */
+export function isReturnReloadDue(lastLoadAt: number, now: number): boolean {
+  return now - lastLoadAt >= RETURN_RELOAD_INTERVAL_MS;
+}
+
+export interface QuietReloads {
+  /** A notification arrived or was opened. */
+  forNews: () => Promise<void>;
+  /** The app came back to the foreground. */
+  forReturn: () => Promise<void>;
+}
+
+/** The quiet reloads of one open dashboard, timed from its opening by `now`. */
+export function createQuietReloads(store: StoreApi<DashboardStore>, now: () => number): QuietReloads {
+  let lastLoadAt = now();
+  const forNews = () => {
+    lastLoadAt = now();
+    return reloadForNews(store);
+  };
+  return {
+    forNews,
+    forReturn: () => (isReturnReloadDue(lastLoadAt, now()) ? forNews() : Promise.resolve()),
+  };
 }

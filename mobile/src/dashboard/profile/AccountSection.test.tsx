@@ -6,12 +6,17 @@ process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 
 const shared: { uri: string; options: unknown }[] = [];
 const written: string[] = [];
+/** The device's own failures for the next export, in its platform's words. */
+const failures: { share?: Error; write?: Error } = {};
 
 jest.mock('expo-secure-store', () => require('../dashboard-test-doubles').fakeSecureStore);
 jest.mock('@/device/push-notifications', () => require('../dashboard-test-doubles').pushDouble);
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: async () => true,
-  shareAsync: async (uri: string, options: unknown) => void shared.push({ uri, options }),
+  shareAsync: async (uri: string, options: unknown) => {
+    if (failures.share) throw failures.share;
+    shared.push({ uri, options });
+  },
 }));
 jest.mock('expo-file-system', () => ({
   Paths: { cache: 'file:///cache' },
@@ -22,6 +27,7 @@ jest.mock('expo-file-system', () => ({
     }
     create() {}
     write(text: string) {
+      if (failures.write) throw failures.write;
       written.push(text);
     }
   },
@@ -44,6 +50,8 @@ function open(snapshot = customerSnapshot()) {
 beforeEach(() => {
   shared.length = 0;
   written.length = 0;
+  failures.share = undefined;
+  failures.write = undefined;
 });
 afterAll(() => require('@/auth').supabase?.auth.stopAutoRefresh());
 
@@ -82,6 +90,32 @@ describe('"Tu cuenta"', () => {
     expect(shared).toEqual([
       { uri: 'file:///cache/talmo-mis-datos.json', options: expect.objectContaining({ mimeType: 'application/json' }) },
     ]);
+  });
+
+  it("takes the session's token when it goes out, and renews it once after a 401", async () => {
+    open();
+    let calls = 0;
+    harness.endpoints.set(ApiPaths.accountExport, () =>
+      ++calls === 1 ? { status: 401, body: { message: 'Token vencido.' } } : { body: { consents: [] } },
+    );
+    harness.pressButton('Descargar mis datos');
+    expect(await screen().findByText('Tus datos están listos.')).toBeTruthy();
+    expect(harness.sentTo(ApiPaths.accountExport, 'GET').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+  });
+
+  it.each([
+    ['the share sheet', { share: new Error('Failed to share the file: Activity not found') }],
+    ['the file system', { write: new Error('Unable to write the file: permission denied') }],
+  ])("a failure of %s shows the app's own text, not its English words", async (_name, failure) => {
+    open();
+    harness.endpoints.set(ApiPaths.accountExport, () => ({ body: { consents: [] } }));
+    Object.assign(failures, failure);
+    harness.pressButton('Descargar mis datos');
+    expect(await screen().findByText('No fue posible preparar tus datos. Intenta de nuevo.')).toBeTruthy();
+    expect(screen().queryByText(/Failed|Unable/)).toBeNull();
   });
 
   it("shows the service's reason when the file cannot be made, sharing nothing", async () => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { exportFailureText, getAccountExport } from '@/core/account-client';
+import { failureText } from '@/core/service-request';
 import { deliverExportFile } from '@/device/export-file';
 
 import { useDashboard } from '../state/use-dashboard';
@@ -9,7 +10,7 @@ export const exportReadyText = 'Tus datos están listos.';
 
 /** "Descargar mis datos": the service prepares the file, the device shares or downloads it. */
 export function useAccountExport() {
-  const accessToken = useDashboard((state) => state.accessToken);
+  const sessionToken = useDashboard((state) => state.sessionToken);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
@@ -20,11 +21,12 @@ export function useAccountExport() {
     setErrorText('');
     setSuccessText('');
     try {
-      const data = await getAccountExport(accessToken);
+      const data = await getAccountExport(sessionToken);
       await deliverExportFile(JSON.stringify(data, null, 2));
       setSuccessText(exportReadyText);
     } catch (error) {
-      setErrorText(error instanceof Error && error.message !== '' ? error.message : exportFailureText);
+      // The share sheet and the file system fail in English: only our own texts reach the screen.
+      setErrorText(failureText(error, exportFailureText));
     } finally {
       setBusy(false);
     }

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   review: { gap: 4, paddingTop: 10, borderTopWidth: 1, borderTopColor: '#E6EFED' },
   reviewTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   customer: { color: palette.ink, fontSize: 14, fontWeight: '700' },
-  stars: { color: '#E5A32B', fontSize: 15 },
+  stars: { color: palette.stars, fontSize: 15 },
   caption: { color: palette.muted, fontSize: 12 },
   comment: { color: palette.ink, fontSize: 13, lineHeight: 18 },
 });

@@ -20,6 +20,6 @@ export function ReputationLine({ reputation }: { reputation: Reputation }) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
-  verified: { color: '#17634B', fontSize: 11, fontWeight: '800' },
-  rating: { color: '#8A5A00', fontSize: 11, fontWeight: '700' },
+  verified: { color: '#17634B', fontSize: 12, fontWeight: '800' },
+  rating: { color: '#8A5A00', fontSize: 12, fontWeight: '700' },
 });

@@ -1,7 +1,6 @@
 import type {
   AssignedProfessional,
   DashboardSnapshot,
-  Identifier,
   ProfessionalReputation,
   ProfileSummary,
   ReceivedReview,
@@ -68,7 +67,9 @@ export function ratingLabel(reputation: Pick<Reputation, 'average' | 'count'>): 
   return `Calificación ${averageText(reputation.average)} de 5, ${reviewCountText(reputation.count)}`;
 }
 
-export type ChosenProfessional = ProfileSummary & ProfessionalReputation & { id: Identifier };
+export type ChosenProfessional = ProfileSummary &
+  ProfessionalReputation &
+  Pick<AssignedProfessional, 'id' | 'telefono'>;
 
 /**
  * Whom the customer chose for a request: the service's own member when it sends one, else the

@@ -10,6 +10,7 @@ jest.mock('@/device/push-notifications', () => require('../dashboard-test-double
 jest.mock('@/device/profile-media', () => require('../dashboard-test-doubles').mediaDouble);
 
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+const { Linking, StyleSheet } = require('react-native') as typeof import('react-native');
 const harness = require('../tab-kit/tab-test-harness') as typeof HarnessModule;
 const { CustomerHomeTab } = require('../requests/CustomerHomeTab') as typeof import('../requests/CustomerHomeTab');
 const { ProfileTab } = require('../profile/ProfileTab') as typeof import('../profile/ProfileTab');
@@ -153,6 +154,37 @@ describe('the chosen professional', () => {
   });
 });
 
+describe('calling the chosen professional', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const withPhone = (telefono?: string) =>
+    snapshotWith({
+      requests: [
+        serviceRequest({ estado: 'En Proceso', tecnico_asignado_id: 't-1', tecnico_asignado: { id: 't-1', telefono } }),
+      ],
+    });
+
+  it('"Llamar" and "WhatsApp" in their box open the dialer and the chat, as on a professional\'s job', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await harness.renderTab(CustomerHomeTab, withPhone('+57 310 999 8877'));
+
+    const card = rntl.within(screen().getByTestId('chosen-professional'));
+    rntl.fireEvent.press(card.getByRole('button', { name: 'Llamar' }));
+    rntl.fireEvent.press(card.getByRole('button', { name: 'WhatsApp' }));
+
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(['tel:3109998877', 'https://wa.me/573109998877']);
+    expect(card.getByLabelText('Llamar').props.accessibilityHint).toBe(
+      'Abre el teléfono con el número del profesional',
+    );
+  });
+
+  it('offers neither while the service sends no phone (before the choice, after the work)', async () => {
+    await harness.renderTab(CustomerHomeTab, withPhone(undefined));
+    expect(screen().getByTestId('chosen-professional')).toBeTruthy();
+    expect(screen().queryByRole('button', { name: 'Llamar' })).toBeNull();
+    expect(screen().queryByRole('button', { name: 'WhatsApp' })).toBeNull();
+  });
+});
+
 describe("a professional's own reviews", () => {
   const review = (id: number, extra: Partial<ReceivedReview> = {}): ReceivedReview => ({
     id,
@@ -201,6 +233,18 @@ describe("a professional's own reviews", () => {
     openProfile(extra);
     expect(screen().getByText('Sin reseñas todavía')).toBeTruthy();
     expect(screen().getByText('Aún no tienes reseñas')).toBeTruthy();
+  });
+
+  it('is legible: the reputation line at 12 px at least, the stars in the darkened gold of the reviews tab', async () => {
+    openProfile({ receivedReviews: [review(1)], receivedReviewsSummary: { promedio: 5, total: 1 } });
+    const stars = StyleSheet.flatten(screen().getByLabelText('5 de 5 estrellas').props.style);
+    expect(stars.color).toBe('#9E6D13');
+    rntl.cleanup();
+
+    await openWithInterested([luis({ verificado: true, calificacion_promedio: 4, total_resenas: 2 })]);
+    for (const text of ['★★★★☆ 4,0 · 2 reseñas', '✓ Identidad verificada']) {
+      expect(StyleSheet.flatten(screen().getByText(text).props.style).fontSize).toBeGreaterThanOrEqual(12);
+    }
   });
 
   it("is not part of a customer's profile", () => {

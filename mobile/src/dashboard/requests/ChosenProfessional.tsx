@@ -5,11 +5,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { personName, speciality } from '@/core/people';
 import { cardStyles, palette } from '@/ui';
 
+import { CallButtons } from '../contact/CallButtons';
 import { ReputationLine } from '../reputation/ReputationLine';
 import { chosenProfessional, reputationOf } from '../reputation/reputation-rules';
 import { useDashboardShallow } from '../state/use-dashboard';
 
-/** Whom the customer chose, with their standing; nothing when the snapshot does not name them. */
+/**
+ * Whom the customer chose, with their standing and, while the job is under way, their phone;
+ * nothing when the snapshot does not name them.
+ */
 export const ChosenProfessional = memo(function ChosenProfessional({ request }: { request: ServiceRequest }) {
   // Built anew from the interested entry on every read: compared member by member.
   const chosen = useDashboardShallow((state) =>
@@ -22,6 +26,7 @@ export const ChosenProfessional = memo(function ChosenProfessional({ request }: 
       <Text style={styles.name}>{personName(chosen) || 'Profesional TALMO'}</Text>
       <Text style={cardStyles.caption}>{speciality(chosen)}</Text>
       <ReputationLine reputation={reputationOf(chosen)} />
+      <CallButtons phone={chosen.telefono} party="profesional" />
     </View>
   );
 });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { identifierText, listOf } from '@/core/coerce';
-import { Badge, cardStyles, EmptyState } from '@/ui';
+import { Badge, cardStyles, EmptyState, palette } from '@/ui';
 
 import { useDashboard } from '../state/use-dashboard';
 import { tabStyles } from '../tab-kit/tab-styles';
@@ -55,6 +55,5 @@ export const ReviewsTab = memo(function ReviewsTab() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
-  // The first design's #E5A32B, darkened to read at 4.5:1 on the card.
-  stars: { color: '#9E6D13', fontSize: 15 },
+  stars: { color: palette.stars, fontSize: 15 },
 });

@@ -1,11 +1,11 @@
 import type { ActionName, ActionPayloads, ActionResult, DashboardSnapshot } from '@talmo/contract';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { isSupabaseConfigured, supabase } from '@/auth';
+import { authSessionToken, isSupabaseConfigured, supabase } from '@/auth';
 import { customerProfileDraft } from '@/core/actions';
 import { getMobileDashboard, runMobileAction } from '@/core/api-client';
 import { identifierText, isConsentGiven } from '@/core/coerce';
-import { ServiceError, type AccessTokenSource } from '@/core/service-request';
+import { failureText, ServiceError, type AccessTokenSource } from '@/core/service-request';
 import { isCustomer } from '@/core/snapshot';
 import { getCustomerAvatar } from '@/device/profile-media';
 import { disablePushNotifications, hasRegisteredPushToken } from '@/device/push-notifications';
@@ -40,28 +40,11 @@ export interface DashboardEnvironment {
   replaceRoute: (path: '/welcome') => void;
 }
 
-/**
- * The failure's own text when it is one of ours, else the operation's fixed one: a platform's
- * message (the link opener's, the gallery's, the storage's) is English noise to a user.
- */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof ServiceError && error.message !== '' ? error.message : fallback;
-}
+// The operations over the store take it from here with the store's types.
+export { failureText };
 
 function hasProfile(snapshot: DashboardSnapshot | null | undefined): snapshot is DashboardSnapshot {
   return typeof snapshot?.profile === 'object' && snapshot.profile !== null;
-}
-
-/** The auth client's access token now, refreshed first when `renew`; empty without a session. */
-async function readSessionToken(renew: boolean): Promise<string> {
-  const auth = supabase?.auth;
-  if (auth === undefined) return '';
-  try {
-    const { data } = renew ? await auth.refreshSession() : await auth.getSession();
-    return data.session?.access_token ?? '';
-  } catch {
-    return '';
-  }
 }
 
 /** One store per open dashboard: nothing of it outlives the screen. */
@@ -155,12 +138,12 @@ export function createDashboardStore({ replaceRoute }: DashboardEnvironment): St
     sessionToken: {
       // Without a session to read, the last known token goes out and the service judges it.
       async current() {
-        const token = (await readSessionToken(false)) || get().accessToken;
+        const token = (await authSessionToken.current()) || get().accessToken;
         if (token !== get().accessToken) set({ accessToken: token });
         return token;
       },
       async renewed() {
-        const token = await readSessionToken(true);
+        const token = await authSessionToken.renewed();
         if (token !== '') set({ accessToken: token });
         return token;
       },

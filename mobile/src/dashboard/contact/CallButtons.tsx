@@ -1,4 +1,3 @@
-import type { ServiceRequest } from '@talmo/contract';
 import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -32,10 +31,13 @@ function ContactButton({
   );
 }
 
-/** "Llamar" and "WhatsApp" for an unlocked job's phone, through the same opener as the support pill. */
-export function CallButtons({ job }: { job: ServiceRequest }) {
+/** Whom the buttons reach: an unlocked job's customer, or the professional a customer chose. */
+export type ContactParty = 'cliente' | 'profesional';
+
+/** "Llamar" and "WhatsApp" for the other party's phone, through the same opener as the support pill. */
+export function CallButtons({ phone, party }: { phone: unknown; party: ContactParty }) {
   const [failed, setFailed] = useState(false);
-  const links = contactLinks(job);
+  const links = contactLinks(phone);
   if (links === null) return null;
   const open = (url: string) => {
     setFailed(false);
@@ -46,12 +48,12 @@ export function CallButtons({ job }: { job: ServiceRequest }) {
       <View style={styles.row}>
         <ContactButton
           label="Llamar"
-          hint="Abre el teléfono con el número del cliente"
+          hint={`Abre el teléfono con el número del ${party}`}
           onPress={() => open(links.call)}
         />
         <ContactButton
           label="WhatsApp"
-          hint="Abre un chat de WhatsApp con el cliente"
+          hint={`Abre un chat de WhatsApp con el ${party}`}
           whatsApp
           onPress={() => open(links.whatsApp)}
         />
