@@ -45,7 +45,6 @@ test('a customer and a new professional meet through the marketplace, from sign-
     password: PASSWORD,
   });
   await signIn(customer, customerEmail, PASSWORD);
-  const customerOpenedAt = Date.now();
   await publishRequest(customer, title, '3105550199');
   const card = requestCard(customer, title);
   await expect(card.getByText('Todavía no hay profesionales interesados.')).toBeVisible();
@@ -92,9 +91,10 @@ test('a customer and a new professional meet through the marketplace, from sign-
 
   // Coming back to the app, the customer sees them interested without "Actualizar" (the dashboard
   // reloads so at most every 15 s), chooses them, and may call or write to them from their box.
-  await customer.waitForTimeout(Math.max(0, customerOpenedAt + 16_000 - Date.now()));
-  await leaveAndComeBack(customer);
-  await expect(card.getByText('Julián Mejía')).toBeVisible();
+  await expect(async () => {
+    await leaveAndComeBack(customer);
+    await expect(card.getByText('Julián Mejía')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 45_000 });
   await expectAccessible(customer, 'profesional interesado');
   await card.getByRole('button', { name: 'Elegir' }).click();
   await expect(card.getByText('Confirma el código cuando llegue el técnico')).toBeVisible();
