@@ -16,6 +16,7 @@ const publicUrl = process.env.PUBLIC_URL ?? `http://localhost:${port}`;
 const webUrl = `http://localhost:${webPort}`;
 // The build carries this data directory's anon key, so it is kept beside it.
 const webDir = path.join(dataDir, 'web');
+const buildTmp = path.join(dataDir, 'build-tmp');
 
 /** A failure whose message is the whole line to print. */
 class StartError extends Error {}
@@ -94,14 +95,20 @@ function buildWeb(devInfo) {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: devInfo.anonKey ?? '',
     EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER: process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP_NUMBER ?? '573000000000',
     CI: '1',
+    // The bundler keeps its cache in the temporary directory, one for the whole machine; a build of
+    // its own keeps another checkout's or system's build from clearing it in the middle of this one.
+    TMPDIR: buildTmp,
   };
+  fs.mkdirSync(buildTmp, { recursive: true });
   return new Promise((resolve, reject) => {
     // --clear: the bundler's cache would otherwise keep values inlined by an earlier build.
     const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir];
     const child = run('npx', args, { cwd: path.join(root, 'mobile'), env, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new StartError(`npm start failed: the web build failed (exit ${code}).`)),
-    );
+    child.on('exit', (code) => {
+      fs.rmSync(buildTmp, { recursive: true, force: true });
+      if (code === 0) resolve();
+      else reject(new StartError(`npm start failed: the web build failed (exit ${code}).`));
+    });
   });
 }
 
