@@ -202,6 +202,8 @@ async function main() {
     env: {
       ...process.env,
       PORT: String(port),
+      // Loopback keeps the local checkout and demo accounts on; the emulator's 10.0.2.2 lands here too.
+      HOST: process.env.HOST ?? '127.0.0.1',
       DATA_DIR: dataDir,
       PUBLIC_URL: publicUrl,
       CORS_ORIGINS: process.env.CORS_ORIGINS ?? webUrl,

@@ -1,15 +1,15 @@
 // The composition root: builds every layer's parts from the settings and joins them; main only listens.
 import { settleMailWork } from './auth/local/accounts';
 import { localAnonKey } from './auth/local/anon-key';
-import { ensureDemoAccounts } from './auth/local/demo-accounts';
-import { writeDevInfo } from './auth/local/dev-info';
+import { disableDemoAccounts, ensureDemoAccounts } from './auth/local/demo-accounts';
+import { writeDevInfo, type DevInfo } from './auth/local/dev-info';
 import { localIssuer } from './auth/local/sessions';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokens';
 import { loadOrCreateSecret } from './data-dir-secret';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
-import { ensureDemoOperator } from './domain/console/demo-operator';
+import { disableDemoOperator, ensureDemoOperator } from './domain/console/demo-operator';
 import { createApp, type App } from './http/app';
 import type { AppDeps } from './http/context';
 import { startOperatorEndpoint } from './http/operator-endpoint';
@@ -70,6 +70,22 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
   };
 }
 
+/**
+ * Makes the demo accounts and operator where they are on. A production start instead shuts those
+ * a development start left in the data directory: their passwords are written beside it.
+ */
+export async function settleDemoAccess(deps: AppDeps): Promise<DevInfo['demo']> {
+  if (deps.settings.production) {
+    const accounts = await disableDemoAccounts(deps.db);
+    const operator = await disableDemoOperator(deps.db);
+    if (accounts > 0 || operator) deps.log.info('demo accounts disabled on a production start', { accounts, operator });
+    return undefined;
+  }
+  const demoUsers = await ensureDemoAccounts(deps);
+  const demoOperator = demoUsers && (await ensureDemoOperator(deps.db, deps.settings));
+  return demoUsers && { ...demoUsers, ...(demoOperator ? { operador: demoOperator } : {}) };
+}
+
 /** The whole service as `main` runs it, with the chores of its start done. */
 export interface ComposedService {
   app: App;
@@ -89,9 +105,7 @@ export interface ComposedService {
 export async function composeService(settings: Settings): Promise<ComposedService> {
   const deps = await buildDeps(settings);
   const anonKey = deps.localAuthSecret ? localAnonKey(deps.localAuthSecret) : undefined;
-  const demoUsers = await ensureDemoAccounts(deps);
-  const demoOperator = demoUsers && (await ensureDemoOperator(deps.db, settings));
-  const demo = demoUsers && { ...demoUsers, ...(demoOperator ? { operador: demoOperator } : {}) };
+  const demo = await settleDemoAccess(deps);
   // Written before listening: the start script reads it as soon as /health answers.
   const devInfoFile = anonKey
     ? await writeDevInfo(settings, { apiBaseUrl: settings.PUBLIC_URL, anonKey, demo })

@@ -54,6 +54,7 @@ const schema = z.object({
   AUTH_EMAIL_CONFIRMATION: flag(false),
   DEMO_ACCOUNTS: optionalFlag,
   LOCAL_CHECKOUT: optionalFlag,
+  WOMPI_SANDBOX: flag(false),
   AUTH_ACCESS_TOKEN_SECONDS: z.coerce
     .number()
     .int()
@@ -132,6 +133,12 @@ export function isLoopbackAddress(address: string): boolean {
   );
 }
 
+/** An address to listen on that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 const SECRET_SETTINGS = [
   'SUPABASE_JWT_SECRET',
   'WOMPI_INTEGRITY_SECRET',
@@ -158,6 +165,8 @@ function productionRefusal(s: RawSettings, settings: { DEMO_ACCOUNTS: boolean; L
   if (settings.DEMO_ACCOUNTS) return `Setting DEMO_ACCOUNTS must be false ${why}: demo accounts have known passwords`;
   if (settings.LOCAL_CHECKOUT)
     return `Setting LOCAL_CHECKOUT must be false ${why}: it lets buyers approve their own payments`;
+  if (s.WOMPI_PUBLIC_KEY?.startsWith('pub_test_') && !s.WOMPI_SANDBOX)
+    return `Setting WOMPI_PUBLIC_KEY is a sandbox key (pub_test_) ${why}: use a pub_prod_ key, or set WOMPI_SANDBOX=true to run on Wompi's sandbox on purpose`;
   for (const name of SECRET_SETTINGS) {
     const value = s[name];
     if (value === undefined) continue;
@@ -206,19 +215,30 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       `Setting STORAGE_DRIVER is invalid: INSTANCES=${s.INSTANCES} needs a media store shared by every instance (s3), not the local directory`,
     );
   }
-  const publicUrl = s.PUBLIC_URL ?? `http://localhost:${s.PORT}`;
-  const production = publicUrl.startsWith('https:');
+  // The scheme in lower case, so that every later look at it (production, secure cookies) agrees.
+  const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/^[a-z][a-z\d+.-]*:/i, (scheme) =>
+    scheme.toLowerCase(),
+  );
+  const production = new URL(publicUrl).protocol === 'https:';
   const loopback = isLoopbackAddress(publicUrl);
+  // A loopback PUBLIC_URL says nothing of who reaches the service: a proxy may serve it, or HOST open it to all.
+  const listensOnLoopback = isLoopbackHost(s.HOST);
   const localAuth = !s.SUPABASE_URL;
   const embedded = !s.DATABASE_URL;
-  const LOCAL_CHECKOUT = s.LOCAL_CHECKOUT ?? (loopback && !production && embedded && localAuth && !s.WOMPI_PUBLIC_KEY);
-  const DEMO_ACCOUNTS = s.DEMO_ACCOUNTS ?? !production;
+  const LOCAL_CHECKOUT =
+    s.LOCAL_CHECKOUT ?? (loopback && listensOnLoopback && !production && embedded && localAuth && !s.WOMPI_PUBLIC_KEY);
+  const DEMO_ACCOUNTS = s.DEMO_ACCOUNTS ?? (!production && listensOnLoopback);
   if (LOCAL_CHECKOUT && s.WOMPI_PUBLIC_KEY) {
     throw new SettingsError('Setting LOCAL_CHECKOUT is invalid: it cannot be on together with the Wompi keys');
   }
   if (LOCAL_CHECKOUT && !loopback) {
     throw new SettingsError(
       `Setting LOCAL_CHECKOUT must be false: PUBLIC_URL ${publicUrl} is not a loopback address, and the local checkout lets buyers approve their own payments`,
+    );
+  }
+  if (LOCAL_CHECKOUT && !listensOnLoopback) {
+    throw new SettingsError(
+      `Setting LOCAL_CHECKOUT must be false: HOST ${s.HOST} is not a loopback address (127.0.0.1, ::1, localhost), and the local checkout lets buyers approve their own payments`,
     );
   }
   if (production) {

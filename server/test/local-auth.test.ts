@@ -6,6 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { localAnonKey } from '../src/auth/local/anon-key';
 import { ensureDemoAccounts } from '../src/auth/local/demo-accounts';
 import { allowedRedirect } from '../src/auth/local/redirects';
+import { settleDemoAccess } from '../src/compose';
+import { OperatorAccountMessages } from '../src/domain/console/accounts';
+import { ensureDemoOperator } from '../src/domain/console/demo-operator';
+import { loadOperatorSession, startOperatorSession } from '../src/domain/console/sessions';
+import { signInOperator } from '../src/domain/console/sign-in';
 import { loadSettings } from '../src/settings';
 import { authClient, completeProfile, follow, lastMailTo, metadata, newEmail, password, signUp } from './auth-support';
 import { describeEachDatabase } from './support';
@@ -276,6 +281,34 @@ describeEachDatabase(
         expect(await ensureDemoAccounts(h().deps)).toEqual({
           cliente: { email: made.cliente.email, password: '(changed)' },
           tecnico: made.tecnico,
+        });
+      });
+
+      it('are shut, with the demo operator, by a production start over the same data directory', async () => {
+        const made = (await ensureDemoAccounts(h().deps))!;
+        const operator = (await ensureDemoOperator(h().db, h().settings))!;
+        const { data } = await authClient(h()).signInWithPassword(made.tecnico);
+        const signedIn = await signInOperator(h().db, { ...operator, client: '192.0.2.1' });
+        const console = await startOperatorSession(h().db, signedIn.id);
+
+        const production = { ...h().settings, production: true, DEMO_ACCOUNTS: false };
+        expect(await settleDemoAccess({ ...h().deps, settings: production })).toBeUndefined();
+
+        for (const account of [made.cliente, made.tecnico]) {
+          expect((await authClient(h()).signInWithPassword(account)).error).toMatchObject({ status: 400 });
+        }
+        expect((await completeProfile(h(), data.session!.access_token)).status).toBe(401);
+        expect(
+          (await authClient(h()).refreshSession({ refresh_token: data.session!.refresh_token })).error,
+        ).not.toBeNull();
+        await expect(signInOperator(h().db, { ...operator, client: '192.0.2.1' })).rejects.toThrow(
+          OperatorAccountMessages.disabled,
+        );
+        expect(await loadOperatorSession(h().db, console)).toBeUndefined();
+        // A later development start no longer hands out the passwords.
+        expect(await ensureDemoAccounts(h().deps)).toEqual({
+          cliente: { email: made.cliente.email, password: '(changed)' },
+          tecnico: { email: made.tecnico.email, password: '(changed)' },
         });
       });
 

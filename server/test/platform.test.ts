@@ -250,6 +250,12 @@ describe('settings', () => {
       { PUBLIC_URL: 'http://203.0.113.7:8080', LOCAL_CHECKOUT: 'true' },
       'LOCAL_CHECKOUT',
     ],
+    ['the local checkout listening on every address', { LOCAL_CHECKOUT: 'true' }, 'LOCAL_CHECKOUT must be false: HOST'],
+    [
+      'the local checkout on a network interface',
+      { HOST: '192.168.1.20', LOCAL_CHECKOUT: 'true' },
+      'LOCAL_CHECKOUT must be false: HOST',
+    ],
     ['the local checkout beside the Wompi keys', { ...wompi, LOCAL_CHECKOUT: 'on' }, 'LOCAL_CHECKOUT'],
     ['demo accounts in production', { ...prod, DEMO_ACCOUNTS: 'true' }, 'DEMO_ACCOUNTS'],
     [
@@ -257,6 +263,12 @@ describe('settings', () => {
       { ...prod, PUBLIC_URL: 'https://localhost', LOCAL_CHECKOUT: 'true' },
       'LOCAL_CHECKOUT',
     ],
+    [
+      'demo accounts under an upper-case https address',
+      { PUBLIC_URL: 'HTTPS://talmo.example', HOST: '127.0.0.1', DEMO_ACCOUNTS: 'true' },
+      'DEMO_ACCOUNTS',
+    ],
+    ['a sandbox Wompi key in production', { ...prod, ...wompi, WOMPI_PUBLIC_KEY: 'pub_test_x' }, 'WOMPI_PUBLIC_KEY'],
     ['a short secret in production', { ...prod, ...wompi, WOMPI_INTEGRITY_SECRET: 'short' }, 'WOMPI_INTEGRITY_SECRET'],
     [
       'a default secret in production',
@@ -297,8 +309,32 @@ describe('settings', () => {
       { INSTANCES: '2', DATABASE_URL: 'postgres://db/talmo', STORAGE_DRIVER: 's3', S3_BUCKET: 'talmo' },
       { INSTANCES: 2, embedded: false },
     ],
-    ['localhost', {}, { LOCAL_CHECKOUT: true, DEMO_ACCOUNTS: true, production: false }],
-    ["the emulator's host", { PUBLIC_URL: 'http://10.0.2.2:8080' }, { LOCAL_CHECKOUT: true, production: false }],
+    [
+      "the emulator's host",
+      { PUBLIC_URL: 'http://10.0.2.2:8080', HOST: '127.0.0.1' },
+      { LOCAL_CHECKOUT: true, DEMO_ACCOUNTS: true, production: false },
+    ],
+    ['every address', {}, { LOCAL_CHECKOUT: false, DEMO_ACCOUNTS: false, production: false }],
+    [
+      'a loopback PUBLIC_URL on a network interface (behind a proxy)',
+      { PUBLIC_URL: 'http://localhost:8080', HOST: '10.0.0.5' },
+      { LOCAL_CHECKOUT: false, DEMO_ACCOUNTS: false },
+    ],
+    [
+      'every address, demo accounts asked for',
+      { DEMO_ACCOUNTS: 'true' },
+      { DEMO_ACCOUNTS: true, LOCAL_CHECKOUT: false },
+    ],
+    [
+      'an upper-case https address',
+      { PUBLIC_URL: 'HTTPS://Talmo.example', HOST: '127.0.0.1' },
+      { production: true, PUBLIC_URL: 'https://Talmo.example', DEMO_ACCOUNTS: false, LOCAL_CHECKOUT: false },
+    ],
+    [
+      "Wompi's sandbox in production on purpose",
+      { ...prod, ...wompi, WOMPI_PUBLIC_KEY: 'pub_test_x', WOMPI_SANDBOX: 'true' },
+      { production: true, WOMPI_SANDBOX: true },
+    ],
     ['a public http address', { PUBLIC_URL: 'http://203.0.113.7:8080' }, { LOCAL_CHECKOUT: false }],
     ['a server database', { DATABASE_URL: 'postgres://u@127.0.0.1/db' }, { LOCAL_CHECKOUT: false }],
     ['production', prod, { LOCAL_CHECKOUT: false, DEMO_ACCOUNTS: false, production: true }],
@@ -307,6 +343,13 @@ describe('settings', () => {
   ])('on %s starts with %o', (_, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
+
+  it.each(['127.0.0.1', '::1', '[::1]', 'localhost', 'LOCALHOST'])(
+    'keeps the laptop features on when listening on %s',
+    (HOST) => {
+      expect(loadSettings({ HOST })).toMatchObject({ LOCAL_CHECKOUT: true, DEMO_ACCOUNTS: true, production: false });
+    },
+  );
 });
 
 describe('splitStatements', () => {

@@ -58,6 +58,8 @@ export async function startSystem(kind: DatabaseKind, options: SystemOptions = {
   if (kind === 'postgres' && !serverUrl) throw new Error('a PostgreSQL system needs TEST_DATABASE_URL');
   const scratch = kind === 'postgres' ? await createScratchDatabase(serverUrl!, options.scratchPrefix) : undefined;
   const settings = loadSettings({
+    // Requests come through app.request, never from the network.
+    HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     ...(scratch && options.serverSettings ? { DATABASE_URL: scratch.url } : {}),

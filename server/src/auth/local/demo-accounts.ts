@@ -145,3 +145,27 @@ export async function ensureDemoAccounts(deps: {
   if (created) log.info('demo accounts created');
   return credentials;
 }
+
+// Stored instead of a password hash: no password opens the account.
+const NO_PASSWORD = 'disabled';
+
+/**
+ * Shuts the demo accounts a development start left in the database: no password opens them any
+ * more and their sessions end. Answers how many were still open.
+ */
+export async function disableDemoAccounts(db: Database): Promise<number> {
+  const emails = [people.cliente.email, people.tecnico.email];
+  return db.transaction(async (tx) => {
+    const shut = await tx.query(
+      `UPDATE auth_users SET encrypted_password = $2, updated_at = now()
+        WHERE email = ANY($1) AND encrypted_password <> $2 RETURNING id`,
+      [emails, NO_PASSWORD],
+    );
+    await tx.query(
+      `UPDATE auth_sessions SET ended_at = now()
+        WHERE ended_at IS NULL AND user_id IN (SELECT id FROM auth_users WHERE email = ANY($1))`,
+      [emails],
+    );
+    return shut.length;
+  });
+}

@@ -49,3 +49,18 @@ export async function ensureDemoOperator(
   const still = stored ? await verifyPassword(password, stored) : false;
   return { email: DEMO_OPERATOR_EMAIL, password: still ? password : CHANGED_PASSWORD };
 }
+
+/** Disables the demo operator a development start left in the database and ends its sessions. */
+export async function disableDemoOperator(db: Database): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const shut = await tx.query(
+      'UPDATE operator_accounts SET disabled_at = now() WHERE email = $1 AND disabled_at IS NULL RETURNING id',
+      [DEMO_OPERATOR_EMAIL],
+    );
+    await tx.query(
+      'DELETE FROM operator_sessions WHERE operator_id IN (SELECT id FROM operator_accounts WHERE email = $1)',
+      [DEMO_OPERATOR_EMAIL],
+    );
+    return shut.length > 0;
+  });
+}
