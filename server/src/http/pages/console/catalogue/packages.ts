@@ -4,12 +4,14 @@ import { OperatorError } from '../../../../domain/console/base';
 import {
   addPackage,
   listPackages,
+  readDiscount,
   retirePackage,
   updatePackage,
   type PackageChange,
   type PackageRow,
 } from '../../../../domain/console/catalogue';
 import type { Auditor } from '../../../../domain/console/audit';
+import { effectivePrice } from '../../../../payments/checkout';
 import { formatPesos } from '../format';
 import { consolePath, html, postForm, table, textArea } from '../layout';
 import { act, field, formName, kept, type ConsoleContext, type ConsoleEnv } from '../session';
@@ -75,10 +77,20 @@ function packageInput(c: ConsoleContext) {
   };
 }
 
-const packagePrice = (p: PackageRow) =>
-  p.precio_descuento != null
-    ? html`<s>${formatPesos(p.precio)}</s> <strong>${formatPesos(p.precio_descuento)}</strong> con descuento`
+/** The price the app charges now: the discounted one only while the discount is on, as at the checkout. */
+const chargedPrice = (p: PackageRow, discountOn: boolean) => effectivePrice({ ...p, discount_on: discountOn });
+
+const packagePrice = (p: PackageRow, discountOn: boolean) => {
+  const charged = chargedPrice(p, discountOn);
+  if (charged !== p.precio) {
+    return html`<s>${formatPesos(p.precio)}</s> <strong>${formatPesos(charged)}</strong> con descuento`;
+  }
+  return p.precio_descuento
+    ? html`${formatPesos(p.precio)}<br /><span class="muted"
+          >${formatPesos(p.precio_descuento)} cuando el descuento esté activo</span
+        >`
     : formatPesos(p.precio);
+};
 
 /** The packages on offer, each with its edit form, and the form to add one. */
 export const packagesSection: CatalogueSection = async (c, db) => {
@@ -86,6 +98,7 @@ export const packagesSection: CatalogueSection = async (c, db) => {
   const keptValues = (form: string) =>
     Object.fromEntries(packageFieldNames.map((n) => [n, kept(c, form, n)])) as PackageValues;
   const packages = await listPackages(db);
+  const discountOn = (await readDiscount(db))?.activo === true;
   return html`<h2>Paquetes de leads</h2>
     ${table(
       ['Orden', 'Paquete', 'Leads', 'Precio', 'Estado', ''],
@@ -96,7 +109,7 @@ export const packagesSection: CatalogueSection = async (c, db) => {
             >${p.beneficios.join(' · ')}</span
           >`,
         p.leads,
-        packagePrice(p),
+        packagePrice(p, discountOn),
         p.active ? 'Activo' : 'Retirado',
         html`<a href="#paquete-${p.id}">Editar</a> ${
             p.active
@@ -136,10 +149,12 @@ export const packagesSection: CatalogueSection = async (c, db) => {
 };
 
 export function registerPackageScreens(app: Hono<ConsoleEnv>, db: Database) {
-  const packageDone = (verb: string) => (done: PackageChange) =>
-    `Paquete «${done.after.nombre}» ${verb}: ${done.after.leads} leads por ${formatPesos(
-      done.after.precio_descuento ?? done.after.precio,
-    )}, orden ${done.after.position + 1}${done.after.active ? '' : ', ya no se ofrece'}.`;
+  const packageDone = (verb: string) => async (done: PackageChange) => {
+    const price = chargedPrice(done.after, (await readDiscount(db))?.activo === true);
+    return `Paquete «${done.after.nombre}» ${verb}: ${done.after.leads} leads por ${formatPesos(price)}, orden ${
+      done.after.position + 1
+    }${done.after.active ? '' : ', ya no se ofrece'}.`;
+  };
   const packageChange = (c: ConsoleContext, change: (operator: Auditor) => Promise<string>) =>
     act(c, db, '/catalogo', change);
 
