@@ -1,6 +1,5 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../../db/database';
-import { OperatorError } from '../../../../domain/console/base';
 import {
   addPackage,
   listPackages,
@@ -53,14 +52,6 @@ function packageFields(form: string, v: PackageValues) {
     ${textArea(id('benefits'), 'benefits', v.benefits)}`;
 }
 
-/** The order as people count it (from 1), stored from 0. */
-function positionOf(orden: string | undefined): number {
-  const text = orden?.trim() || '1';
-  if (!/^\d{1,5}$/.test(text) || Number(text) < 1)
-    throw new OperatorError('El orden debe ser un número entero desde 1.');
-  return Number(text) - 1;
-}
-
 function packageInput(c: ConsoleContext) {
   const benefits = (field(c, 'benefits') ?? '')
     .split(/\r?\n/)
@@ -72,7 +63,8 @@ function packageInput(c: ConsoleContext) {
     precio: field(c, 'precio')?.trim(),
     precio_descuento: field(c, 'precio_descuento')?.trim() ?? '',
     badge_text: field(c, 'badge_text') ?? '',
-    position: positionOf(field(c, 'orden')),
+    // The order as the form counts it, from 1; empty is first.
+    position: field(c, 'orden')?.trim() || '1',
     benefits,
   };
 }
