@@ -268,7 +268,7 @@ describe("an open request's card", () => {
     await openHome({ requests: [serviceRequest()], interested });
 
     expect(
-      ['L', 'Luis Pérez', 'Plomería', 'T', 'Profesional verificado'].every((text) => screen().queryByText(text)),
+      ['L', 'Luis Pérez', 'Plomería', 'T', 'Profesional'].every((text) => screen().queryByText(text)),
     ).toBe(true);
     expect(screen().getByRole('button', { name: 'Editar' })).toBeTruthy();
 
