@@ -888,7 +888,10 @@ describeEachDatabase('operator console', (h) => {
   });
   describe('package prices', () => {
     it.each([
-      [false, /<td data-label="Precio">\$\u00a025\.000<br \/><span class="muted"\s*>\$\u00a020\.000 cuando el descuento/],
+      [
+        false,
+        /<td data-label="Precio">\$\u00a025\.000<br \/><span class="muted"\s*>\$\u00a020\.000 cuando el descuento/,
+      ],
       [true, /<td data-label="Precio"><s>\$\u00a025\.000<\/s> <strong>\$\u00a020\.000<\/strong> con descuento/],
     ])('with the discount on: %s, show the price the app charges', async (on, price) => {
       const { browser } = await signedInConsole(h());

@@ -241,7 +241,17 @@ describeEachDatabase('operator tools', (h) => {
     });
 
     it('counts --position from 1, as the console does', async () => {
-      const added = await admin('add-package', '--name', 'Primero', '--leads', '1', '--price', '1000', '--position', '1');
+      const added = await admin(
+        'add-package',
+        '--name',
+        'Primero',
+        '--leads',
+        '1',
+        '--price',
+        '1000',
+        '--position',
+        '1',
+      );
       expect(added.code).toBe(0);
       const first = await packageNamed('Primero');
       expect(first).toMatchObject({ position: 0 });
@@ -256,7 +266,10 @@ describeEachDatabase('operator tools', (h) => {
       [['add-package', '--name', 'X', '--leads', 'diez', '--price', '1000'], /^--leads: .*número entero/],
       [['add-package', '--name', 'X', '--leads', '5'], /^--price: Falta el precio/],
       [['add-package', '--leads', '5', '--price', '1000'], /^--name: Falta el nombre/],
-      [['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--position', '0'], /^--position: .*al menos 1/],
+      [
+        ['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--position', '0'],
+        /^--position: .*al menos 1/,
+      ],
       [
         ['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--discount-price', '2000'],
         /^--discount-price: .*no puede ser mayor/,

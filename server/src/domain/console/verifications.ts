@@ -115,8 +115,7 @@ async function decide(
   estado: 'aprobada' | 'rechazada',
 ): Promise<VerificationDecision & { motivo?: string }> {
   const verificationId = parse(id('la verificación'), input.id, 'id');
-  const motivo =
-    estado === 'rechazada' ? parse(text('el motivo del rechazo', 300), input.motivo, 'motivo') : undefined;
+  const motivo = estado === 'rechazada' ? parse(text('el motivo del rechazo', 300), input.motivo, 'motivo') : undefined;
   return db.transaction(async (tx) => {
     const person = await pendingVerification(tx, verificationId);
     const decision = motivo === undefined ? { estado: 'aprobada' as const } : { estado: 'rechazada' as const, motivo };

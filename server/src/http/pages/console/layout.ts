@@ -161,22 +161,22 @@ export function table(headers: string[], rows: (string | number | Html)[][], emp
   // Focusable, so the keyboard can scroll a table wider than the screen.
   return html`<p class="scroll-hint${stacked}">${SCROLL_HINT}</p>
     <div class="scroll${stacked}" tabindex="0">
-    <table class="${className}">
-      <thead>
-        <tr>
-          ${headers.map((x) => html`<th scope="col">${x || html`<span class="visually-hidden">Acciones</span>`}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (r) =>
-            html`<tr>
-              ${r.map((cell, i) => html`<td data-label="${headers[i] ?? ''}">${cell}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+      <table class="${className}">
+        <thead>
+          <tr>
+            ${headers.map((x) => html`<th scope="col">${x || html`<span class="visually-hidden">Acciones</span>`}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (r) =>
+              html`<tr>
+                ${r.map((cell, i) => html`<td data-label="${headers[i] ?? ''}">${cell}</td>`)}
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`;
 }
 
 /** A form posting back to the console, its session token and its own once-only token included. */
