@@ -116,4 +116,10 @@ test('an operator approves a verification, answers a case and publishes a notice
     await operator.goto(`${serviceUrl}/operador${section}`);
     expect(await overflows(operator), section || '/').toBe(false);
   }
+  // A table wider than the phone says it scrolls; on a wide screen the hint is not there.
+  const hint = operator.getByText('Desliza la tabla hacia los lados para ver todas las columnas.').first();
+  await operator.goto(`${serviceUrl}/operador/catalogo`);
+  await expect(hint).toBeVisible();
+  await operator.setViewportSize({ width: 1280, height: 900 });
+  await expect(hint).toBeHidden();
 });

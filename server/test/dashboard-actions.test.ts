@@ -243,6 +243,19 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'select-technician refuses a professional whose account was deleted, saying so',
+    {
+      given: async (x, w) => {
+        await unlocked(x, w.open, w.pro.id);
+        await x.db.query('UPDATE profiles SET deleted_at = now() WHERE id = $1', [w.pro.id]);
+      },
+      action: 'select-technician',
+      payload: (w) => ({ requestId: w.open, technicianId: w.pro.id }),
+      status: 409,
+      reply: refused(ProgressMessages.technicianDeleted),
+    },
+  ],
+  [
     'select-technician refuses when one is already chosen',
     {
       given: choose,

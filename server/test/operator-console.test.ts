@@ -123,6 +123,15 @@ describeEachDatabase('operator console', (h) => {
       expect(res.headers.get('location')).toBe('/operador/entrar');
     });
 
+    it.each([
+      ['/operador/', '/operador'],
+      ['/operador/casos/?estado=Recibido', '/operador/casos?estado=Recibido'],
+    ])('%s leads to the same page without the slash', async (path, to) => {
+      const res = await h().request(path);
+      const location = new URL(res.headers.get('location')!, 'http://localhost');
+      expect([res.status, location.pathname + location.search]).toEqual([301, to]);
+    });
+
     it("never opens with an app user's access token", async () => {
       const user = await h().createUser('cliente');
       const { id } = await pendingVerification(h());
@@ -877,6 +886,29 @@ describeEachDatabase('operator console', (h) => {
       expect((await browser.fetch('/operador/auditoria')).text).toContain('cambiar descuento');
     });
   });
+  describe('package prices', () => {
+    it.each([
+      [
+        false,
+        /<td data-label="Precio">\$\u00a025\.000<br \/><span class="muted"\s*>\$\u00a020\.000 cuando el descuento/,
+      ],
+      [true, /<td data-label="Precio"><s>\$\u00a025\.000<\/s> <strong>\$\u00a020\.000<\/strong> con descuento/],
+    ])('with the discount on: %s, show the price the app charges', async (on, price) => {
+      const { browser } = await signedInConsole(h());
+      await h().db.query(
+        "INSERT INTO lead_packages (nombre, leads, precio, precio_descuento, position) VALUES ('Precio visto', 5, 25000, 20000, 0)",
+      );
+      await h().db.query(
+        `INSERT INTO discount_config (id, descuento_global_activo) VALUES (1, $1)
+         ON CONFLICT (id) DO UPDATE SET descuento_global_activo = $1`,
+        [on],
+      );
+      const page = (await browser.fetch('/operador/catalogo')).text;
+      const row = page.slice(page.indexOf('Precio visto'), page.indexOf('</tr>', page.indexOf('Precio visto')));
+      expect(row).toMatch(price);
+    });
+  });
+
   describe('an honest audit', () => {
     const auditRows = (h: Harness, email: string) =>
       h.db.query<{

@@ -240,17 +240,45 @@ describeEachDatabase('operator tools', (h) => {
       expect((await admin('packages')).output).toMatch(/Pro 20: 20 leads, 95000 COP/);
     });
 
+    it('counts --position from 1, as the console does', async () => {
+      const added = await admin(
+        'add-package',
+        '--name',
+        'Primero',
+        '--leads',
+        '1',
+        '--price',
+        '1000',
+        '--position',
+        '1',
+      );
+      expect(added.code).toBe(0);
+      const first = await packageNamed('Primero');
+      expect(first).toMatchObject({ position: 0 });
+      expect((await admin('packages')).output).toMatch(/Primero: .*posición 1\b/);
+      const moved = await admin('update-package', '--id', String(first!.id), '--position', '3');
+      expect(moved.output).toMatch(/position = 3/);
+      expect(await packageNamed('Primero')).toMatchObject({ position: 2 });
+    });
+
     it.each([
-      [['add-package', '--name', 'X', '--leads', '0', '--price', '1000'], /leads debe ser al menos 1/],
-      [['add-package', '--name', 'X', '--leads', 'diez', '--price', '1000'], /número entero/],
-      [['add-package', '--name', 'X', '--leads', '5'], /Falta el precio/],
+      [['add-package', '--name', 'X', '--leads', '0', '--price', '1000'], /^--leads: .*leads debe ser al menos 1/],
+      [['add-package', '--name', 'X', '--leads', 'diez', '--price', '1000'], /^--leads: .*número entero/],
+      [['add-package', '--name', 'X', '--leads', '5'], /^--price: Falta el precio/],
+      [['add-package', '--leads', '5', '--price', '1000'], /^--name: Falta el nombre/],
+      [
+        ['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--position', '0'],
+        /^--position: .*al menos 1/,
+      ],
       [
         ['add-package', '--name', 'X', '--leads', '5', '--price', '1000', '--discount-price', '2000'],
-        /no puede ser mayor/,
+        /^--discount-price: .*no puede ser mayor/,
       ],
       [['update-package', '--id', '999999', '--price', '1'], /No existe el paquete 999999/],
       [['update-package', '--id', '1'], /ningún cambio/],
-      [['retire-package', '--id', 'uno'], /número entero/],
+      [['retire-package', '--id', 'uno'], /^--id: .*número entero/],
+      [['publish-notice', '--message', 'Hola'], /^--title: Falta el título/],
+      [['publish-notice', '--title', 'T', '--message', 'M', '--until', 'mañana'], /^--until: La fecha de fin/],
       [['discount'], /--on o --off/],
       [['discount', '--on', '--off'], /no los dos/],
     ])('refuses %j', async (argv, message) => {

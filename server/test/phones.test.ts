@@ -92,6 +92,21 @@ describeEachDatabase('phones at the actions', (h) => {
     expect(phones.map((p) => p.phone).sort()).toEqual(['+57 (300) 123-4567', '310-999-8877', '601 234 5678']);
   });
 
+  it.each([
+    ['keeps the phone stored before the rule, the rest saved', ' 4445566 ', 200, '4445566'],
+    ['refuses another phone that breaks the rule', '4445567', 400, '4445566'],
+    ['takes a phone that keeps the rule', '3109998877', 200, '3109998877'],
+  ])('with an old phone stored, update-profile %s', async (_, typed, status, stored) => {
+    const ana = await customer(h());
+    await h().db.query("UPDATE profiles SET telefono = '4445566' WHERE id = $1", [ana.id]);
+    const res = await act(h(), ana, 'update-profile', {
+      data: { ...profileDraft, preferencias: 'Tardes', telefono: typed },
+    });
+    expect(res.status).toBe(status);
+    const [row] = await h().db.query('SELECT telefono, preferencias FROM profiles WHERE id = $1', [ana.id]);
+    expect(row).toEqual({ telefono: stored, preferencias: status === 200 ? 'Tardes' : '' });
+  });
+
   it('lets a profile go without a phone', async () => {
     const pro = await professional(h());
     const res = await act(h(), pro, 'update-profile', { data: { ...profileDraft, telefono: '  ' } });

@@ -12,6 +12,10 @@ export function avatarLetter(summary: ProfileSummary | null | undefined): string
   return filled(summary?.nombre) ? Array.from(summary.nombre)[0]! : 'T';
 }
 
+/**
+ * The caption under a professional's name. Without a speciality it is a neutral word: only the
+ * verified mark beside it may claim a verification.
+ */
 export function speciality(summary: ProfileSummary | null | undefined): string {
-  return filled(summary?.especialidad) ? summary.especialidad : 'Profesional verificado';
+  return filled(summary?.especialidad) ? summary.especialidad : 'Profesional';
 }

@@ -62,6 +62,7 @@ Lead packages
               [--position N] [--activate] [--benefit TEXT]... [--clear-benefits]
                                                  change a package; --benefit replaces the whole list
   retire-package --id N                          stop offering package N
+  --position counts from 1, as the console's order does: 1 is shown first.
   discount --on|--off [--text TEXT]              switch the global discount and its banner text
 
 Leads
@@ -218,7 +219,7 @@ const commands: Record<string, Command> = {
           (p) =>
             `#${p.id}  ${p.active ? 'activo ' : 'retirado'}  ${p.nombre}: ${p.leads} leads, ${p.precio} COP` +
             `${p.precio_descuento != null ? `, ${p.precio_descuento} con descuento` : ''}` +
-            `${p.badge_text ? `, insignia "${p.badge_text}"` : ''}, posición ${p.position}` +
+            `${p.badge_text ? `, insignia "${p.badge_text}"` : ''}, posición ${p.position + 1}` +
             p.beneficios.map((b) => `\n      - ${b}`).join(''),
         )
         .join('\n');
@@ -277,7 +278,7 @@ const commands: Record<string, Command> = {
       });
       const changed = (Object.keys(after) as (keyof typeof after)[])
         .filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after[k]))
-        .map((k) => `${k} = ${JSON.stringify(after[k])}`);
+        .map((k) => `${k} = ${JSON.stringify(k === 'position' ? after.position + 1 : after[k])}`);
       return `Paquete ${id} cambiado: ${changed.join(', ') || 'sin diferencias'}.`;
     },
   },
@@ -358,6 +359,34 @@ const commands: Record<string, Command> = {
   },
 };
 
+/** The flag each command gives a domain input member as, so that a refusal names what to correct. */
+const flagOf: Record<string, string> = {
+  id: '--id',
+  dir: '--out',
+  motivo: '--reason',
+  titulo: '--title',
+  mensaje: '--message',
+  imagen_url: '--image',
+  rol: '--role',
+  ends_at: '--until',
+  descripcion: '--description',
+  nombre: '--name',
+  leads: '--leads',
+  precio: '--price',
+  precio_descuento: '--discount-price',
+  badge_text: '--badge',
+  position: '--position',
+  benefits: '--benefit',
+  texto: '--text',
+  profile: '--profile',
+  note: '--note',
+};
+
+const refusalText = (error: OperatorError) => {
+  const flag = error.field && flagOf[error.field];
+  return flag ? `${flag}: ${error.message}` : error.message;
+};
+
 export interface AdminResult {
   code: 0 | 1;
   output: string;
@@ -380,7 +409,8 @@ export async function runAdmin(argv: string[], ctx: () => Promise<AdminContext>)
   try {
     return { code: 0, output: await command.run(values, await ctx()) };
   } catch (error) {
-    if (error instanceof OperatorError || error instanceof SettingsError) return { code: 1, output: error.message };
+    if (error instanceof OperatorError) return { code: 1, output: refusalText(error) };
+    if (error instanceof SettingsError) return { code: 1, output: error.message };
     throw error;
   }
 }

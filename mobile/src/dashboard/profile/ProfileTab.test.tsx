@@ -101,6 +101,15 @@ describe('saving the profile', () => {
     await rntl.waitFor(() => expect(screen().getByLabelText('Teléfono').props.value).toBe('300999'));
   });
 
+  it('asks to correct a phone stored before the phone rule, until it is changed', () => {
+    const snapshot = customer();
+    open({ ...snapshot, profile: { ...snapshot.profile, telefono: '4445566' } });
+    const hint = () => screen().queryByText(/^Corrige este teléfono: debe ser un celular de 10 dígitos/);
+    expect(hint()).toBeTruthy();
+    rntl.fireEvent.changeText(screen().getByLabelText('Teléfono'), '3001112233');
+    expect(hint()).toBeNull();
+  });
+
   it('a location change writes the draft and empties the lower levels', () => {
     const store = open(customer());
     rntl.fireEvent(screen().getByLabelText('Municipio'), 'onValueChange', 'Bello');

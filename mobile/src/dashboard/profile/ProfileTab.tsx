@@ -29,7 +29,7 @@ import {
   updateProfileField,
 } from './profile-operations';
 import { AccountSection } from './AccountSection';
-import { photoControls, portfolioOf } from './profile-rules';
+import { phoneNeedsCorrection, photoControls, portfolioOf, ProfileTexts } from './profile-rules';
 
 const CONSENT_TEXT = 'Autorizo mostrar mi foto a técnicos que desbloqueen mis solicitudes.';
 
@@ -42,13 +42,26 @@ function DraftField({
   return <FormField {...props} value={value} onChangeText={(text) => updateProfileField(store, field, text)} />;
 }
 
+/** The phone, with a word to correct the one stored before the phone rule while it is still there. */
+function PhoneField() {
+  const mustCorrect = useDashboard((state) =>
+    phoneNeedsCorrection(state.snapshot?.profile?.telefono, state.profileDraft.telefono),
+  );
+  return (
+    <View style={styles.phone}>
+      <DraftField field="telefono" label="Teléfono" placeholder="Teléfono" keyboardType="phone-pad" />
+      {mustCorrect && <Text style={styles.phoneHint}>{ProfileTexts.phoneToCorrect}</Text>}
+    </View>
+  );
+}
+
 const PersonalData = memo(function PersonalData({ wide, customer }: { wide: boolean; customer: boolean }) {
   return (
     <Section title="Datos personales" subtitle="Así te verán los clientes en TALMO.">
       <FormGrid wide={wide}>
         <DraftField field="nombre" label="Nombre" placeholder="Nombre" />
         <DraftField field="apellido" label="Apellido" placeholder="Apellido" />
-        <DraftField field="telefono" label="Teléfono" placeholder="Teléfono" keyboardType="phone-pad" />
+        <PhoneField />
         {customer ? (
           <DraftField
             field="preferencias"
@@ -196,4 +209,7 @@ const styles = StyleSheet.create({
   item: { width: 104, gap: 6 },
   itemImage: { width: 104, height: 88, borderRadius: 8, backgroundColor: '#E6EFED' },
   caption: { color: palette.muted, fontSize: 13 },
+  phone: { gap: 6 },
+  // The error colour of InlineMessage: a thing to correct.
+  phoneHint: { color: '#A23A2B', fontSize: 13 },
 });

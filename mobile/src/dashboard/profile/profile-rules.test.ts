@@ -1,6 +1,24 @@
 import type { DashboardSnapshot } from '@talmo/contract';
 
-import { photoControls, portfolioOf, withPortfolioPhotoAdded, withPortfolioPhotoRemoved } from './profile-rules';
+import {
+  phoneNeedsCorrection,
+  photoControls,
+  portfolioOf,
+  withPortfolioPhotoAdded,
+  withPortfolioPhotoRemoved,
+} from './profile-rules';
+
+describe('the phone stored before the phone rule', () => {
+  it.each([
+    ['an old landline, still in the form', '4445566', ' 4445566 ', true],
+    ['an old landline, being corrected', '4445566', '300', false],
+    ['a phone that keeps the rule', '3001112233', '3001112233', false],
+    ['no phone', '', '', false],
+    ['no profile phone at all', null, '', false],
+  ])('%s: to correct %p', (_, stored, typed, expected) => {
+    expect(phoneNeedsCorrection(stored, typed)).toBe(expected);
+  });
+});
 
 describe('the customer photo controls', () => {
   it.each([

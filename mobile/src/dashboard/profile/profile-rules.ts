@@ -1,5 +1,7 @@
 import type { DashboardSnapshot, Profile } from '@talmo/contract';
 
+import { isColombianPhone } from '@/core/phone';
+
 export const ProfileTexts = {
   invalidLocation: 'Selecciona un departamento, municipio y zona/comuna/localidad válidos del catálogo.',
   saved: 'Perfil actualizado.',
@@ -10,7 +12,15 @@ export const ProfileTexts = {
   portfolioRemoved: 'Foto eliminada del portafolio.',
   uploadFailure: 'No se pudo cargar la imagen.',
   removeFailure: 'No se pudo eliminar la imagen.',
+  phoneToCorrect:
+    'Corrige este teléfono: debe ser un celular de 10 dígitos que empieza por 3 o un fijo de 10 dígitos que empieza por 60. Con él no puedes publicar solicitudes.',
 } as const;
+
+/** Whether the phone in the form is the one stored before the phone rule, still breaking it. */
+export function phoneNeedsCorrection(stored: unknown, typed: string): boolean {
+  if (typeof stored !== 'string' || stored.trim() === '') return false;
+  return typed.trim() === stored.trim() && !isColombianPhone(stored);
+}
 
 export interface PhotoState {
   customerAvatarUrl: string | null;

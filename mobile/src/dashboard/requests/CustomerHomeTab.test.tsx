@@ -267,9 +267,7 @@ describe("an open request's card", () => {
     const alert = jest.spyOn(Alert, 'alert');
     await openHome({ requests: [serviceRequest()], interested });
 
-    expect(
-      ['L', 'Luis Pérez', 'Plomería', 'T', 'Profesional verificado'].every((text) => screen().queryByText(text)),
-    ).toBe(true);
+    expect(['L', 'Luis Pérez', 'Plomería', 'T', 'Profesional'].every((text) => screen().queryByText(text))).toBe(true);
     expect(screen().getByRole('button', { name: 'Editar' })).toBeTruthy();
 
     rntl.fireEvent.press(screen().getAllByRole('button', { name: 'Elegir' })[1]!);

@@ -8,6 +8,7 @@ import type {
 } from '@talmo/contract';
 
 import { requestDraft } from '@/core/actions';
+import { isColombianPhone } from '@/core/phone';
 
 import type { TabId } from '../tabs';
 
@@ -23,9 +24,13 @@ export type VerificationCaptures = Record<VerificationSlot, VerificationCapture 
 
 export const EMPTY_REQUEST_DRAFT: RequestDraft = requestDraft({});
 
-/** The request form as a new request opens it: empty, with the profile's phone. */
+/**
+ * The request form as a new request opens it: empty, with the profile's phone when it keeps the
+ * phone rule (one stored before the rule would only be refused: the person types another).
+ */
 export function newRequestFormValues(profile: Pick<Profile, 'telefono'>) {
-  const telefono = typeof profile.telefono === 'string' ? profile.telefono : '';
+  const stored = typeof profile.telefono === 'string' ? profile.telefono : '';
+  const telefono = isColombianPhone(stored) ? stored : '';
   return {
     editingRequestId: null,
     otherCategoryMode: false,

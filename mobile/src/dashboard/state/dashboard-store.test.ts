@@ -425,6 +425,7 @@ describe('tab changes', () => {
   it.each([
     ['with a phone', '3001112233', '3001112233'],
     ['without a phone', null, ''],
+    ['without the phone stored before the phone rule', '4445566', ''],
   ])('a customer\'s "+" opens an empty request form %s', async (_name, telefono, expected) => {
     const store = await loadedStore(customerSnapshot({ telefono }));
     store.getState().update({

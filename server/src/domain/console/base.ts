@@ -2,7 +2,15 @@ import type { Queryable } from '../../db/database';
 import { lockProfiles, type LockedProfile, type ProfileLock } from '../person-lock';
 
 /** A refused operator command; its message is printed as it is. */
-export class OperatorError extends Error {}
+/** A refused operator command; `field` names the input member at fault, for the tool to name its flag. */
+export class OperatorError extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** SQL for a moment as Colombia's wall-clock time (a timestamp without zone), the time operators keep. */
 export const inBogotaSql = (moment: string) => `(${moment} AT TIME ZONE 'America/Bogota')`;

@@ -23,13 +23,14 @@ const packageFields = {
     price('El precio con descuento'),
   ]),
   badge_text: optionalText('La insignia', 40),
-  position: wholeNumber('La posición', 0, 10_000),
+  // Counted from 1, as the app lists them and the operator says it; stored from 0.
+  position: wholeNumber('El orden', 1, 10_000).transform((n) => n - 1),
   benefits: z.array(text('el texto del beneficio', 200)).max(20, 'Un paquete admite a lo sumo 20 beneficios.'),
 };
 
 function checkDiscountPrice(precio: number, descuento: number | null | undefined) {
   if (descuento != null && descuento > precio) {
-    throw new OperatorError('El precio con descuento no puede ser mayor que el precio.');
+    throw new OperatorError('El precio con descuento no puede ser mayor que el precio.', 'precio_descuento');
   }
 }
 
@@ -141,7 +142,7 @@ export async function updatePackage(
   input: Record<string, unknown>,
   action = 'editar paquete',
 ): Promise<PackageChange> {
-  const packageId = parse(id('el paquete'), input.id);
+  const packageId = parse(id('el paquete'), input.id, 'id');
   const changes = parse(packageChanges, { ...input, id: undefined });
   const changed = columns.filter((c) => changes[c] !== undefined);
   if (changed.length === 0 && !changes.benefits) throw new OperatorError('No indicaste ningún cambio.');
@@ -173,7 +174,7 @@ export async function updatePackage(
 }
 
 export async function retirePackage(db: Database, operator: Auditor, input: { id: unknown }): Promise<PackageChange> {
-  const packageId = parse(id('el paquete'), input.id);
+  const packageId = parse(id('el paquete'), input.id, 'id');
   return db.transaction(async (tx) => {
     await tx.query('SELECT 1 FROM lead_packages WHERE id = $1 FOR UPDATE', [packageId]);
     const before = await packageRow(tx, packageId);

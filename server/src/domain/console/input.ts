@@ -1,10 +1,15 @@
 import { z } from 'zod';
 import { OperatorError } from './base';
 
-// The operator's input, checked with the console's words: a refusal names the field and what it takes.
-export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+// The operator's input, checked with the console's words: a refusal says what the field takes, and
+// carries the member at fault (`field` for a single value) so that each surface can name it its way.
+export function parse<S extends z.ZodType>(schema: S, input: unknown, field?: string): z.infer<S> {
   const result = schema.safeParse(input);
-  if (!result.success) throw new OperatorError(result.error.issues[0]?.message ?? 'Datos no válidos.');
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const member = field ?? (typeof issue?.path[0] === 'string' ? issue.path[0] : undefined);
+    throw new OperatorError(issue?.message ?? 'Datos no válidos.', member);
+  }
   return result.data;
 }
 

@@ -43,7 +43,15 @@ export function parseEndDate(value: string, now = new Date()): Date {
 const endDate = z
   .string()
   .trim()
-  .transform((v) => parseEndDate(v));
+  .transform((v, ctx) => {
+    try {
+      return parseEndDate(v);
+    } catch (error) {
+      if (!(error instanceof OperatorError)) throw error;
+      ctx.addIssue({ code: 'custom', message: error.message });
+      return z.NEVER;
+    }
+  });
 
 const noticeInput = z.object({
   titulo: text('el título', 120),
@@ -207,7 +215,7 @@ export async function retireAnnouncement(
 ): Promise<{ id: number; titulo: string; retired: boolean }> {
   const a = announcements[kind];
   const what = kind === 'notices' ? 'el aviso' : 'la promoción';
-  const announcementId = parse(id(what), input.id);
+  const announcementId = parse(id(what), input.id, 'id');
   return db.transaction(async (tx) => {
     const [row] = await tx.query<{ titulo: string; active: boolean }>(
       `SELECT titulo, active FROM ${a.table} WHERE id = $1 FOR UPDATE`,

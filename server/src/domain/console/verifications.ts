@@ -57,8 +57,8 @@ export async function exportVerificationDocuments(
   storage: MediaStorage,
   input: { id: unknown; dir: unknown },
 ): Promise<string[]> {
-  const verificationId = parse(id('la verificación'), input.id);
-  const dir = parse(text('el directorio de destino', 4096), input.dir);
+  const verificationId = parse(id('la verificación'), input.id, 'id');
+  const dir = parse(text('el directorio de destino', 4096), input.dir, 'dir');
   const [row] = await db.query<Record<string, string | null>>(
     'SELECT profile_id, cedula_frente_key, cedula_reverso_key, selfie_key FROM verifications WHERE id = $1',
     [verificationId],
@@ -114,8 +114,8 @@ async function decide(
   input: { id: unknown; motivo?: unknown },
   estado: 'aprobada' | 'rechazada',
 ): Promise<VerificationDecision & { motivo?: string }> {
-  const verificationId = parse(id('la verificación'), input.id);
-  const motivo = estado === 'rechazada' ? parse(text('el motivo del rechazo', 300), input.motivo) : undefined;
+  const verificationId = parse(id('la verificación'), input.id, 'id');
+  const motivo = estado === 'rechazada' ? parse(text('el motivo del rechazo', 300), input.motivo, 'motivo') : undefined;
   return db.transaction(async (tx) => {
     const person = await pendingVerification(tx, verificationId);
     const decision = motivo === undefined ? { estado: 'aprobada' as const } : { estado: 'rechazada' as const, motivo };

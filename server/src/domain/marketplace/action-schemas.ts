@@ -43,11 +43,10 @@ export function isColombianPhone(typed: string): boolean {
   const digits = typed.replace(/[\s.()-]/g, '').replace(/^\+?57(?=\d{10}$)/, '');
   return /^(?:3\d{9}|60\d{8})$/.test(digits);
 }
-/** Stored trimmed, as typed otherwise; a professional pays a lead to call it. */
-const phone = (required: boolean) =>
-  (required ? requiredText(Limits.telefono) : optionalText(Limits.telefono))
-    .transform((v) => v.trim())
-    .refine((v) => (v === '' && !required) || isColombianPhone(v), { error: 'phone' });
+/** A request's contact phone, stored trimmed, as typed otherwise; a professional pays a lead to call it. */
+const requestPhone = requiredText(Limits.telefono)
+  .transform((v) => v.trim())
+  .refine(isColombianPhone, { error: 'phone' });
 const serviceId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 const profileId = z.string().min(1).max(128);
 
@@ -58,25 +57,37 @@ export const requestDraft = z.strictObject({
   departamento: requiredText(Limits.lugar),
   ciudad: requiredText(Limits.lugar),
   barrio: requiredText(Limits.lugar),
-  telefono_contacto: phone(true),
+  telefono_contacto: requestPhone,
 }) satisfies z.ZodType<RequestDraft>;
 
-const professionalFields = {
-  nombre: optionalText(Limits.nombre),
-  apellido: optionalText(Limits.nombre),
-  telefono: phone(false),
-  departamento: requiredText(Limits.lugar),
-  ciudad: requiredText(Limits.lugar),
-  barrio: requiredText(Limits.lugar),
-  especialidad: optionalText(Limits.especialidad),
-};
-export const professionalProfileDraft = z.strictObject(
-  professionalFields,
-) satisfies z.ZodType<ProfessionalProfileDraft>;
-export const customerProfileDraft = z.strictObject({
-  ...professionalFields,
-  preferencias: optionalText(Limits.preferencias),
-}) satisfies z.ZodType<CustomerProfileDraft>;
+/**
+ * A profile's phone: the rule holds for a phone typed, while the one stored before the rule may
+ * stay as it is, so that the person can still save the other fields.
+ */
+const profilePhone = (stored: string) =>
+  optionalText(Limits.telefono)
+    .transform((v) => v.trim())
+    .refine((v) => v === '' || v === stored.trim() || isColombianPhone(v), { error: 'phone' });
+
+/** The profile drafts of each role, over the phone the profile holds now. */
+export function profileDrafts(storedPhone: string) {
+  const professionalFields = {
+    nombre: optionalText(Limits.nombre),
+    apellido: optionalText(Limits.nombre),
+    telefono: profilePhone(storedPhone),
+    departamento: requiredText(Limits.lugar),
+    ciudad: requiredText(Limits.lugar),
+    barrio: requiredText(Limits.lugar),
+    especialidad: optionalText(Limits.especialidad),
+  };
+  return {
+    professional: z.strictObject(professionalFields) satisfies z.ZodType<ProfessionalProfileDraft>,
+    customer: z.strictObject({
+      ...professionalFields,
+      preferencias: optionalText(Limits.preferencias),
+    }) satisfies z.ZodType<CustomerProfileDraft>,
+  };
+}
 
 const reviewData = z.strictObject({
   solicitud_id: serviceId,

@@ -1,5 +1,5 @@
 import type { Database } from '../../db/database';
-import { customerProfileDraft, parseWith, professionalProfileDraft } from './action-schemas';
+import { parseWith, profileDrafts } from './action-schemas';
 import { lockLiveProfile } from '../person-lock';
 import { requireCatalogPath } from './caller';
 
@@ -10,8 +10,10 @@ import { requireCatalogPath } from './caller';
 export async function updateProfile(db: Database, userId: string, data: unknown): Promise<void> {
   await db.transaction(async (tx) => {
     const caller = await lockLiveProfile(tx, userId, 'change');
+    const [stored] = await tx.query<{ telefono: string }>('SELECT telefono FROM profiles WHERE id = $1', [userId]);
+    const drafts = profileDrafts(stored?.telefono ?? '');
     if (caller.rol === 'cliente') {
-      const d = parseWith(customerProfileDraft, data);
+      const d = parseWith(drafts.customer, data);
       await requireCatalogPath(tx, d);
       await tx.query(
         `UPDATE profiles SET nombre = $2, apellido = $3, telefono = $4, departamento = $5, ciudad = $6, barrio = $7,
@@ -20,7 +22,7 @@ export async function updateProfile(db: Database, userId: string, data: unknown)
         [userId, d.nombre, d.apellido, d.telefono, d.departamento, d.ciudad, d.barrio, d.preferencias, d.especialidad],
       );
     } else {
-      const d = parseWith(professionalProfileDraft, data);
+      const d = parseWith(drafts.professional, data);
       await requireCatalogPath(tx, d);
       await tx.query(
         `UPDATE profiles SET nombre = $2, apellido = $3, telefono = $4, departamento = $5, ciudad = $6, barrio = $7,

@@ -14,6 +14,7 @@ export const CODE_LOCK_MINUTES = 15;
 export const ProgressMessages = {
   notChoosable: 'Ya no puedes elegir un profesional para esta solicitud.',
   notInterested: 'Ese profesional no ha desbloqueado esta solicitud.',
+  technicianDeleted: 'La cuenta de ese profesional ya no existe: elige a otro de los interesados.',
   noCodeExpected: 'Esta solicitud no está esperando un código de seguridad.',
   wrongCode: 'Código incorrecto.',
   tooManyAttempts: `Demasiados intentos con un código incorrecto. Intenta de nuevo en ${CODE_LOCK_MINUTES} minutos.`,
@@ -40,9 +41,8 @@ export async function selectTechnician(db: Database, userId: string, requestId: 
       requestId,
       technicianId,
     ]);
-    if (unlocked.length === 0 || !isLive(profiles, technicianId)) {
-      throw refuse(409, ProgressMessages.notInterested, refusedAction);
-    }
+    if (unlocked.length === 0) throw refuse(409, ProgressMessages.notInterested, refusedAction);
+    if (!isLive(profiles, technicianId)) throw refuse(409, ProgressMessages.technicianDeleted, refusedAction);
     await tx.query(
       'UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, updated_at = now() WHERE id = $1',
       [requestId, technicianId, newSecurityCode()],

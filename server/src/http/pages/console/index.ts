@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { trimTrailingSlash } from 'hono/trailing-slash';
 import { describeError } from '../../../log';
 import { Refusal } from '../../../refusal';
 import { paymentsConfig } from '../../../payments/config';
@@ -29,6 +30,8 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
 
   // Notice images may come from any https address, as in the app.
   console.use('*', pageHeaders([], { forms: true, images: ['https:'] }));
+  // "/operador/" and "/operador/casos/" are the same pages as without the slash.
+  console.use('*', trimTrailingSlash({ alwaysRedirect: true }));
   registerNoticeBodyLimit(console);
   console.use('*', refuseControlCharacters);
   registerConsoleSession(console, db, settings);

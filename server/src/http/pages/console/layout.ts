@@ -27,6 +27,13 @@ nav.console-nav form button { margin: 0; min-height: 0; padding: 6px 14px; width
 .scroll:focus-visible { outline: 2px solid var(--brand); outline-offset: 2px; }
 .scroll table { margin-top: 0; min-width: 640px; }
 .scroll table.audit { min-width: 820px; }
+/* The hint shows only where its table is wider than the screen: the others below 760px, the
+   audit between its stacked form and 940px. */
+.scroll-hint { display: none; color: var(--muted); font-size: 13px; margin: 12px 0 0; }
+.scroll-hint + .scroll { margin-top: 4px; }
+@media (max-width: 760px) { .scroll-hint { display: block; } }
+@media (max-width: 600px) { .scroll-hint.stacked { display: none; } }
+@media (min-width: 761px) and (max-width: 940px) { .scroll-hint.stacked { display: block; } }
 /* On a phone the audit reads as stacked entries: each cell under its heading, none squeezed. */
 @media (max-width: 600px) {
   .scroll.stacked table.audit { min-width: 0; }
@@ -145,27 +152,31 @@ export function renderConsole(c: Context, view: ConsoleView) {
   return c.html(page, view.status ?? 200);
 }
 
+export const SCROLL_HINT = 'Desliza la tabla hacia los lados para ver todas las columnas.';
+
 /** A table that scrolls inside its card on a narrow screen; cells are text or markup made with `html`. */
 export function table(headers: string[], rows: (string | number | Html)[][], empty: string, className = ''): Html | '' {
   if (rows.length === 0) return html`<p class="muted">${empty}</p>`;
+  const stacked = className === 'audit' ? ' stacked' : '';
   // Focusable, so the keyboard can scroll a table wider than the screen.
-  return html`<div class="scroll${className === 'audit' ? ' stacked' : ''}" tabindex="0">
-    <table class="${className}">
-      <thead>
-        <tr>
-          ${headers.map((x) => html`<th scope="col">${x || html`<span class="visually-hidden">Acciones</span>`}</th>`)}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (r) =>
-            html`<tr>
-              ${r.map((cell, i) => html`<td data-label="${headers[i] ?? ''}">${cell}</td>`)}
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  return html`<p class="scroll-hint${stacked}">${SCROLL_HINT}</p>
+    <div class="scroll${stacked}" tabindex="0">
+      <table class="${className}">
+        <thead>
+          <tr>
+            ${headers.map((x) => html`<th scope="col">${x || html`<span class="visually-hidden">Acciones</span>`}</th>`)}
+          </tr>
+        </thead>
+        <tbody>
+          ${rows.map(
+            (r) =>
+              html`<tr>
+                ${r.map((cell, i) => html`<td data-label="${headers[i] ?? ''}">${cell}</td>`)}
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`;
 }
 
 /** A form posting back to the console, its session token and its own once-only token included. */

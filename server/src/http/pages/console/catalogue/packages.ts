@@ -1,15 +1,16 @@
 import type { Hono } from 'hono';
 import type { Database } from '../../../../db/database';
-import { OperatorError } from '../../../../domain/console/base';
 import {
   addPackage,
   listPackages,
+  readDiscount,
   retirePackage,
   updatePackage,
   type PackageChange,
   type PackageRow,
 } from '../../../../domain/console/catalogue';
 import type { Auditor } from '../../../../domain/console/audit';
+import { effectivePrice } from '../../../../payments/checkout';
 import { formatPesos } from '../format';
 import { consolePath, html, postForm, table, textArea } from '../layout';
 import { act, field, formName, kept, type ConsoleContext, type ConsoleEnv } from '../session';
@@ -51,14 +52,6 @@ function packageFields(form: string, v: PackageValues) {
     ${textArea(id('benefits'), 'benefits', v.benefits)}`;
 }
 
-/** The order as people count it (from 1), stored from 0. */
-function positionOf(orden: string | undefined): number {
-  const text = orden?.trim() || '1';
-  if (!/^\d{1,5}$/.test(text) || Number(text) < 1)
-    throw new OperatorError('El orden debe ser un número entero desde 1.');
-  return Number(text) - 1;
-}
-
 function packageInput(c: ConsoleContext) {
   const benefits = (field(c, 'benefits') ?? '')
     .split(/\r?\n/)
@@ -70,15 +63,26 @@ function packageInput(c: ConsoleContext) {
     precio: field(c, 'precio')?.trim(),
     precio_descuento: field(c, 'precio_descuento')?.trim() ?? '',
     badge_text: field(c, 'badge_text') ?? '',
-    position: positionOf(field(c, 'orden')),
+    // The order as the form counts it, from 1; empty is first.
+    position: field(c, 'orden')?.trim() || '1',
     benefits,
   };
 }
 
-const packagePrice = (p: PackageRow) =>
-  p.precio_descuento != null
-    ? html`<s>${formatPesos(p.precio)}</s> <strong>${formatPesos(p.precio_descuento)}</strong> con descuento`
+/** The price the app charges now: the discounted one only while the discount is on, as at the checkout. */
+const chargedPrice = (p: PackageRow, discountOn: boolean) => effectivePrice({ ...p, discount_on: discountOn });
+
+const packagePrice = (p: PackageRow, discountOn: boolean) => {
+  const charged = chargedPrice(p, discountOn);
+  if (charged !== p.precio) {
+    return html`<s>${formatPesos(p.precio)}</s> <strong>${formatPesos(charged)}</strong> con descuento`;
+  }
+  return p.precio_descuento
+    ? html`${formatPesos(p.precio)}<br /><span class="muted"
+          >${formatPesos(p.precio_descuento)} cuando el descuento esté activo</span
+        >`
     : formatPesos(p.precio);
+};
 
 /** The packages on offer, each with its edit form, and the form to add one. */
 export const packagesSection: CatalogueSection = async (c, db) => {
@@ -86,6 +90,7 @@ export const packagesSection: CatalogueSection = async (c, db) => {
   const keptValues = (form: string) =>
     Object.fromEntries(packageFieldNames.map((n) => [n, kept(c, form, n)])) as PackageValues;
   const packages = await listPackages(db);
+  const discountOn = (await readDiscount(db))?.activo === true;
   return html`<h2>Paquetes de leads</h2>
     ${table(
       ['Orden', 'Paquete', 'Leads', 'Precio', 'Estado', ''],
@@ -96,7 +101,7 @@ export const packagesSection: CatalogueSection = async (c, db) => {
             >${p.beneficios.join(' · ')}</span
           >`,
         p.leads,
-        packagePrice(p),
+        packagePrice(p, discountOn),
         p.active ? 'Activo' : 'Retirado',
         html`<a href="#paquete-${p.id}">Editar</a> ${
             p.active
@@ -136,10 +141,12 @@ export const packagesSection: CatalogueSection = async (c, db) => {
 };
 
 export function registerPackageScreens(app: Hono<ConsoleEnv>, db: Database) {
-  const packageDone = (verb: string) => (done: PackageChange) =>
-    `Paquete «${done.after.nombre}» ${verb}: ${done.after.leads} leads por ${formatPesos(
-      done.after.precio_descuento ?? done.after.precio,
-    )}, orden ${done.after.position + 1}${done.after.active ? '' : ', ya no se ofrece'}.`;
+  const packageDone = (verb: string) => async (done: PackageChange) => {
+    const price = chargedPrice(done.after, (await readDiscount(db))?.activo === true);
+    return `Paquete «${done.after.nombre}» ${verb}: ${done.after.leads} leads por ${formatPesos(price)}, orden ${
+      done.after.position + 1
+    }${done.after.active ? '' : ', ya no se ofrece'}.`;
+  };
   const packageChange = (c: ConsoleContext, change: (operator: Auditor) => Promise<string>) =>
     act(c, db, '/catalogo', change);
 
