@@ -160,6 +160,10 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
             expect(review).toMatchObject({ puntuacion: 5, perfiles: { nombre: 'Profesional TALMO' } });
             // The deleted professional is no longer among the interested of the open request.
             expect(seen.interested[String(open)] ?? []).toEqual([]);
+            // The customer's notice of the unlock stays, naming them as the history does.
+            expect(seen.inbox.notifications.map((n: { mensaje: string }) => n.mensaje)).toContain(
+              'Profesional TALMO desbloqueó tu solicitud "Pendiente". Puedes elegirlo desde tus solicitudes activas.',
+            );
           }
         },
       );
@@ -291,7 +295,10 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
           reviewsWritten: [expect.objectContaining({ puntuacion: 5 })],
           supportCases: [expect.objectContaining({ answers: [expect.objectContaining({ mensaje: 'Ya quedó' })] })],
           pushDevices: [expect.objectContaining({ token: customer.traces[4] })],
-          inbox: [expect.objectContaining({ titulo: 'Bienvenido' })],
+          inbox: expect.arrayContaining([
+            expect.objectContaining({ titulo: 'Bienvenido' }),
+            expect.objectContaining({ titulo: 'Un profesional está interesado' }),
+          ]),
         });
         for (const consent of mine.body.consents) expect(consent.givenAt).toMatch(/^\d{4}-\d\d-\d\dT/);
 

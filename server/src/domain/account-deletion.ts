@@ -9,6 +9,8 @@ import { refuse, refusedAction } from '../refusal';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import { recordAudit, type Auditor } from './console/audit';
+import { displayName } from './marketplace/caller';
+import { UnlockNotice } from './marketplace/jobs';
 import { deleteRequest } from './marketplace/requests';
 import { lockProfiles } from './person-lock';
 
@@ -43,6 +45,9 @@ export const DeletionMessages = {
     'La eliminación de cuentas no está disponible en este momento. Tus datos siguen como estaban. ' +
     'Escríbenos a soporte para pedirla.',
 } as const;
+
+/** How the kept history names a deleted person, as the snapshot does. */
+export const DeletedNames = { customer: 'Cliente TALMO', professional: 'Profesional TALMO' } as const;
 
 export interface DeletionOutcome {
   /** ISO 8601 time of the deletion (of the first one, when it had already happened). */
@@ -138,6 +143,22 @@ async function deleteOpenRequests(db: Database, tx: Queryable, profileId: string
   for (const { id } of open) await deleteRequest(inner, profileId, id);
 }
 
+/**
+ * The customers told of the professional's unlocks keep the notice (and its push not sent yet),
+ * with the name the snapshot gives a deleted professional instead of theirs. Matched by its text,
+ * not by request, since a withdrawn request takes its unlocks along but leaves the notice.
+ */
+async function anonymiseUnlockNotices(tx: Queryable, name: string) {
+  if (!name) return;
+  for (const table of ['inbox_notifications', 'push_outbox']) {
+    await tx.query(
+      `UPDATE ${table} SET mensaje = $3 || substr(mensaje, length($2) + 1)
+        WHERE titulo = $1 AND starts_with(mensaje, $2)`,
+      [UnlockNotice.titulo, name + UnlockNotice.named, DeletedNames.professional + UnlockNotice.named],
+    );
+  }
+}
+
 /** Every stored file of the person: avatar, portfolio, identity documents. */
 async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string | null): Promise<string[]> {
   const rows = await tx.query<{ key: string }>(
@@ -209,6 +230,7 @@ export async function deleteAccount(
       await tx.query(`DELETE FROM ${table} WHERE profile_id = $1`, [profileId]);
     }
     await tx.query('DELETE FROM inbox_notifications WHERE profile_id = $1', [profileId]);
+    if (profile.rol === 'tecnico') await anonymiseUnlockNotices(tx, displayName(profile));
     // The kept jobs lose the contact phone; every job the person took part in is written, so that the
     // other party's next snapshot shows "Cliente TALMO" or "Profesional TALMO".
     await tx.query(
