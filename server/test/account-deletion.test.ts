@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { runAdmin } from '../src/cli/admin';
@@ -198,6 +199,26 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         expect(again.error).not.toBeNull();
         const renewed = await signUp(h(), customer.email);
         expect(renewed.data.user!.id).not.toBe(customer.id);
+      });
+
+      it('drops every deleted address from the mail outbox file when several accounts go at once', async () => {
+        const gone = await Promise.all(Array.from({ length: 6 }, () => person(h(), 'cliente')));
+        const [earlier, during] = [await person(h(), 'cliente'), await person(h(), 'cliente')];
+        for (const p of [...gone, earlier]) {
+          expect((await authClient(h()).resetPasswordForEmail(p.email)).error).toBeNull();
+        }
+        // Mail written while the file is rewritten is kept too.
+        const [replies, written] = await Promise.all([
+          Promise.all(gone.map((p) => deletion(h(), p))),
+          authClient(h()).resetPasswordForEmail(during.email),
+        ]);
+        expect(written.error).toBeNull();
+        expect(replies.map((r) => r.status)).toEqual(gone.map(() => 200));
+        const after = await outbox(h());
+        expect(after.filter((m) => gone.some((p) => p.email === m.to))).toEqual([]);
+        expect(after.filter((m) => m.to === earlier.email || m.to === during.email)).toHaveLength(2);
+        const leftovers = (await fs.readdir(h().settings.DATA_DIR)).filter((name) => name.endsWith('.tmp'));
+        expect(leftovers).toEqual([]);
       });
 
       it('answers a second request as the first, changing nothing', async () => {
