@@ -221,6 +221,17 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         expect(leftovers).toEqual([]);
       });
 
+      it('deletes the auth account of a person who never completed the profile', async () => {
+        const { client, email, data } = await signUp(h());
+        const token = data.session!.access_token;
+        expect((await client.resetPasswordForEmail(email)).error).toBeNull();
+        expect(await deletion(h(), { token })).toMatchObject({ status: 200, body: { success: true } });
+        expect(await h().db.query('SELECT 1 FROM auth_users WHERE id = $1', [data.user!.id])).toEqual([]);
+        expect((await outbox(h())).filter((m) => m.to === email)).toEqual([]);
+        expect((await h().request(ApiPaths.dashboard, { token })).status).toBe(401);
+        expect((await authClient(h()).signInWithPassword({ email, password })).error).not.toBeNull();
+      });
+
       it('answers a second request as the first, changing nothing', async () => {
         const { pro } = await marketplace(h());
         const first = await deletion(h(), pro);
