@@ -17,13 +17,16 @@ describe('account deletion with a hosted auth project', async () => {
     await standIn.close();
   });
 
-  const hostedCustomer = async () => {
+  const hostedCustomer = async ({ profile = true } = {}) => {
     const id = crypto.randomUUID();
-    await h.db.query(`INSERT INTO profiles (id, rol, email, nombre) VALUES ($1, 'cliente', $2, 'Hosted')`, [
-      id,
-      `${id}@example.test`,
-    ]);
-    const token = await new SignJWT({ role: 'authenticated', session_id: crypto.randomUUID() })
+    const email = `${id}@example.test`;
+    if (profile) {
+      await h.db.query(`INSERT INTO profiles (id, rol, email, nombre) VALUES ($1, 'cliente', $2, 'Hosted')`, [
+        id,
+        email,
+      ]);
+    }
+    const token = await new SignJWT({ role: 'authenticated', email, session_id: crypto.randomUUID() })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(id)
       .setIssuer(`${standIn.url}/auth/v1`)
@@ -39,6 +42,17 @@ describe('account deletion with a hosted auth project', async () => {
     expect(standIn.state.deleted).toContainEqual({ id: who.id, key: 'service-key-test' });
     expect((await h.request(ApiPaths.dashboard, { token: who.token })).status).toBe(401);
     expect((await deletion(h, who)).status).toBe(200);
+  });
+
+  it('deletes the auth user of an account whose profile was never completed, its password checked', async () => {
+    const who = await hostedCustomer({ profile: false });
+    expect((await deletion(h, who, { password: 'no-es-esta', confirm: true })).status).toBe(400);
+    expect(standIn.state.deleted.map((d) => d.id)).not.toContain(who.id);
+    expect((await deletion(h, who)).status).toBe(200);
+    expect(standIn.state.deleted).toContainEqual({ id: who.id, key: 'service-key-test' });
+    expect(
+      await h.db.query("SELECT 1 FROM operator_audit WHERE target_id = $1 AND action = 'eliminar cuenta'", [who.id]),
+    ).toHaveLength(1);
   });
 
   it('leaves the data as it was and says so when the admin API fails', async () => {

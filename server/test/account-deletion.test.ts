@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { runAdmin } from '../src/cli/admin';
@@ -160,6 +161,10 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
             expect(review).toMatchObject({ puntuacion: 5, perfiles: { nombre: 'Profesional TALMO' } });
             // The deleted professional is no longer among the interested of the open request.
             expect(seen.interested[String(open)] ?? []).toEqual([]);
+            // The customer's notice of the unlock stays, naming them as the history does.
+            expect(seen.inbox.notifications.map((n: { mensaje: string }) => n.mensaje)).toContain(
+              'Profesional TALMO desbloqueó tu solicitud "Pendiente". Puedes elegirlo desde tus solicitudes activas.',
+            );
           }
         },
       );
@@ -194,6 +199,37 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         expect(again.error).not.toBeNull();
         const renewed = await signUp(h(), customer.email);
         expect(renewed.data.user!.id).not.toBe(customer.id);
+      });
+
+      it('drops every deleted address from the mail outbox file when several accounts go at once', async () => {
+        const gone = await Promise.all(Array.from({ length: 6 }, () => person(h(), 'cliente')));
+        const [earlier, during] = [await person(h(), 'cliente'), await person(h(), 'cliente')];
+        for (const p of [...gone, earlier]) {
+          expect((await authClient(h()).resetPasswordForEmail(p.email)).error).toBeNull();
+        }
+        // Mail written while the file is rewritten is kept too.
+        const [replies, written] = await Promise.all([
+          Promise.all(gone.map((p) => deletion(h(), p))),
+          authClient(h()).resetPasswordForEmail(during.email),
+        ]);
+        expect(written.error).toBeNull();
+        expect(replies.map((r) => r.status)).toEqual(gone.map(() => 200));
+        const after = await outbox(h());
+        expect(after.filter((m) => gone.some((p) => p.email === m.to))).toEqual([]);
+        expect(after.filter((m) => m.to === earlier.email || m.to === during.email)).toHaveLength(2);
+        const leftovers = (await fs.readdir(h().settings.DATA_DIR)).filter((name) => name.endsWith('.tmp'));
+        expect(leftovers).toEqual([]);
+      });
+
+      it('deletes the auth account of a person who never completed the profile', async () => {
+        const { client, email, data } = await signUp(h());
+        const token = data.session!.access_token;
+        expect((await client.resetPasswordForEmail(email)).error).toBeNull();
+        expect(await deletion(h(), { token })).toMatchObject({ status: 200, body: { success: true } });
+        expect(await h().db.query('SELECT 1 FROM auth_users WHERE id = $1', [data.user!.id])).toEqual([]);
+        expect((await outbox(h())).filter((m) => m.to === email)).toEqual([]);
+        expect((await h().request(ApiPaths.dashboard, { token })).status).toBe(401);
+        expect((await authClient(h()).signInWithPassword({ email, password })).error).not.toBeNull();
       });
 
       it('answers a second request as the first, changing nothing', async () => {
@@ -291,7 +327,10 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
           reviewsWritten: [expect.objectContaining({ puntuacion: 5 })],
           supportCases: [expect.objectContaining({ answers: [expect.objectContaining({ mensaje: 'Ya quedó' })] })],
           pushDevices: [expect.objectContaining({ token: customer.traces[4] })],
-          inbox: [expect.objectContaining({ titulo: 'Bienvenido' })],
+          inbox: expect.arrayContaining([
+            expect.objectContaining({ titulo: 'Bienvenido' }),
+            expect.objectContaining({ titulo: 'Un profesional está interesado' }),
+          ]),
         });
         for (const consent of mine.body.consents) expect(consent.givenAt).toMatch(/^\d{4}-\d\d-\d\dT/);
 

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { deleteAccount } from '../src/domain/account-deletion';
+import { addInboxNotification } from '../src/domain/inbox';
+import { UnlockNotice } from '../src/domain/marketplace/jobs';
 import { newMediaKey } from '../src/storage/media-storage';
 import { authClient, metadata, password } from './auth-support';
 import { place, serviceRequest, unlocked, type User } from './dashboard-builders';
@@ -67,7 +69,8 @@ async function storedFile(h: Harness, p: Person, folder: 'avatars' | 'portfolio'
  * A customer and a professional with one of everything: a completed job with its review and
  * unlock, an open request the professional unlocked, a support case answered, a payment, an
  * identity verification with its documents, photos, push devices and queued pushes, inbox
- * entries, a recovery mail and an operator's audit entry.
+ * entries (the customer's naming the professional who unlocked), a recovery mail and an
+ * operator's audit entry.
  */
 export async function marketplace(h: Harness) {
   const customer = await person(h, 'cliente');
@@ -138,6 +141,11 @@ export async function marketplace(h: Harness) {
     );
     expect((await authClient(h).resetPasswordForEmail(p.email)).error).toBeNull();
   }
+  // As the unlock tells the customer, by the professional's name; its push waits in the outbox.
+  await addInboxNotification(h.db, customer.id, {
+    titulo: UnlockNotice.titulo,
+    mensaje: UnlockNotice.mensaje(`${pro.traces[1]} ${pro.traces[2]}`, 'Pendiente'),
+  });
   await h.db.query(
     `INSERT INTO payments (reference, profile_id, package_id, leads_to_credit, amount_in_cents, status, credited_at)
      SELECT $1, $2, id, leads, precio * 100, 'APPROVED', now() FROM lead_packages ORDER BY id LIMIT 1`,

@@ -4,7 +4,8 @@ import { ApiPaths } from '@talmo/contract';
 import { deleteAccount } from '../src/domain/account-deletion';
 import { loadSettings } from '../src/settings';
 import { paymentsConfig } from '../src/payments/config';
-import { prune } from '../src/payments/event-log';
+import { listReceivedEvents, prune, REFUSED_KEPT_PER_MINUTE } from '../src/payments/event-log';
+import { receivedEventsSection } from '../src/http/pages/console/payment-events';
 import { applyTransactionUpdate } from '../src/payments/events';
 import { eventChecksum, integritySignature, signEvent, verifyEvent, type WompiEvent } from '../src/payments/wompi';
 import { describeEachDatabase, openHarness, testDatabases, type Harness } from './support';
@@ -415,8 +416,59 @@ describeEachDatabase(
         await h().db.query(
           "INSERT INTO payment_events_received (received_at, outcome, reason, signature) VALUES (now() - interval '91 days', 'refused', 'viejo', 'malformed')",
         );
+        await h().db.query(
+          "INSERT INTO payment_events_refused VALUES ('viejo', now() - interval '91 days', 50, now() - interval '91 days')",
+        );
         await prune(h().db);
         expect(await h().db.query("SELECT 1 FROM payment_events_received WHERE reason = 'viejo'")).toEqual([]);
+        expect(await h().db.query("SELECT 1 FROM payment_events_refused WHERE sender = 'viejo'")).toEqual([]);
+      });
+
+      it('keeps a few refused events of a sender and minute in full and counts the rest, and every accepted one', async () => {
+        const { pro, reference, tx } = await pending();
+        const flooder = `198.51.100.${crypto.randomInt(1, 255)}`;
+        const other = `203.0.113.${crypto.randomInt(1, 255)}`;
+        const forged = wompiEvent(tx('APPROVED'), 'another-secret');
+        const genuine = wompiReports(tx('APPROVED'));
+        const refused = 300;
+        const replies = await Promise.all([
+          ...Array.from({ length: refused }, (_, i) => [
+            post(forged, { 'x-forwarded-for': flooder }),
+            ...(i === refused / 2 ? [post(genuine, { 'x-forwarded-for': flooder })] : []),
+          ]).flat(),
+          post(forged, { 'x-forwarded-for': other }),
+        ]);
+        expect(replies.filter((r) => r.status === 401)).toHaveLength(refused + 1);
+        expect(await leadsOf(h(), pro.id)).toBe(2 + 13);
+
+        const rows = await h().db.query<{ sender: string; outcome: string; reference: string | null }>(
+          'SELECT sender, outcome, reference FROM payment_events_received WHERE sender = ANY($1::text[])',
+          [[flooder, other]],
+        );
+        const [counted] = await h().db.query<{ windows: number; refused: number }>(
+          'SELECT count(*)::int AS windows, sum(refused)::int AS refused FROM payment_events_refused WHERE sender = $1',
+          [flooder],
+        );
+        // The flood may straddle a minute: each minute keeps its own few.
+        const full = rows.filter((r) => r.sender === flooder && r.outcome === 'refused');
+        expect(full.length).toBeLessThanOrEqual(counted!.windows * REFUSED_KEPT_PER_MINUTE);
+        expect(full.length).toBeGreaterThanOrEqual(REFUSED_KEPT_PER_MINUTE);
+        expect(counted!.refused).toBe(refused);
+        expect(rows.filter((r) => r.outcome === 'accepted')).toEqual([
+          { sender: flooder, outcome: 'accepted', reference },
+        ]);
+        expect(rows.filter((r) => r.sender === other)).toEqual([
+          { sender: other, outcome: 'refused', reference: null },
+        ]);
+
+        const lines = (await listReceivedEvents(h().db, {}, 1000)).filter((e) => e.sender === flooder);
+        const more = lines.filter((e) => e.more_refused !== null);
+        expect(more.reduce((sum, e) => sum + e.more_refused!, 0) + full.length).toBe(refused);
+        const page = String(await receivedEventsSection(lines, ''));
+        expect(page).toContain(`${more[0]!.more_refused} eventos rechazados más de ${flooder}`);
+        // The payment's own list has only what was kept in full.
+        const ofPayment = await listReceivedEvents(h().db, { reference, transactionIds: [tx('APPROVED').id] }, 1000);
+        expect(ofPayment.every((e) => e.more_refused === null)).toBe(true);
       });
 
       it('credits a genuine approval replayed 50 times in parallel once', async () => {
@@ -637,7 +689,8 @@ describeEachDatabase(
       });
     });
   },
-  { env: wompiEnv },
+  // Behind one proxy, so that the events' senders are told apart.
+  { env: { ...wompiEnv, TRUST_PROXY_HOPS: '1' } },
 );
 
 describe.each(testDatabases)('payments without Wompi keys outside the embedded default [%s]', (kind) => {

@@ -9,6 +9,8 @@ import { refuse, refusedAction } from '../refusal';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
 import { recordAudit, type Auditor } from './console/audit';
+import { displayName } from './marketplace/caller';
+import { UnlockNotice } from './marketplace/jobs';
 import { deleteRequest } from './marketplace/requests';
 import { lockProfiles } from './person-lock';
 
@@ -44,6 +46,9 @@ export const DeletionMessages = {
     'Escríbenos a soporte para pedirla.',
 } as const;
 
+/** How the kept history names a deleted person, as the snapshot does. */
+export const DeletedNames = { customer: 'Cliente TALMO', professional: 'Profesional TALMO' } as const;
+
 export interface DeletionOutcome {
   /** ISO 8601 time of the deletion (of the first one, when it had already happened). */
   deletedAt: string;
@@ -55,7 +60,14 @@ export interface DeletionOutcome {
  * Whether `password` is the account's own; refuses with the Spanish text when it is not. With the
  * local auth service, wrong tries slow down as failed sign-ins do, so a token alone cannot guess it.
  */
-export async function confirmAccountPassword(deps: DeletionDeps, profileId: string, password: string, client: string) {
+export async function confirmAccountPassword(
+  deps: DeletionDeps,
+  profileId: string,
+  password: string,
+  client: string,
+  /** The e-mail the access token names, for a hosted account whose profile was never completed. */
+  claimedEmail?: string,
+) {
   let matches: boolean;
   if (deps.settings.localAuth) {
     const [user] = await deps.db.query<{ email: string; encrypted_password: string }>(
@@ -70,9 +82,10 @@ export async function confirmAccountPassword(deps: DeletionDeps, profileId: stri
   } else {
     if (!deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable, refusedAction);
     const [profile] = await deps.db.query<{ email: string }>('SELECT email FROM profiles WHERE id = $1', [profileId]);
-    if (!profile?.email) throw refuse(404, DeletionMessages.noProfile, refusedAction);
+    const email = profile ? profile.email : claimedEmail;
+    if (!email) throw refuse(404, DeletionMessages.noProfile, refusedAction);
     try {
-      matches = await deps.hosted.passwordMatches(profile.email, password);
+      matches = await deps.hosted.passwordMatches(email, password);
     } catch (error) {
       if (error instanceof HostedAuthUnavailable) throw refuse(503, DeletionMessages.hostedFailed, refusedAction);
       throw error;
@@ -138,6 +151,22 @@ async function deleteOpenRequests(db: Database, tx: Queryable, profileId: string
   for (const { id } of open) await deleteRequest(inner, profileId, id);
 }
 
+/**
+ * The customers told of the professional's unlocks keep the notice (and its push not sent yet),
+ * with the name the snapshot gives a deleted professional instead of theirs. Matched by its text,
+ * not by request, since a withdrawn request takes its unlocks along but leaves the notice.
+ */
+async function anonymiseUnlockNotices(tx: Queryable, name: string) {
+  if (!name) return;
+  for (const table of ['inbox_notifications', 'push_outbox']) {
+    await tx.query(
+      `UPDATE ${table} SET mensaje = $3 || substr(mensaje, length($2) + 1)
+        WHERE titulo = $1 AND starts_with(mensaje, $2)`,
+      [UnlockNotice.titulo, name + UnlockNotice.named, DeletedNames.professional + UnlockNotice.named],
+    );
+  }
+}
+
 /** Every stored file of the person: avatar, portfolio, identity documents. */
 async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string | null): Promise<string[]> {
   const rows = await tx.query<{ key: string }>(
@@ -147,6 +176,64 @@ async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string |
     [profileId],
   );
   return [avatarKey, ...rows.map((r) => r.key)].filter((k): k is string => Boolean(k));
+}
+
+type DeletionRequest = { profileId: string; via: DeletionSource; operator?: Auditor; note?: string };
+
+const auditorOf = (request: DeletionRequest): Auditor =>
+  request.via === 'operador'
+    ? (request.operator ?? { id: null, email: 'operador' })
+    : { id: null, email: `la persona (${request.via})` };
+
+/** Sessions, refresh tokens and link tokens go with the user: every token is refused at once. */
+async function deleteLocalAuthUser(tx: Queryable, profileId: string, emails: string[]) {
+  await tx.query('DELETE FROM auth_users WHERE id = $1', [profileId]);
+  for (const email of emails) {
+    await tx.query('DELETE FROM auth_mail_outbox WHERE lower(to_email) = lower($1)', [email]);
+    await tx.query('DELETE FROM auth_sign_in_failures WHERE lower(email) = lower($1)', [email]);
+    await tx.query('DELETE FROM auth_rate_limits WHERE lower(key) = lower($1)', [email]);
+  }
+}
+
+/** Last in the transaction, so that a failure there leaves the data as it was. */
+async function deleteHostedUser(deps: DeletionDeps, profileId: string) {
+  if (!deps.hosted) return;
+  try {
+    await deps.hosted.deleteUser(profileId);
+  } catch (error) {
+    if (error instanceof HostedAuthUnavailable) {
+      deps.log.error('hosted auth user not deleted', { reason: error.message });
+      throw refuse(503, DeletionMessages.hostedFailed, refusedAction);
+    }
+    throw error;
+  }
+}
+
+/**
+ * An account whose profile was never completed holds nothing but the auth user (and, locally,
+ * its mails): that goes, audited like any deletion.
+ */
+async function deleteAuthAccountAlone(deps: DeletionDeps, tx: Queryable, request: DeletionRequest) {
+  const { profileId } = request;
+  let emails: string[] = [];
+  if (deps.settings.localAuth) {
+    const [user] = await tx.query<{ email: string }>('SELECT email FROM auth_users WHERE id = $1 FOR UPDATE', [
+      profileId,
+    ]);
+    if (!user) throw refuse(404, DeletionMessages.noProfile, refusedAction);
+    emails = user.email ? [user.email] : [];
+    await deleteLocalAuthUser(tx, profileId, emails);
+  }
+  const [now] = await tx.query<{ at: string }>('SELECT dashboard_iso(now()) AS at');
+  await recordAudit(tx, auditorOf(request), {
+    action: 'eliminar cuenta',
+    targetKind: 'persona',
+    targetId: profileId,
+    after: { eliminada: now!.at, via: request.via, sinPerfil: true },
+    note: request.note ?? null,
+  });
+  await deleteHostedUser(deps, profileId);
+  return { deletedAt: now!.at, already: false, keys: [] as string[], emails };
 }
 
 /**
@@ -164,17 +251,14 @@ export async function accountDeletedAt(db: Queryable, profileId: string): Promis
   return row?.deleted_at ?? null;
 }
 
-export async function deleteAccount(
-  deps: DeletionDeps,
-  request: { profileId: string; via: DeletionSource; operator?: Auditor; note?: string },
-): Promise<DeletionOutcome> {
+export async function deleteAccount(deps: DeletionDeps, request: DeletionRequest): Promise<DeletionOutcome> {
   const { db, settings } = deps;
   const { profileId } = request;
   if (!settings.localAuth && !deps.hosted) throw refuse(503, DeletionMessages.hostedUnavailable, refusedAction);
 
   const done = await deletionTransaction(db, async (tx) => {
     const profile = await lockForDeletion(tx, profileId);
-    if (!profile) throw refuse(404, DeletionMessages.noProfile, refusedAction);
+    if (!profile) return deleteAuthAccountAlone(deps, tx, request);
     if (profile.deleted) {
       const [first] = await tx.query<{ deleted_at: string }>(
         'SELECT dashboard_iso(deleted_at) AS deleted_at FROM profiles WHERE id = $1',
@@ -209,6 +293,7 @@ export async function deleteAccount(
       await tx.query(`DELETE FROM ${table} WHERE profile_id = $1`, [profileId]);
     }
     await tx.query('DELETE FROM inbox_notifications WHERE profile_id = $1', [profileId]);
+    if (profile.rol === 'tecnico') await anonymiseUnlockNotices(tx, displayName(profile));
     // The kept jobs lose the contact phone; every job the person took part in is written, so that the
     // other party's next snapshot shows "Cliente TALMO" or "Profesional TALMO".
     await tx.query(
@@ -227,20 +312,8 @@ export async function deleteAccount(
         RETURNING dashboard_iso(deleted_at) AS deleted_at`,
       [profileId, request.via],
     );
-    if (settings.localAuth) {
-      // Sessions, refresh tokens and link tokens go with the user: every token is refused at once.
-      await tx.query('DELETE FROM auth_users WHERE id = $1', [profileId]);
-      for (const email of emails) {
-        await tx.query('DELETE FROM auth_mail_outbox WHERE lower(to_email) = lower($1)', [email]);
-        await tx.query('DELETE FROM auth_sign_in_failures WHERE lower(email) = lower($1)', [email]);
-        await tx.query('DELETE FROM auth_rate_limits WHERE lower(key) = lower($1)', [email]);
-      }
-    }
-    const by: Auditor =
-      request.via === 'operador'
-        ? (request.operator ?? { id: null, email: 'operador' })
-        : { id: null, email: `la persona (${request.via})` };
-    await recordAudit(tx, by, {
+    if (settings.localAuth) await deleteLocalAuthUser(tx, profileId, emails);
+    await recordAudit(tx, auditorOf(request), {
       action: 'eliminar cuenta',
       targetKind: 'persona',
       targetId: profileId,
@@ -249,17 +322,7 @@ export async function deleteAccount(
       after: { eliminada: deleted!.deleted_at, via: request.via },
       note: request.note ?? null,
     });
-    if (deps.hosted) {
-      try {
-        await deps.hosted.deleteUser(profileId);
-      } catch (error) {
-        if (error instanceof HostedAuthUnavailable) {
-          deps.log.error('hosted auth user not deleted', { reason: error.message });
-          throw refuse(503, DeletionMessages.hostedFailed, refusedAction);
-        }
-        throw error;
-      }
-    }
+    await deleteHostedUser(deps, profileId);
     return { deletedAt: deleted!.deleted_at, already: false, keys, emails };
   });
 

@@ -64,7 +64,13 @@ export function registerAccount(app: Hono<AppEnv>, deps: AppDeps) {
     if (session !== undefined && !(await isSessionLive(deps.db, session, profileId))) {
       throw refuse(401, Messages.unauthorized);
     }
-    await confirmAccountPassword(deletion, profileId, body.password, clientAddress(c, deps.settings.TRUST_PROXY_HOPS));
+    await confirmAccountPassword(
+      deletion,
+      profileId,
+      body.password,
+      clientAddress(c, deps.settings.TRUST_PROXY_HOPS),
+      c.get('claims').email,
+    );
     const outcome = await deleteAccount(deletion, { profileId, via: body.via ?? 'app' });
     return c.json(deletedReply(outcome.deletedAt));
   });

@@ -7,6 +7,7 @@ import { paymentsConfig } from '../payments/config';
 import { claimedFacts, recordReceivedEvent } from '../payments/event-log';
 import { receivePaymentEvent, type EventSource } from '../payments/events';
 import { TransactionLookupError, wompiTransactions } from '../payments/transactions';
+import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
 import { readJson, withoutControlCharacters, type InputProblem } from './input';
 import { Messages, refuse } from '../refusal';
@@ -59,9 +60,14 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
 
   // An event the reader refuses is logged like any other refused one: a body that is not JSON as
   // such, one with a control character as malformed, its claimed facts kept with them shown.
-  async function refuseEvent(problem: InputProblem) {
+  const refuseEvent = (sender: string) => async (problem: InputProblem) => {
     if (problem.kind !== 'control') {
-      await recordReceivedEvent(db, { outcome: 'refused', reason: 'el cuerpo no es JSON', signature: 'malformed' });
+      await recordReceivedEvent(db, {
+        outcome: 'refused',
+        reason: 'el cuerpo no es JSON',
+        signature: 'malformed',
+        sender,
+      });
       return refuse(400, Messages.malformedJson);
     }
     const claimed = claimedFacts(problem.input);
@@ -73,9 +79,10 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
       event: shown(claimed.event),
       transactionId: shown(claimed.transactionId),
       status: shown(claimed.status),
+      sender,
     });
     return refuse(401, EventMessages.badSignature);
-  }
+  };
 
   app.post(ApiPaths.wompiCheckout, async (c) => {
     const { packageId } = await readJson(c, checkoutSchema);
@@ -85,7 +92,8 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
 
   // Wompi calls this without a session: the checksum is what proves the event is Wompi's.
   app.post(ApiPaths.wompiEvents, async (c) => {
-    const body = await readJson(c, z.unknown(), refuseEvent);
+    const sender = clientAddress(c, settings.TRUST_PROXY_HOPS);
+    const body = await readJson(c, z.unknown(), refuseEvent(sender));
     const receipt = await receivePaymentEvent(db, source, body, c.req.header('x-event-checksum')).catch(
       async (error: unknown) => {
         if (!(error instanceof TransactionLookupError)) throw error;
@@ -96,6 +104,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
           reason: 'no se pudo consultar la transacción en Wompi; Wompi lo enviará de nuevo',
           signature: 'valid',
           ...claimedFacts(body),
+          sender,
         });
         throw refuse(503, EventMessages.lookupFailed);
       },
@@ -106,6 +115,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
         reason: refusalReasons[receipt.signature],
         signature: receipt.signature,
         ...claimedFacts(body),
+        sender,
       });
       throw refuse(401, EventMessages.badSignature);
     }
@@ -118,6 +128,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
       status: receipt.transaction?.status ?? receipt.signed.status,
       amountInCents: receipt.signed.amount_in_cents,
       reference: receipt.transaction?.reference,
+      sender,
     });
     log.info('payment event', {
       reference: receipt.transaction?.reference,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Queryable } from '../../db/database';
@@ -21,6 +22,22 @@ export const subjects: Record<MailKind, string> = {
   existing: 'Ya tienes una cuenta en TALMO',
 };
 
+const fileQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the changes of one outbox file one after the other in this process: a rewrite reads the
+ * whole file and replaces it, so an append or another rewrite in between would be lost.
+ */
+function queued<T>(file: string, change: () => Promise<T>): Promise<T> {
+  const run = (fileQueues.get(file) ?? Promise.resolve()).then(change, change);
+  const tail = run.catch(() => undefined);
+  fileQueues.set(file, tail);
+  void tail.then(() => {
+    if (fileQueues.get(file) === tail) fileQueues.delete(file);
+  });
+  return run;
+}
+
 /**
  * The local auth service sends no mail: each message is kept in the outbox table and
  * appended to a file in the data directory, where a developer (or a browser test) reads
@@ -33,8 +50,10 @@ export async function recordMail(db: Queryable, dataDir: string, log: Logger, ma
   );
   const line = JSON.stringify({ ...mail, created_at: new Date(row!.created_at).toISOString() }) + '\n';
   try {
-    await fs.mkdir(dataDir, { recursive: true });
-    await fs.appendFile(outboxFile(dataDir), line, { mode: 0o600 });
+    await queued(outboxFile(dataDir), async () => {
+      await fs.mkdir(dataDir, { recursive: true });
+      await fs.appendFile(outboxFile(dataDir), line, { mode: 0o600 });
+    });
   } catch (error) {
     // The table still holds the message.
     log.error('mail outbox file not written', { code: (error as NodeJS.ErrnoException).code, kind: mail.kind });
@@ -42,23 +61,31 @@ export async function recordMail(db: Queryable, dataDir: string, log: Logger, ma
 }
 
 /** Drops the messages to `email` from the outbox file, when a deleted account takes its address along. */
-export async function forgetMailTo(dataDir: string, email: string) {
+export function forgetMailTo(dataDir: string, email: string): Promise<void> {
   const file = outboxFile(dataDir);
-  const text = await fs.readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return null;
-    throw error;
-  });
-  if (text === null) return;
-  const address = email.toLowerCase();
-  const kept = text.split('\n').filter((line) => {
-    if (!line) return false;
+  return queued(file, async () => {
+    const text = await fs.readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (text === null) return;
+    const address = email.toLowerCase();
+    const kept = text.split('\n').filter((line) => {
+      if (!line) return false;
+      try {
+        return String((JSON.parse(line) as { to?: unknown }).to).toLowerCase() !== address;
+      } catch {
+        return true;
+      }
+    });
+    // A name of its own: a temporary file another rewrite shares would be cut or moved under it.
+    const temporary = `${file}.${process.pid}.${crypto.randomUUID()}.tmp`;
     try {
-      return String((JSON.parse(line) as { to?: unknown }).to).toLowerCase() !== address;
-    } catch {
-      return true;
+      await fs.writeFile(temporary, kept.map((line) => `${line}\n`).join(''), { mode: 0o600 });
+      await fs.rename(temporary, file);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
     }
   });
-  const temporary = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(temporary, kept.map((line) => `${line}\n`).join(''), { mode: 0o600 });
-  await fs.rename(temporary, file);
 }

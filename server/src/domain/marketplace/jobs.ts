@@ -10,6 +10,14 @@ export const UnlockMessages = {
   unavailable: 'Esta solicitud ya no está disponible.',
 } as const;
 
+/** The customer's notice of an unlock; it names the professional, so a deletion rewrites it (`unlockNoticeName`). */
+export const UnlockNotice = {
+  titulo: 'Un profesional está interesado',
+  named: ' desbloqueó tu solicitud "',
+  mensaje: (name: string, titulo: string) =>
+    `${name}${UnlockNotice.named}${titulo}". Puedes elegirlo desde tus solicitudes activas.`,
+} as const;
+
 interface JobRow {
   cliente_id: string;
   titulo: string;
@@ -60,8 +68,8 @@ export async function unlockJob(db: Database, userId: string, requestId: number)
     await tx.query('UPDATE profiles SET leads = leads - 1, updated_at = now() WHERE id = $1', [userId]);
     const name = displayName(professional) || 'Un profesional';
     await addInboxNotification(tx, job.cliente_id, {
-      titulo: 'Un profesional está interesado',
-      mensaje: `${name} desbloqueó tu solicitud "${job.titulo}". Puedes elegirlo desde tus solicitudes activas.`,
+      titulo: UnlockNotice.titulo,
+      mensaje: UnlockNotice.mensaje(name, job.titulo),
     });
     return { success: true };
   });

@@ -11,7 +11,7 @@ const outcomeLabels: Record<ReceivedEventRow['outcome'], string> = {
   retry: 'Sin confirmar, se reintentará',
 };
 
-const signatureLabels: Record<ReceivedEventRow['signature'], string> = {
+const signatureLabels: Record<NonNullable<ReceivedEventRow['signature']>, string> = {
   valid: 'válida',
   'bad-checksum': 'no corresponde',
   'unsigned-properties': 'incompleta',
@@ -19,21 +19,27 @@ const signatureLabels: Record<ReceivedEventRow['signature'], string> = {
   'no-secret': 'sin secreto de eventos',
 };
 
+const reasonOf = (e: ReceivedEventRow) =>
+  e.more_refused === null
+    ? e.reason
+    : `${e.more_refused} ${e.more_refused === 1 ? 'evento rechazado' : 'eventos rechazados'} más de ${e.sender ?? 'dirección desconocida'} en ese minuto, solo contados`;
+
 /** Every call the events endpoint received (raw states as Wompi sent them), newest first. */
 export function receivedEventsSection(rows: ReceivedEventRow[], intro: string): Html {
   return html`<h2>Eventos recibidos de Wompi</h2>
     <p class="muted">${intro}</p>
     ${table(
-      ['Recibido', 'Resultado', 'Motivo', 'Firma', 'Evento', 'Transacción', 'Estado', 'Referencia'],
+      ['Recibido', 'Resultado', 'Motivo', 'Firma', 'Evento', 'Transacción', 'Estado', 'Referencia', 'Desde'],
       rows.map((e) => [
         html`<span class="nowrap">${e.recibido}</span>`,
         outcomeLabels[e.outcome] ?? e.outcome,
-        e.reason,
-        signatureLabels[e.signature] ?? e.signature,
+        reasonOf(e),
+        e.signature === null ? '' : (signatureLabels[e.signature] ?? e.signature),
         e.event ?? '',
         e.transaction_id ?? '',
         e.status ?? '',
         e.reference ?? '',
+        e.sender ?? '',
       ]),
       'No se ha recibido ningún evento.',
     )}`;

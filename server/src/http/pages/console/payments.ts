@@ -9,7 +9,7 @@ import {
   type PaymentRow,
 } from '../../../domain/console/payments';
 import { OperatorError } from '../../../domain/console/base';
-import { listReceivedEvents, RECEIVED_EVENTS_KEPT_DAYS } from '../../../payments/event-log';
+import { listReceivedEvents, RECEIVED_EVENTS_KEPT_DAYS, REFUSED_KEPT_PER_MINUTE } from '../../../payments/event-log';
 import type { TransactionLookup } from '../../../payments/transactions';
 import { readQuery } from '../../input';
 import { pageVoice } from '../bad-input';
@@ -59,7 +59,8 @@ export function registerPaymentScreens(app: Hono<ConsoleEnv>, db: Database, look
         )}
         ${receivedEventsSection(
           await listReceivedEvents(db),
-          `Las 50 llamadas más recientes a la dirección de eventos, también las rechazadas; se guardan ${RECEIVED_EVENTS_KEPT_DAYS} días.`,
+          `Las 50 llamadas más recientes a la dirección de eventos, también las rechazadas; se guardan ${RECEIVED_EVENTS_KEPT_DAYS} días. ` +
+            `De cada dirección se guardan completas las primeras ${REFUSED_KEPT_PER_MINUTE} rechazadas de cada minuto; las demás solo se cuentan.`,
         )}`,
     });
   });
