@@ -1,5 +1,6 @@
 import { createMiddleware } from 'hono/factory';
 import { compressBody, type Encoding } from '../compression';
+import type { AppEnv } from './context';
 
 /** Below this a compressed answer saves less than its headers and the work cost. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -29,14 +30,14 @@ const compressible = /^(application\/json|text\/html)\b/i;
 
 /**
  * Compresses JSON and HTML answers above COMPRESS_MIN_BYTES for clients that accept it. An answer
- * that already carries an encoding (the kept snapshot), or asks for no transform, goes out as it is.
+ * that already carries an encoding (the kept snapshot), or a page that must not be, goes out as it is.
  */
 export function compression() {
-  return createMiddleware(async (c, next) => {
+  return createMiddleware<AppEnv>(async (c, next) => {
     await next();
     const res = c.res;
     if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
-    if (/\bno-transform\b/i.test(res.headers.get('cache-control') ?? '')) return;
+    if (c.get('uncompressed')) return;
     if (!compressible.test(res.headers.get('content-type') ?? '')) return;
     vary(res.headers);
     const encoding = chooseEncoding(c.req.header('accept-encoding'));

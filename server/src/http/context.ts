@@ -36,5 +36,7 @@ export interface AppEnv {
     upload: UploadState;
     /** The session the handler itself must find live (local auth), folded into its own statement. */
     sessionToCheck?: string;
+    /** Set by a page that carries a secret beside what the visitor sent: its answer is not compressed. */
+    uncompressed?: true;
   };
 }

@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { html as honoHtml, raw } from 'hono/html';
 import { NONCE, secureHeaders, type SecureHeadersVariables } from 'hono/secure-headers';
 import type { HtmlEscapedString } from 'hono/utils/html';
+import type { AppEnv } from '../context';
 
 export { raw };
 
@@ -39,13 +40,13 @@ export function pageHeaders(
     },
     xFrameOptions: 'DENY',
   });
-  // A page with forms carries the session's form token beside text the visitor chose (a search):
-  // compressed together, the answer's length would tell the token away, so it goes out as it is.
-  const cacheControl = options.forms ? 'no-store, no-transform' : 'no-store';
   return async (c, next) => {
+    // A page with forms carries the session's form token beside text the visitor chose (a search):
+    // compressed together, the answer's length would give the token away, so it goes out as it is.
+    if (options.forms) (c as Context<AppEnv>).set('uncompressed', true);
     await secure(c, async () => {
       await next();
-      c.header('Cache-Control', cacheControl);
+      c.header('Cache-Control', 'no-store');
     });
   };
 }
