@@ -202,7 +202,9 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
       });
 
       it('drops every deleted address from the mail outbox file when several accounts go at once', async () => {
-        const gone = await Promise.all(Array.from({ length: 6 }, () => person(h(), 'cliente')));
+        // Made one by one: what runs at once here is the deletions.
+        const gone: Awaited<ReturnType<typeof person>>[] = [];
+        for (let i = 0; i < 6; i++) gone.push(await person(h(), 'cliente'));
         const [earlier, during] = [await person(h(), 'cliente'), await person(h(), 'cliente')];
         for (const p of [...gone, earlier]) {
           expect((await authClient(h()).resetPasswordForEmail(p.email)).error).toBeNull();
