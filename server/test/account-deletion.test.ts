@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiPaths } from '@talmo/contract';
 import { runAdmin } from '../src/cli/admin';
@@ -12,6 +14,7 @@ import { authClient, outbox, password, signUp } from './auth-support';
 import { serviceRequest, snapshot } from './dashboard-builders';
 import { jpeg } from './images';
 import { deletion, marketplace, person, rowsHolding, storedKeys } from './personal-data';
+import { LocalMediaStorage } from '../src/storage/local';
 import { openS3Target } from './s3-server';
 import { describeEachDatabase, type Harness } from './support';
 
@@ -269,6 +272,7 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         expect(await admin('delete-account', '--profile', customer.id)).toMatchObject({ code: 1 });
         const done = await admin('delete-account', '--profile', customer.id, '--note', 'Pedido por correo #12');
         expect(done).toMatchObject({ code: 0, output: expect.stringContaining('eliminada') });
+        expect(done.output).not.toContain('Atención');
         const [row] = await h().db.query(
           `SELECT p.deleted_via, a.operator_email, a.note FROM profiles p
              JOIN operator_audit a ON a.profile_id = p.id AND a.action = 'eliminar cuenta' WHERE p.id = $1`,
@@ -290,6 +294,19 @@ describe.each(drivers)('account deletion (%s media)', (driver, env) => {
         expect((await admin('delete-account', '--profile', customer.id, '--note', 'otra vez')).output).toContain(
           'ya estaba',
         );
+      });
+
+      it("tells the operator when the command line's store does not hold the person's files", async () => {
+        const { customer } = await marketplace(h());
+        const elsewhere = await fs.mkdtemp(path.join(os.tmpdir(), 'talmo-other-store-'));
+        const store = new LocalMediaStorage({ ...h().settings, DATA_DIR: elsewhere });
+        const done = await runAdmin(
+          ['delete-account', '--profile', customer.id, '--note', 'Pedido por correo'],
+          async () => ({ db: h().db, storage: store, operator: cliAuditor('ana') }),
+        );
+        expect(done.code).toBe(0);
+        expect(done.output).toContain(`Atención: ${customer.keys.length} de sus archivos no estaban`);
+        await fs.rm(elsewhere, { recursive: true, force: true });
       });
 
       it('slows down wrong passwords as failed sign-ins are, even when the next one is right', async () => {

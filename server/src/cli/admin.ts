@@ -313,7 +313,12 @@ const commands: Record<string, Command> = {
       return done.already
         ? `La cuenta ${done.profileId} ya estaba eliminada (${done.deletedAt}); no se cambió nada.`
         : `Cuenta ${done.profileId} eliminada (${done.deletedAt}): sus datos personales, fotos, documentos y ` +
-            'sesiones se borraron; sus trabajos, reseñas, pagos y casos quedan anónimos.';
+            'sesiones se borraron; sus trabajos, reseñas, pagos y casos quedan anónimos.' +
+            (done.filesMissing > 0
+              ? `\nAtención: ${done.filesMissing} de sus archivos no estaban en el almacenamiento de esta ` +
+                `configuración (${storage.driver}), así que no se borraron desde aquí. Si el servicio guarda en ` +
+                'otro (STORAGE_DRIVER, S3_*), quedan allí sin fila hasta que su barrido de archivos sueltos los borre.'
+              : '');
     },
   },
   'operator-add': {

@@ -178,6 +178,24 @@ async function mediaKeysOf(tx: Queryable, profileId: string, avatarKey: string |
   return [avatarKey, ...rows.map((r) => r.key)].filter((k): k is string => Boolean(k));
 }
 
+/**
+ * How many of the person's stored files the given store does not hold. A deletion run with other
+ * storage settings than the service's (the command line, say) would report them removed while
+ * they stay where the service keeps them.
+ */
+export async function filesMissingFrom(q: Queryable, storage: MediaStorage, profileId: string): Promise<number> {
+  const [profile] = await q.query<{ avatar_key: string | null }>(
+    'SELECT avatar_key FROM profiles WHERE id = $1 AND deleted_at IS NULL',
+    [profileId],
+  );
+  if (!profile) return 0;
+  let missing = 0;
+  for (const key of await mediaKeysOf(q, profileId, profile.avatar_key)) {
+    if ((await storage.get(key)) === null) missing++;
+  }
+  return missing;
+}
+
 type DeletionRequest = { profileId: string; via: DeletionSource; operator?: Auditor; note?: string };
 
 const auditorOf = (request: DeletionRequest): Auditor =>

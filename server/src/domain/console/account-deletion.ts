@@ -4,7 +4,7 @@ import { Refusal } from '../../refusal';
 import { createLogger } from '../../log';
 import { loadSettings } from '../../settings';
 import type { MediaStorage } from '../../storage/media-storage';
-import { deleteAccount, DeletionMessages } from '../account-deletion';
+import { deleteAccount, DeletionMessages, filesMissingFrom } from '../account-deletion';
 import { OperatorError } from './base';
 import type { Auditor } from './audit';
 
@@ -28,13 +28,15 @@ const operatorTexts: Record<string, string> = {
 export async function deleteAccountForPerson(
   ctx: { db: Database; storage: MediaStorage },
   input: { profile: unknown; note: unknown; operator: Auditor },
-): Promise<{ profileId: string; deletedAt: string; already: boolean }> {
+): Promise<{ profileId: string; deletedAt: string; already: boolean; filesMissing: number }> {
   const profileId = typeof input.profile === 'string' ? input.profile.trim() : '';
   if (!profileId) throw new OperatorError('Falta el id de la persona (--profile).');
   const note = typeof input.note === 'string' ? input.note.trim() : '';
   if (!note) throw new OperatorError('Falta una nota que diga quién pidió la eliminación y cómo (--note).');
   if (note.length > 500) throw new OperatorError('La nota admite a lo sumo 500 caracteres.');
   const settings = loadSettings();
+  // Counted before: the deletion forgets which files the person had.
+  const filesMissing = await filesMissingFrom(ctx.db, ctx.storage, profileId);
   try {
     const outcome = await deleteAccount(
       {
@@ -45,7 +47,7 @@ export async function deleteAccountForPerson(
       },
       { profileId, via: 'operador', operator: input.operator, note },
     );
-    return { profileId, deletedAt: outcome.deletedAt, already: outcome.already };
+    return { profileId, deletedAt: outcome.deletedAt, already: outcome.already, filesMissing };
   } catch (error) {
     if (error instanceof Refusal) throw new OperatorError(operatorTexts[error.message] ?? error.message);
     throw error;
