@@ -65,6 +65,8 @@ describe.each(drivers)('%s driver', (driver, env) => {
         expect(round.stray).toBeGreaterThanOrEqual(stray.length);
         for (const key of stray) expect(await stored(key)).toBe(false);
         for (const key of kept) expect(await stored(key)).toBe(true);
+        // The driver tells the same without reading the file.
+        for (const key of [...kept, ...stray]) expect(await h().deps.storage!.has(key)).toBe(await stored(key));
       });
 
       it('removes temporary files of a crash at start, and stale ones on later rounds', async () => {

@@ -191,7 +191,7 @@ export async function filesMissingFrom(q: Queryable, storage: MediaStorage, prof
   if (!profile) return 0;
   let missing = 0;
   for (const key of await mediaKeysOf(q, profileId, profile.avatar_key)) {
-    if ((await storage.get(key)) === null) missing++;
+    if (!(await storage.has(key))) missing++;
   }
   return missing;
 }

@@ -62,6 +62,17 @@ export class LocalMediaStorage implements MediaStorage {
     }
   }
 
+  async has(key: string): Promise<boolean> {
+    assertMediaKey(key);
+    return fs.stat(this.fileOf(key)).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return false;
+        throw error;
+      },
+    );
+  }
+
   async delete(key: string): Promise<void> {
     await fs.rm(this.fileOf(key), { force: true });
   }

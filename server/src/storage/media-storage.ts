@@ -54,6 +54,8 @@ export interface MediaStorage {
   put(key: string, bytes: Uint8Array): Promise<void>;
   /** The stored bytes, or null when nothing is stored under the key. */
   get(key: string): Promise<StoredObject | null>;
+  /** Whether a file is stored under the key, without reading it. */
+  has(key: string): Promise<boolean>;
   /** Removes the file; a missing one is not an error. */
   delete(key: string): Promise<void>;
   /** A short-lived address of an avatar. Other keys have none. */

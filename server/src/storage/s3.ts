@@ -69,6 +69,17 @@ export class S3MediaStorage implements MediaStorage {
     }
   }
 
+  async has(key: string): Promise<boolean> {
+    const { sdk, client } = await this.connect();
+    try {
+      await client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+      return true;
+    } catch (error) {
+      if (error instanceof sdk.NotFound || error instanceof sdk.NoSuchKey) return false;
+      throw error;
+    }
+  }
+
   async delete(key: string): Promise<void> {
     const { sdk, client } = await this.connect();
     await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
