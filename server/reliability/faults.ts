@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { ApiPaths } from '@talmo/contract';
 import { openDatabase, type Database } from '../src/db/database';
+import { MAX_ACTIVE_REQUESTS } from '../src/domain/marketplace/requests';
 import { migrate } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { signEvent } from '../src/payments/wompi';
@@ -23,6 +24,7 @@ import {
   messageOf,
   openRequest,
   percentile,
+  place,
   prepareSecret,
   sleep,
   startChild,
@@ -34,6 +36,7 @@ import {
 } from './support';
 
 const OUTAGE_MS = 10_000;
+const OUTAGE_LEADS = 200;
 const SPANISH = /[áéíóúñ¿¡]|\b(el|la|de|en|intenta)\b/i;
 
 const faults: string[] = [];
@@ -62,8 +65,37 @@ async function loops(workers: number, until: () => boolean, work: (worker: numbe
 }
 
 // 1 ─ PostgreSQL away for 10 s.
-async function databaseOutage(service: ChildService, pg: Awaited<ReturnType<typeof ownPostgres>>, users: TestUser[]) {
+interface OutageCall {
+  path: string;
+  user: TestUser;
+  body?: Record<string, unknown>;
+  answered?: () => void;
+  refused?: () => void;
+}
+
+async function databaseOutage(
+  service: ChildService,
+  pg: Awaited<ReturnType<typeof ownPostgres>>,
+  db: Database,
+  signer: Parameters<typeof createUsers>[1],
+  customers: TestUser[],
+  professionals: TestUser[],
+) {
   console.log('PostgreSQL stopped for 10 s under load');
+  // Reads, and writes in transactions: a ticket, a publication, an unlock of a request no one unlocked yet.
+  const fresh: number[] = [];
+  for (let i = 0; i < 1_500; i++) fresh.push(await openRequest(db, customers[i % customers.length]!.id));
+  // Each publisher stays below the limit of active requests per customer.
+  const publishers = (await createUsers(db, signer, 'cliente', 60)).map((user) => ({ user, published: 0 }));
+  const unlocked: { request: number; professional: string }[] = [];
+  let unlocks = 0;
+  const publication = {
+    titulo: 'Fuga en la cocina',
+    descripcion: 'Gotea bajo el lavaplatos',
+    categoria_trabajo: 'Plomería',
+    ...place,
+    telefono_contacto: '3001112233',
+  };
   interface Seen {
     at: number;
     reply?: Reply;
@@ -74,30 +106,56 @@ async function databaseOutage(service: ChildService, pg: Awaited<ReturnType<type
   let stopAt = Infinity;
   let startAt = Infinity;
   let done = false;
+  const customer = (w: number) => customers[w % customers.length]!;
+  const nextCall = (w: number): OutageCall => {
+    const kind = w % 4;
+    if (kind === 1)
+      return {
+        path: 'POST create-ticket',
+        user: customer(w),
+        body: { action: 'create-ticket', asunto: 'Ayuda', descripcion: 'Prueba de carga', tipo: 'Consulta' },
+      };
+    // A publication takes its place below the limit when it is sent and gives it back when refused.
+    const publisher = kind === 2 ? publishers.find((p) => p.published < MAX_ACTIVE_REQUESTS) : undefined;
+    if (publisher) {
+      publisher.published++;
+      return {
+        path: 'POST create-request',
+        user: publisher.user,
+        body: { action: 'create-request', id: null, data: publication },
+        refused: () => publisher.published--,
+      };
+    }
+    const request = kind === 3 ? fresh.pop() : undefined;
+    if (request !== undefined) {
+      const professional = professionals[unlocks++ % professionals.length]!;
+      return {
+        path: 'POST unlock-job',
+        user: professional,
+        body: { action: 'unlock-job', requestId: request },
+        answered: () => unlocked.push({ request, professional: professional.id }),
+      };
+    }
+    return { path: 'GET dashboard', user: customer(w) };
+  };
   const t0 = performance.now();
   const load = loops(
     20,
     () => done,
     async (w) => {
-      const user = users[w % users.length]!;
-      const dashboard = w % 2 === 0;
       const at = performance.now() - t0;
+      const { path, user, body, answered, refused } = nextCall(w);
       try {
-        const reply = dashboard
-          ? await call(service.url, ApiPaths.dashboard, { token: user.token, signal: AbortSignal.timeout(15_000) })
-          : await act(
-              service,
-              user,
-              { action: 'create-ticket', asunto: 'Ayuda', descripcion: 'Prueba de carga', tipo: 'Consulta' },
-              AbortSignal.timeout(15_000),
-            );
-        seen.push({ at, reply, path: dashboard ? 'GET dashboard' : 'POST create-ticket' });
+        const signal = AbortSignal.timeout(15_000);
+        const reply = body
+          ? await act(service, user, body, signal)
+          : await call(service.url, ApiPaths.dashboard, { token: user.token, signal });
+        seen.push({ at, reply, path });
+        if (reply.status === 200) answered?.();
+        else refused?.();
       } catch (error) {
-        seen.push({
-          at,
-          error: String((error as Error).cause ?? error),
-          path: dashboard ? 'GET dashboard' : 'POST create-ticket',
-        });
+        refused?.();
+        seen.push({ at, error: String((error as Error).cause ?? error), path });
       }
       await sleep(50);
     },
@@ -150,6 +208,22 @@ async function databaseOutage(service: ChildService, pg: Awaited<ReturnType<type
     fault(`after recovering, ${lateFailure.path} still gave ${lateFailure.reply?.status ?? lateFailure.error}`);
   if (service.process.exitCode !== null || service.process.signalCode !== null)
     fault('the service process ended during the outage');
+
+  // Every unlock answered 200 is kept, and every kept unlock took exactly one lead.
+  const kept = await db.query<{ solicitud_id: number; tecnico_id: string }>(
+    'SELECT solicitud_id, tecnico_id FROM job_unlocks WHERE tecnico_id = ANY($1::text[])',
+    [professionals.map((p) => p.id)],
+  );
+  const keptKeys = new Set(kept.map((k) => `${k.solicitud_id}:${k.tecnico_id}`));
+  const lost = unlocked.filter((u) => !keptKeys.has(`${u.request}:${u.professional}`));
+  const balances = await db.query<{ leads: number; id: string }>(
+    'SELECT id, leads FROM profiles WHERE id = ANY($1::text[])',
+    [professionals.map((p) => p.id)],
+  );
+  const off = balances.filter((b) => b.leads + kept.filter((k) => k.tecnico_id === b.id).length !== OUTAGE_LEADS);
+  note(`unlocks answered 200: ${unlocked.length}; kept: ${kept.length}; balances off: ${off.length}`);
+  if (lost.length > 0) fault(`${lost.length} unlocks answered 200 are not kept`);
+  if (off.length > 0) fault(`${off.length} balances do not match their unlocks after the outage`);
   return recovery;
 }
 
@@ -493,15 +567,21 @@ async function main() {
     // A PostgreSQL deployment gets its packages from operators; the suite uses the seed's.
     await seed(db);
     const customers = await createUsers(db, signer, 'cliente', 10);
-    const professionals = await createUsers(db, signer, 'tecnico', 10, { verification: 'aprobada', leads: 200 });
+    const professionals = await createUsers(db, signer, 'tecnico', 10, {
+      verification: 'aprobada',
+      leads: OUTAGE_LEADS,
+    });
 
-    await databaseOutage(service, pg, [...customers, ...professionals]);
-    await pushFaults(service, db, push, customers, professionals);
-    await duplicateEvents(service, db, professionals[0]!, wompi.WOMPI_EVENTS_SECRET, approved);
-    await stopChild(service, 'SIGKILL');
-    service = undefined;
-    await killOnPostgres(env, db, signer, 'faults-postgres');
-    await killOnPglite(servicePort, push.url);
+    await databaseOutage(service, pg, db, signer, customers, professionals);
+    // The later faults need the service; a death here is already reported.
+    if (service.process.exitCode === null && service.process.signalCode === null) {
+      await pushFaults(service, db, push, customers, professionals);
+      await duplicateEvents(service, db, professionals[0]!, wompi.WOMPI_EVENTS_SECRET, approved);
+      await stopChild(service, 'SIGKILL');
+      service = undefined;
+      await killOnPostgres(env, db, signer, 'faults-postgres');
+      await killOnPglite(servicePort, push.url);
+    }
   } finally {
     if (service) await stopChild(service, 'SIGKILL');
     await db.close().catch(() => undefined);

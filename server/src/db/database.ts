@@ -73,18 +73,30 @@ class PostgresDatabase implements Database {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A checked-out client whose server goes away emits 'error', and the pool listens only to idle
+    // ones: unheard, that event ends the process. Its queries fail on their own; the client is dropped.
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost = error;
+    };
+    client.on('error', onError);
+    // Once lost, a statement fails with the loss itself, which callers read as "database away".
+    const run = async <R extends Row>(sql: string, params: unknown[] = []) => {
+      if (lost) throw lost;
+      return (await client.query<R>(sql, params)).rows;
+    };
     try {
-      await client.query('BEGIN');
-      const result = await fn({
-        query: async <R extends Row>(sql: string, params: unknown[] = []) => (await client.query<R>(sql, params)).rows,
-      });
-      await client.query('COMMIT');
+      await run('BEGIN');
+      const result = await fn({ query: run });
+      await run('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (!lost && isDatabaseUnavailable(error)) lost = error as Error;
+      if (!lost) await client.query('ROLLBACK').catch((rollbackError: Error) => (lost = rollbackError));
       throw error;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(lost);
     }
   }
 
