@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverDir } from '../server-dir';
 import type { Database, Queryable } from './database';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** Tables and data: each file applied once, never edited afterwards. */
 export const migrationsDir = path.join(serverDir, 'migrations');
 /** Functions, types and triggers: each file applied again whenever its text changes. */

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono } from 'hono';
 import { ApiPaths } from '@talmo/contract';
+import { serverDir } from '../../server-dir';
 import type { AppDeps, AppEnv } from '../context';
 import { pageAuth } from './auth-config';
 import { pageHeaders, pageNonce, renderPage } from './html';
@@ -10,7 +10,7 @@ import { MIN_PASSWORD_LENGTH, passwordBody, PASSWORD_SCRIPT, PasswordTexts } fro
 import { portalBody, PORTAL_SCRIPTS, PortalTexts } from './portal-page';
 
 /** Files the pages use, the logo among them: the service's own copies, so it is deployed alone. */
-export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
+export const publicDir = path.join(serverDir, 'public');
 
 /** The password-reset page, the professional's web portal, and the files of server/public at /static. */
 export function registerWebPages(app: Hono<AppEnv>, deps: AppDeps) {

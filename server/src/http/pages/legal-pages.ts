@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
 import MarkdownIt from 'markdown-it';
 import { ApiPaths } from '@talmo/contract';
+import { serverDir } from '../../server-dir';
 import type { AppDeps, AppEnv } from '../context';
 import { html, pageHeaders, pageNonce, raw, renderPage } from './html';
 
 /** The folder the repository ships: a policy that describes what this service does. */
-export const shippedLegalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../legal');
+export const shippedLegalDir = path.join(serverDir, 'legal');
 
 // Raw HTML in a replaced file is shown as text, never run as markup.
 const markdown = new MarkdownIt({ html: false, linkify: false, typographer: false });
