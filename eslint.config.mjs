@@ -59,7 +59,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['scripts/**/*.mjs', 'server/public/**/*.js'],
+    files: ['scripts/**/*.mjs', 'server/build.mjs', 'server/public/**/*.js'],
     languageOptions: {
       globals: {
         process: 'readonly',
