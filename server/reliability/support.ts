@@ -4,19 +4,17 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { loadOrCreateSecret } from '../src/data-dir-secret';
 import type { Database, Queryable } from '../src/db/database';
 import type { Logger } from '../src/log';
+import { serverDir } from '../src/server-dir';
 import type { Settings } from '../src/settings';
 import { liveSessionToken } from '../test/session-token';
 import { databaseKinds, place, startSystem, type DatabaseKind } from '../test/system';
 
-export { place, type DatabaseKind };
-
-export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { place, serverDir, type DatabaseKind };
 
 /** Every line a suite's services write lands here, for the secrets scan. */
 export const logDir = path.resolve(process.env.RELIABILITY_LOG_DIR ?? path.join(serverDir, 'reliability', 'logs'));
