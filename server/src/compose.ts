@@ -7,9 +7,9 @@ import { localIssuer } from './auth/local/sessions';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokens';
 import { loadOrCreateSecret } from './data-dir-secret';
 import { openDatabase, type Database } from './db/database';
-import { watchDiskSpace } from './disk-space';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
+import { watchDataDirSpace } from './disk-space';
 import { disableDemoOperator, ensureDemoOperator } from './domain/console/demo-operator';
 import { createApp, type App } from './http/app';
 import type { AppDeps } from './http/context';
@@ -68,19 +68,7 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     storage,
     pushWorker: createPushWorker({ db, settings, log }),
     mediaSweeper: createMediaSweeper({ db, storage, settings, log }),
-    // PGlite stops for good when its log finds the disk full, so its writes stop short of that.
-    diskSpace:
-      settings.embedded && settings.DISK_FREE_MARGIN_MB > 0
-        ? watchDiskSpace({
-            dir: settings.DATA_DIR,
-            marginBytes: settings.DISK_FREE_MARGIN_MB * 1024 * 1024,
-            onChange: (low, free) => {
-              const fields = { freeMb: Math.floor(free / (1024 * 1024)), marginMb: settings.DISK_FREE_MARGIN_MB };
-              if (low) log.error('data directory short of free space: writes refused', fields);
-              else log.info('data directory has free space again: writes accepted', fields);
-            },
-          })
-        : undefined,
+    diskSpace: watchDataDirSpace(settings, log),
   };
 }
 

@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import type { Logger } from './log';
+import type { Settings } from './settings';
 
 /**
  * Write failures that mean the disk is full: ENOSPC and EDQUOT (a quota) from a file, and the
@@ -54,4 +56,22 @@ export function watchDiskSpace(options: DiskSpaceOptions): DiskSpace {
       return answer;
     },
   };
+}
+
+/**
+ * The embedded database's watch over DATA_DIR: PGlite stops for good when its log finds the disk
+ * full, so its writes stop short of that. Nothing to watch with PostgreSQL.
+ */
+export function watchDataDirSpace(settings: Settings, log: Logger): DiskSpace | undefined {
+  if (!settings.embedded || settings.DISK_FREE_MARGIN_MB === 0) return undefined;
+  const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
+  return watchDiskSpace({
+    dir: settings.DATA_DIR,
+    marginBytes: settings.DISK_FREE_MARGIN_MB * 1024 * 1024,
+    onChange: (low, free) => {
+      const fields = { freeMb: mb(free), marginMb: settings.DISK_FREE_MARGIN_MB };
+      if (low) log.error('data directory short of free space: writes refused', fields);
+      else log.info('data directory has free space again: writes accepted', fields);
+    },
+  });
 }
