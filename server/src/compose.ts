@@ -9,6 +9,7 @@ import { loadOrCreateSecret } from './data-dir-secret';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
+import { watchDataDirSpace } from './disk-space';
 import { disableDemoOperator, ensureDemoOperator } from './domain/console/demo-operator';
 import { createApp, type App } from './http/app';
 import type { AppDeps } from './http/context';
@@ -67,6 +68,7 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     storage,
     pushWorker: createPushWorker({ db, settings, log }),
     mediaSweeper: createMediaSweeper({ db, storage, settings, log }),
+    diskSpace: watchDataDirSpace(settings, log),
   };
 }
 

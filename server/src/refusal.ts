@@ -25,4 +25,6 @@ export const Messages = {
   notFound: 'No encontramos lo que buscas.',
   unavailable: 'El servicio no está disponible en este momento. Intenta de nuevo en unos minutos.',
   internal: 'Ocurrió un error inesperado. Intenta de nuevo.',
+  diskFull:
+    'El servicio no tiene espacio para guardar cambios en este momento. Puedes seguir consultando; intenta de nuevo más tarde.',
 } as const;

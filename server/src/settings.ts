@@ -43,6 +43,7 @@ const schema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'debe empezar por postgres:// o postgresql://')
     .optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
+  DISK_FREE_MARGIN_MB: z.coerce.number().int().min(0).max(10_485_760).default(256),
   CORS_ORIGINS: commaList('http://localhost:8081'),
   BODY_LIMIT_BYTES: z.coerce
     .number()

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database';
 import { addInboxNotification } from '../src/domain/inbox';
 import { createLogger } from '../src/log';
 import { createPushWorker, type PushWorkerOptions } from '../src/push/worker';
@@ -246,6 +247,49 @@ describeEachDatabase('push tokens and delivery', (h) => {
       expect(await owners(gone)).toEqual([]);
       expect(await owners(later)).toEqual([]);
       expect(await owners(kept)).toEqual([user.id]);
+    });
+
+    it('takes a batch out of the outbox in the one statement after the push service accepts it', async () => {
+      const user = await h().createUser('cliente');
+      const [first, second, limited] = ['first', 'second', 'limited'].map((n) =>
+        tokenOf(`${n}-${user.id.slice(0, 8)}`),
+      );
+      for (const t of [first, second, limited]) await register(t!, user);
+      await notify(user.id);
+
+      // The sender dies right after one more statement once the batch is accepted.
+      let accepted = false;
+      let statementsLeft = 1;
+      const db = h().db;
+      const dying: Database = {
+        kind: db.kind,
+        query: (sql, params) =>
+          accepted && statementsLeft-- <= 0 ? Promise.reject(new Error('killed')) : db.query(sql, params),
+        transaction: (fn) => db.transaction(fn),
+        exec: (sql) => db.exec(sql),
+        close: () => db.close(),
+      };
+      fake.answerWith((request) => {
+        accepted = true;
+        return {
+          status: 200,
+          json: {
+            data: request.body.map((m: { to: string }) =>
+              m.to === limited
+                ? { status: 'error', message: 'slow down', details: { error: 'MessageRateExceeded' } }
+                : { status: 'ok', id: `ticket-${++ticketCounter}` },
+            ),
+          },
+        };
+      });
+      await expect(worker({ db: dying }).runOnce()).rejects.toThrow('killed');
+      expect(await h().db.query('SELECT token FROM push_outbox')).toEqual([{ token: limited }]);
+
+      // Once its lease ends, only the message the push service did not take is sent again.
+      fake.reset();
+      await h().db.query('UPDATE push_outbox SET next_attempt_at = now()');
+      expect(await worker().runOnce()).toMatchObject({ sent: 1 });
+      expect(sends(fake).map((r) => r.body.map((m: { to: string }) => m.to))).toEqual([[limited]]);
     });
 
     it('retries a failed batch and gives it up after the last attempt', async () => {

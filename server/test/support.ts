@@ -5,7 +5,7 @@ import type { Database } from '../src/db/database';
 import type { AppDeps } from '../src/http/context';
 import type { Settings } from '../src/settings';
 import { liveSessionToken } from './session-token';
-import { databaseKinds, startSystem, type DatabaseKind } from './system';
+import { databaseKinds, startSystem, type DatabaseKind, type SystemOptions } from './system';
 
 /**
  * The databases every HTTP suite runs against: PGlite always, and the PostgreSQL server
@@ -36,10 +36,11 @@ export interface Harness {
 
 export interface HarnessOptions {
   env?: Record<string, string>;
+  deps?: SystemOptions['deps'];
 }
 
 export async function openHarness(kind: TestDatabaseKind, options: HarnessOptions = {}) {
-  const system = await startSystem(kind, { env: { PORT: '8080', ...options.env }, poolSize: 30 });
+  const system = await startSystem(kind, { env: { PORT: '8080', ...options.env }, deps: options.deps, poolSize: 30 });
   const { app, db, deps, settings } = system;
 
   const tokenFor: Harness['tokenFor'] = (userId, extra) => liveSessionToken(deps, userId, extra);

@@ -38,6 +38,8 @@ export interface SystemOptions {
   /** PGlite keeps its files in the data directory, as a start does, rather than in memory. */
   pgliteOnDisk?: boolean;
   log?: Logger;
+  /** Parts that stand in for the composition root's own (a failing store, a short disk). */
+  deps?: Partial<AppDeps>;
 }
 
 export interface System {
@@ -70,7 +72,7 @@ export async function startSystem(kind: DatabaseKind, options: SystemOptions = {
       ? { url: scratch.url, poolSize: options.poolSize ?? settings.DATABASE_POOL_SIZE }
       : { dataDir: options.pgliteOnDisk ? dataDir : undefined },
   );
-  const deps = await buildDeps(settings, { db, log: options.log });
+  const deps = { ...(await buildDeps(settings, { db, log: options.log })), ...options.deps };
   // The embedded default seeds itself; a deployment on a server gets its catalogue from operators.
   if (!settings.embedded) await seed(db);
   return {

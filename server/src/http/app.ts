@@ -3,10 +3,12 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
 import { isDatabaseUnavailable, pingDatabase } from '../db/database';
+import { isDiskFull } from '../disk-space';
 import { compression } from './compression';
 import type { AppDeps, AppEnv } from './context';
-import { Messages, Refusal } from '../refusal';
+import { Messages, Refusal, refusedAction } from '../refusal';
 import { deletionChecksSession, registerAccount } from './account';
+import { diskHealth, refuseWritesWhenDiskLow } from './disk-space';
 import { registerCompleteProfile } from './complete-profile';
 import { registerLocalAuth } from './local-auth';
 import { registerDashboard, snapshotChecksSession } from './dashboard';
@@ -47,12 +49,13 @@ export function createApp(deps: AppDeps) {
     const declaresBody = c.req.raw.body !== null && c.req.header('content-length') !== '0';
     if (declaresBody && !c.req.raw.bodyUsed) c.res.headers.set('Connection', 'close');
   });
+  app.use('*', refuseWritesWhenDiskLow(deps.diskSpace));
   app.use('*', requestBodyLimit(settings));
   app.use('*', compression());
 
   app.get(ApiPaths.health, async (c) => {
     await pingDatabase(deps.db);
-    return c.json({ status: 'ok' });
+    return c.json((await diskHealth(deps.diskSpace)) ?? { status: 'ok' });
   });
 
   // Only the local auth service's sessions can be seen; a hosted project's tokens live until they expire.
@@ -92,6 +95,10 @@ export function createApp(deps: AppDeps) {
     if (error instanceof HTTPException) {
       const status = error.status;
       return c.json({ message: status === 413 ? Messages.tooLarge : Messages.internal }, status);
+    }
+    if (isDiskFull(error)) {
+      log.error('disk full', { method: c.req.method, path: c.req.path, ...describeError(error), stack: undefined });
+      return c.json({ ...refusedAction, message: Messages.diskFull }, 503);
     }
     if (isDatabaseUnavailable(error)) {
       log.error('database unavailable', { path: c.req.path, ...describeError(error), stack: undefined });

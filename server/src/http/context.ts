@@ -1,5 +1,6 @@
 import type { AccessClaims, TokenVerifier } from '../auth/tokens';
 import type { Database } from '../db/database';
+import type { DiskSpace } from '../disk-space';
 import type { KeptSnapshots } from '../domain/marketplace/kept-snapshots';
 import type { Logger } from '../log';
 import type { PushWorker } from '../push/worker';
@@ -24,6 +25,8 @@ export interface AppDeps {
   pushWorker?: PushWorker;
   /** Removes stored files left without a row; built by buildDeps, started by the composed service. */
   mediaSweeper?: MediaSweeper;
+  /** The free space of the data directory, on the embedded database: below its margin, writes are refused. */
+  diskSpace?: DiskSpace;
   /** The snapshots this instance keeps; made from the settings when absent. */
   keptSnapshots?: KeptSnapshots;
 }

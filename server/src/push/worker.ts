@@ -150,20 +150,30 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
       return;
     }
 
+    // Accepted messages leave the outbox first, in one statement: a sender dying after this point
+    // loses at most their receipts, instead of sending the whole batch again once its lease ends.
+    const accepted = rows.flatMap((row, i) => {
+      const ticket = tickets[i];
+      return ticket?.status === 'ok' ? [{ row, ticketId: ticket.id }] : [];
+    });
+    if (accepted.length > 0) {
+      await db.query('DELETE FROM push_outbox WHERE id = ANY($1::bigint[])', [accepted.map((a) => a.row.id)]);
+      await db.query(
+        `INSERT INTO push_receipts (ticket_id, token, profile_id)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[]) ON CONFLICT DO NOTHING`,
+        [accepted.map((a) => a.ticketId), accepted.map((a) => a.row.token), accepted.map((a) => a.row.profile_id)],
+      );
+      round.sent += accepted.length;
+    }
+
     for (const [i, row] of rows.entries()) {
-      const ticket = tickets[i]!;
-      if (ticket.status === 'ok') {
-        await db.query('DELETE FROM push_outbox WHERE id = $1', [row.id]);
-        await db.query(
-          'INSERT INTO push_receipts (ticket_id, token, profile_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [ticket.id, row.token, row.profile_id],
-        );
-        round.sent++;
-      } else if (ticket.details?.error === 'DeviceNotRegistered') {
+      const ticket = tickets[i];
+      if (ticket?.status === 'ok') continue;
+      if (ticket?.details?.error === 'DeviceNotRegistered') {
         await dropToken(row.token, row.profile_id);
         round.dropped++;
       } else {
-        await retryLater([row], `ticket error: ${ticket.details?.error ?? 'unknown'}`, round);
+        await retryLater([row], `ticket error: ${ticket?.details?.error ?? 'unknown'}`, round);
       }
     }
   }

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { trimTrailingSlash } from 'hono/trailing-slash';
+import { isDiskFull } from '../../../disk-space';
 import { describeError } from '../../../log';
-import { Refusal } from '../../../refusal';
+import { Messages, Refusal } from '../../../refusal';
 import { paymentsConfig } from '../../../payments/config';
 import { wompiTransactions } from '../../../payments/transactions';
 import { createMediaStorage } from '../../../storage/factory';
@@ -52,6 +53,14 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
     renderConsole(c, { title: 'Página no encontrada', status: 404, ...signedIn(c), body: html`` }),
   );
   console.onError((error, c) => {
+    if (isDiskFull(error)) {
+      log.error('disk full', { method: c.req.method, path: c.req.path, ...describeError(error), stack: undefined });
+      return renderConsole(c, {
+        title: 'No se guardó el cambio',
+        status: 503,
+        body: message(Messages.diskFull, 'error'),
+      });
+    }
     if (error instanceof Refusal) {
       return renderConsole(c, { title: 'Datos no válidos', status: 400, body: message(error.message, 'error') });
     }

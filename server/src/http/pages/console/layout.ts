@@ -107,7 +107,7 @@ export interface ConsoleView {
   /** The operator's e-mail and form token, when signed in: draws the menu. */
   signedIn?: { email: string; csrf: string };
   flash?: { text: string; kind: FlashKind } | null;
-  status?: 200 | 400 | 403 | 404 | 409 | 413 | 429;
+  status?: 200 | 400 | 403 | 404 | 409 | 413 | 429 | 503;
 }
 
 export const csrfField = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}" />`;
