@@ -86,6 +86,8 @@ describe.skipIf(!serverUrl)('moving the embedded system to PostgreSQL', () => {
     );
     avatar = profile!.avatar_key;
     sourceFingerprint = await fingerprint(system.db);
+    // A data directory older than a definition file's rename keeps its old name's row; a new database has none.
+    await system.db.query("INSERT INTO schema_definitions (name, checksum) VALUES ('07-snapshot-versions.sql', 'x')");
   });
 
   afterAll(async () => {
