@@ -162,6 +162,15 @@ describe('backup and restore of the embedded system', () => {
     expect(await fs.readdir(system.dataDir)).not.toContain('copia.tar.gz');
   });
 
+  it.each([
+    ['a restore', ['restore', '--from', 'copia.tar.gz', '--data-dir', 'por-el-servicio']],
+    ['a move', ['move-to-postgres', '--to', 'postgres://127.0.0.1:1/nada']],
+  ])('leaves %s to the tool: the running service refuses it', async (_, argv) => {
+    const service = await findRunningService(system.dataDir);
+    expect(await service!.run(argv, work)).toMatchObject({ code: 1, output: expect.stringMatching(/la herramienta/) });
+    expect(await fs.readdir(work)).not.toContain('por-el-servicio');
+  });
+
   describe('refuses a restore that would write where it must not', () => {
     const manifest = () =>
       new WriteEntry({ path: MANIFEST_FILE }, JSON.stringify({ format: 'talmo-data-dir', version: 1, tables: {} }));
