@@ -1,8 +1,7 @@
 // The operator tool's commands: the table, its help, and the parser that runs one command line on the
 // database it is given (opened by the tool itself, or the running service's through its endpoint).
 import path from 'node:path';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
-import type { Database } from '../db/database';
+import { parseArgs } from 'node:util';
 import { OperatorError } from '../domain/console/base';
 import { addPackage, listPackages, retirePackage, setDiscount, updatePackage } from '../domain/console/catalogue';
 import { grantLeads } from '../domain/console/lead-grants';
@@ -27,9 +26,11 @@ import {
   resetOperatorPassword,
 } from '../domain/console/accounts';
 import { deleteAccountForPerson } from '../domain/console/account-deletion';
-import type { Auditor } from '../domain/console/audit';
 import { SettingsError } from '../settings';
-import type { MediaStorage } from '../storage/media-storage';
+import { bool, str, type AdminContext, type Command, type ToolCommand, type ToolContext } from './command';
+import { dataCommands } from './data-commands';
+
+export type { AdminContext, ToolContext } from './command';
 
 export const helpText = `TALMO operator tools
 
@@ -84,6 +85,18 @@ Operator console (/operador)
   operator-sessions-end --email E                end every console session of an operator
   operator-reset-password --email E              a new one-time password; their sessions end
 
+Backups and PostgreSQL
+  backup --to FILE                               write one archive (tar, gzip) of the embedded system,
+                                                 also while it runs: database, media files and the
+                                                 secrets of DATA_DIR, so FILE is written with mode 0600
+  restore --from FILE [--data-dir DIR]           rebuild a data directory (DATA_DIR by default) from
+                                                 a backup; DIR must be empty or absent
+  move-to-postgres --to URL [--media]            with the service stopped: copy every table of the
+                                                 embedded database into an empty PostgreSQL database
+                                                 and check each table's rows on both sides; --media
+                                                 also copies the media files into the S3 bucket
+                                                 of the settings (S3_BUCKET, S3_*)
+
 Every change is audited under "cli:" and your system user, as the console's changes are.
 
 The database is the service's: DATABASE_URL, or without it the embedded database in DATA_DIR.
@@ -91,24 +104,6 @@ The embedded database can be opened by one process at a time: while the service 
 command is handed to the running service (through its loopback-only operator endpoint), otherwise
 the tool opens the database itself (push messages queued then are sent once the service runs).
 `;
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-const str = { type: 'string' } as const;
-const bool = { type: 'boolean' } as const;
-
-interface Command {
-  options: Options;
-  run(values: Record<string, string | boolean | (string | boolean)[] | undefined>, ctx: AdminContext): Promise<string>;
-}
-
-export interface AdminContext {
-  db: Database;
-  storage: MediaStorage;
-  /** Who runs the command, as the audit names them ("cli:" and the system user). */
-  operator: Auditor;
-  /** The operator's own directory, for relative paths (the running service has its own). */
-  cwd?: string;
-}
 
 const devices = (n: number) =>
   n === 0
@@ -147,7 +142,7 @@ function announcementCommands(kind: Announcements, none: string): Record<string,
   };
 }
 
-const commands: Record<string, Command> = {
+const commands: Record<string, Command | ToolCommand> = {
   verifications: {
     options: {},
     async run(_, { db }) {
@@ -362,6 +357,7 @@ const commands: Record<string, Command> = {
       );
     },
   },
+  ...dataCommands,
 };
 
 /** The flag each command gives a domain input member as, so that a refusal names what to correct. */
@@ -397,8 +393,21 @@ export interface AdminResult {
   output: string;
 }
 
-/** Parses one command line and runs it; a refused command answers code 1 and its reason. */
-export async function runAdmin(argv: string[], ctx: () => Promise<AdminContext>): Promise<AdminResult> {
+/** Whether the command line names a command that the tool runs itself, never the running service. */
+export function runsInTool(argv: string[]): boolean {
+  const command = argv[0] === undefined ? undefined : commands[argv[0]];
+  return command !== undefined && 'inTool' in command;
+}
+
+/**
+ * Parses one command line and runs it; a refused command answers code 1 and its reason. Without
+ * `tool` (in the running service) the commands that only the tool runs are refused.
+ */
+export async function runAdmin(
+  argv: string[],
+  ctx: () => Promise<AdminContext>,
+  tool?: () => Promise<ToolContext>,
+): Promise<AdminResult> {
   let [name, ...rest] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') return { code: 0, output: helpText };
   // Two-word commands: "notices list", "promotions retire".
@@ -412,6 +421,12 @@ export async function runAdmin(argv: string[], ctx: () => Promise<AdminContext>)
     return { code: 1, output: `${(error as Error).message}\nUsa "npm run admin -- help".` };
   }
   try {
+    if ('inTool' in command) {
+      if (!tool) {
+        return { code: 1, output: `"${name}" lo ejecuta la herramienta por su cuenta, nunca el servicio en marcha.` };
+      }
+      return { code: 0, output: await command.inTool(values, await tool()) };
+    }
     return { code: 0, output: await command.run(values, await ctx()) };
   } catch (error) {
     if (error instanceof OperatorError) return { code: 1, output: refusalText(error) };

@@ -18,6 +18,12 @@ export interface Database extends Queryable {
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
+  /**
+   * The embedded database only: its data directory as a tar, taken while no other statement or
+   * transaction runs. `alongside` runs in that same pause (inside it, through `tx`), for what must
+   * match the dump. PostgreSQL has no such thing: its backups are pg_dump's.
+   */
+  dumpDataDir?<T>(alongside: (tx: Queryable) => Promise<T>): Promise<{ tar: Blob; alongside: T }>;
 }
 
 /** An open transaction seen as a database, for the rules that open their own. */
@@ -55,6 +61,16 @@ class PgliteDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     await this.pg.exec(sql);
+  }
+
+  dumpDataDir<T>(alongside: (tx: Queryable) => Promise<T>): Promise<{ tar: Blob; alongside: T }> {
+    // Every statement of this process waits for the transaction lock, so inside one transaction the
+    // files stand still; the checkpoint writes out what is held in memory, so the copy needs no replay.
+    return this.transaction(async (tx) => {
+      const done = await alongside(tx);
+      await tx.query('CHECKPOINT');
+      return { tar: await this.pg.dumpDataDir('none'), alongside: done };
+    });
   }
 
   async close(): Promise<void> {

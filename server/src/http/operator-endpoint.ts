@@ -69,10 +69,12 @@ export interface OperatorAppDeps {
   storage: MediaStorage;
   log: Logger;
   key: string;
+  /** The data directory, for the commands on the whole system (a backup). */
+  dataDir?: string;
 }
 
 /** Runs any command of the operator tool's table, exactly as the tool would on the database. */
-export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
+export function createOperatorApp({ db, storage, log, key, dataDir }: OperatorAppDeps) {
   const app = new Hono();
   app.post(OPERATOR_PATH, async (c) => {
     // The listener is bound to loopback; this holds even if it is ever bound wider or proxied.
@@ -88,7 +90,7 @@ export function createOperatorApp({ db, storage, log, key }: OperatorAppDeps) {
     // Only the data directory's owner can read the key, so a caller that names nobody is that owner.
     const operator = cliAuditor(user ?? systemUser());
     try {
-      const result: AdminResult = await runAdmin(argv, async () => ({ db, storage, cwd, operator }));
+      const result: AdminResult = await runAdmin(argv, async () => ({ db, storage, cwd, operator, dataDir }));
       log.info('operator command', { command: argv[0], code: result.code });
       return c.json(result);
     } catch (error) {

@@ -39,7 +39,8 @@ export class LocalMediaStorage implements MediaStorage {
     this.root = path.join(settings.DATA_DIR, 'media');
   }
 
-  private fileOf(key: string): string {
+  /** Where the file of `key` is kept. */
+  fileOf(key: string): string {
     const { area } = assertMediaKey(key);
     return path.join(this.root, area, ...key.split('/'));
   }

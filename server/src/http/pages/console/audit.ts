@@ -15,6 +15,7 @@ const targetKinds: Record<string, string> = {
   descuento: 'Descuento',
   caso: 'Caso',
   operador: 'Operador',
+  datos: 'Datos',
 };
 
 const fieldNames: Record<string, string> = {
