@@ -136,9 +136,7 @@ async function restartPostgresServer(pg: Awaited<ReturnType<typeof ownPostgres>>
   await pg.start();
   // The pools find their connections gone on their next use: a 503 just after is still the outage.
   postgresAway.until = performance.now() + 2_000;
-  console.log(
-    `restart: PostgreSQL away ${((postgresAway.until - 2_000 - postgresAway.from) / 1000).toFixed(1)} s`,
-  );
+  console.log(`restart: PostgreSQL away ${((postgresAway.until - 2_000 - postgresAway.from) / 1000).toFixed(1)} s`);
 }
 
 // A professional "tells" the customer the code, as at the door.
@@ -210,7 +208,9 @@ async function professionalTurn(service: ChildService, user: TestUser, turn: num
 
 async function main() {
   // Restarting the database wants a server of the load's own; the shared test server is never stopped.
-  const pg = restartPostgres ? await ownPostgres(await portSetting('LOAD_PG_PORT'), await tempDir('talmo-load-pg-')) : null;
+  const pg = restartPostgres
+    ? await ownPostgres(await portSetting('LOAD_PG_PORT'), await tempDir('talmo-load-pg-'))
+    : null;
   const server = pg?.url ?? process.env.TEST_DATABASE_URL;
   if (!server) throw new Error('npm run load needs TEST_DATABASE_URL (a PostgreSQL server)');
   const scratch = await createScratchDatabase(server, 'talmo_load');

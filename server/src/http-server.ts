@@ -61,7 +61,9 @@ export function startHttpServer(
       // A connection whose last request was answered just before the drain began goes idle later.
       const sweep = setInterval(() => server.closeIdleConnections(), 100);
       let timer: NodeJS.Timeout | undefined;
-      const deadline = new Promise<'deadline'>((resolve) => (timer = setTimeout(() => resolve('deadline'), deadlineMs)));
+      const deadline = new Promise<'deadline'>(
+        (resolve) => (timer = setTimeout(() => resolve('deadline'), deadlineMs)),
+      );
       const first = await Promise.race([closed.then(() => 'closed' as const), deadline]);
       clearInterval(sweep);
       clearTimeout(timer);

@@ -48,7 +48,7 @@ async function main() {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       log.error('second stop signal during the drain: ending at once', { signal });
-      process.exit(1);
+      return process.exit(1);
     }
     stopping = true;
     log.info('draining', { signal, deadlineSeconds: settings.DRAIN_TIMEOUT_SECONDS });

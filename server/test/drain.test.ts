@@ -6,7 +6,15 @@ import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { loadSettings } from '../src/settings';
 import { portSetting } from '../reliability/outside-services';
-import { createUsers, prepareSecret, sleep, startChild, stopChild, tempDir, type ChildService } from '../reliability/support';
+import {
+  createUsers,
+  prepareSecret,
+  sleep,
+  startChild,
+  stopChild,
+  tempDir,
+  type ChildService,
+} from '../reliability/support';
 import { jpeg } from './images';
 
 /** One HTTP/1.1 request over its own connection, written in pieces as the test chooses. */
