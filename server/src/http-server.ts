@@ -24,12 +24,9 @@ export interface DrainOutcome {
 }
 
 export interface HttpServer {
-  server: Server;
-  /** True from the moment the drain starts: /health answers 503 from then on. */
-  draining(): boolean;
   /**
-   * Stops taking connections, closes the idle ones and waits for the requests under way, up
-   * to the deadline; the connections still busy then are cut.
+   * Answers /health with 503 from now on, stops taking connections, closes the idle ones and
+   * waits for the requests under way, up to the deadline; the connections still busy then are cut.
    */
   drain(deadlineMs: number): Promise<DrainOutcome>;
 }
@@ -45,15 +42,12 @@ export function startHttpServer(
       ? Response.json({ message: Messages.unavailable }, { status: 503 })
       : app.fetch(request, env, context);
   const server = serve({ fetch, ...options, serverOptions: HTTP_TIMEOUTS }, (info) => onListening(info.port)) as Server;
-  Object.assign(server, HTTP_TIMEOUTS);
   // A reply during the drain closes its connection behind it, instead of keeping it for the next request.
   server.prependListener('request', (_req, res) => {
     if (draining) res.setHeader('Connection', 'close');
   });
 
   return {
-    server,
-    draining: () => draining,
     async drain(deadlineMs) {
       draining = true;
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
