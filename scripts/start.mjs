@@ -211,10 +211,8 @@ async function main() {
   await ensurePortFree(webPort, 'WEB_PORT');
   fs.mkdirSync(dataDir, { recursive: true });
   // Node itself with the loader, not tsx's wrapper: a kill must reach the service, not a relay.
-  // Its own process group: Ctrl+C reaches only this script, which stops the service once.
   const service = run(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    detached: true,
     env: {
       ...process.env,
       PORT: String(port),

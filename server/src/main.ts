@@ -43,13 +43,19 @@ async function main() {
   const { log } = service.deps;
   const deadlineMs = settings.DRAIN_TIMEOUT_SECONDS * 1000;
   let stopping = false;
+  let interrupted = false;
   // Requests under way finish (up to the deadline) before the workers and the database close.
   // The exit code says whether the deadline cut any: 0 when every request was answered.
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      log.error('second stop signal during the drain: ending at once', { signal });
+    // Ctrl+C under `npm start` reaches the service and the script, which sends SIGTERM too: only
+    // Ctrl+C pressed again means "now".
+    const again = interrupted && signal === 'SIGINT';
+    interrupted ||= signal === 'SIGINT';
+    if (again) {
+      log.error('interrupted again during the drain: ending at once');
       return process.exit(1);
     }
+    if (stopping) return;
     stopping = true;
     log.info('draining', { signal, deadlineSeconds: settings.DRAIN_TIMEOUT_SECONDS });
     // Should closing the workers or the database hang, the process still ends.

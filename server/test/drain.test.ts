@@ -94,6 +94,8 @@ describe('stopping the service', () => {
     await health.send(`GET ${ApiPaths.health} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
     await sleep(200);
 
+    // Ctrl+C under `npm start`: the terminal's SIGINT, and the script's SIGTERM after it.
+    service.process.kill('SIGINT');
     service.process.kill('SIGTERM');
     await expect.poll(() => refusesConnections(port), { timeout: 10_000, interval: 50 }).toBe(true);
     await health.send('\r\n');
@@ -106,13 +108,24 @@ describe('stopping the service', () => {
     expect(await service.exited).toBe('0');
   }, 90_000);
 
-  it('cuts a request still unfinished at the deadline and says so in its exit code', async () => {
-    const { port, service, token } = await startWithProfessional(1);
-    const upload = await halfSentUpload(port, token);
-    await sleep(200);
+  // The second case's deadline is past the test's own time-out: only ending at once passes it.
+  it.each([
+    ['the deadline passes', 1, ['SIGTERM']],
+    ['Ctrl+C comes twice', 600, ['SIGINT', 'SIGINT']],
+  ] as const)(
+    'cuts a request still unfinished when %s, and says so in its exit code',
+    async (_when, seconds, signals) => {
+      const { port, service, token } = await startWithProfessional(seconds);
+      const upload = await halfSentUpload(port, token);
+      await sleep(200);
 
-    service.process.kill('SIGTERM');
-    expect(await service.exited).toBe('1');
-    expect(await upload.status()).toBeNaN();
-  }, 90_000);
+      for (const signal of signals) {
+        service.process.kill(signal);
+        await sleep(200);
+      }
+      expect(await service.exited).toBe('1');
+      expect(await upload.status()).toBeNaN();
+    },
+    60_000,
+  );
 });
