@@ -355,6 +355,10 @@ async function main() {
       );
       problems.push(...shared);
     }
+    for (const [i, instance] of instances.entries()) {
+      const ended = instance.process.exitCode ?? instance.process.signalCode;
+      if (ended !== null) problems.push(`instance ${i + 1} ended during the run (${ended})`);
+    }
     const distinct = [...new Set(errors)];
     console.log(`errors: ${errors.length}${distinct.length ? ` (${distinct.slice(0, 5).join('; ')})` : ''}`);
     console.log(
