@@ -2,6 +2,7 @@
 // Runs the whole system on a laptop: the service on the embedded default (PGlite and the
 // local auth service), then the app's web build served beside it.
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -21,6 +22,10 @@ const buildTmp = path.join(dataDir, 'build-tmp');
 /** A failure whose message is the whole line to print. */
 class StartError extends Error {}
 
+// The service drains for up to DRAIN_TIMEOUT_SECONDS; one still running a little after that is
+// killed, since an embedded database can hang (on a full disk, say).
+const stopGraceMs = (Number(process.env.DRAIN_TIMEOUT_SECONDS || 25) + 5) * 1000;
+
 const children = new Set();
 function run(command, args, options) {
   const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -28,12 +33,20 @@ function run(command, args, options) {
   child.on('exit', () => children.delete(child));
   return child;
 }
-function stopChildren() {
-  for (const child of children) child.kill('SIGTERM');
+function stopChildren(signal = 'SIGTERM') {
+  for (const child of children) child.kill(signal);
 }
+let stopping = false;
 function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  const running = [...children].filter((child) => child.exitCode === null && child.signalCode === null);
   stopChildren();
-  process.exit(code);
+  const timer = setTimeout(() => stopChildren('SIGKILL'), stopGraceMs);
+  void Promise.all(running.map((child) => once(child, 'exit'))).then(() => {
+    clearTimeout(timer);
+    process.exit(code);
+  });
 }
 function fail(error) {
   console.error(error instanceof StartError ? error.message : `npm start failed: ${error?.stack ?? error}`);
@@ -197,7 +210,8 @@ async function main() {
   await ensurePortFree(port, 'PORT');
   await ensurePortFree(webPort, 'WEB_PORT');
   fs.mkdirSync(dataDir, { recursive: true });
-  const service = run(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+  // Node itself with the loader, not tsx's wrapper: a kill must reach the service, not a relay.
+  const service = run(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,

@@ -110,6 +110,31 @@ test.describe('npm start', () => {
       expect(fs.existsSync(path.join(dataDir, 'service.lock'))).toBe(false);
     });
   }
+
+  test('kills a service that has not stopped a while after its drain deadline', async () => {
+    test.setTimeout(120_000);
+    fs.mkdirSync(path.join(dataDir, 'web'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'web', 'index.html'), '<!doctype html><title>TALMO</title>');
+    // The service drains, then hangs instead of ending, as on a full disk.
+    const hang = path.join(path.dirname(dataDir), 'hang.mjs');
+    fs.writeFileSync(
+      hang,
+      "if (process.argv[1]?.endsWith('main.ts')) { process.exit = () => setInterval(() => {}, 1000); }\n",
+    );
+    const { child, output } = start({
+      PORT: String(await freePort()),
+      WEB_PORT: String(await freePort()),
+      DRAIN_TIMEOUT_SECONDS: '1',
+      NODE_OPTIONS: `--import=${hang}`,
+    });
+    await expect.poll(() => output.stdout, { timeout: 90_000 }).toContain('TALMO is running.');
+    const service = Number(fs.readFileSync(path.join(dataDir, 'service.lock'), 'utf8'));
+
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+
+    expect(isAlive(service)).toBe(false);
+  });
 });
 
 test.describe('the web preview server', () => {

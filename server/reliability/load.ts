@@ -7,8 +7,14 @@
  * that the instances behave as one: migrations applied once when both start together, every push
  * message delivered once, the sign-up limit and the sign-in slow-down shared, an operator's console
  * session good on both.
+ * With two instances, one of them is also stopped (SIGTERM) and started again a third of the way
+ * through, the users' calls going to the other meanwhile, as a load balancer's would; it must drain
+ * with every request under way answered. LOAD_RESTART_POSTGRES=1 runs the load on a PostgreSQL
+ * server of its own instead, and stops it for a few seconds two thirds of the way through: calls
+ * answered 503 while it is away are not failures. Neither restart happens in a run under 10 s.
  *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1),
- *   LOAD_PORT (a free port; the next instances take free ports), LOAD_PUSH_PORT (a free port)
+ *   LOAD_PORT (a free port; the next instances take free ports), LOAD_PUSH_PORT (a free port),
+ *   LOAD_RESTART_INSTANCE (1 with two instances), LOAD_RESTART_POSTGRES (0), LOAD_PG_PORT (a free port)
  */
 import fs from 'node:fs/promises';
 import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
@@ -19,7 +25,7 @@ import { createMediaStorage } from '../src/storage/factory';
 import { createScratchDatabase } from '../test/scratch-postgres';
 import { openS3Target } from '../test/s3-server';
 import { authLimitsShared, logOffsets, migrationsAppliedOnce, operatorAcrossInstances, pushStandIn } from './instances';
-import { portSetting } from './outside-services';
+import { ownPostgres, portSetting } from './outside-services';
 import {
   call,
   createUsers,
@@ -41,6 +47,11 @@ const seconds = intSetting('LOAD_SECONDS', 60);
 const customerCount = intSetting('LOAD_CUSTOMERS', 100);
 const professionalCount = intSetting('LOAD_PROFESSIONALS', 100);
 const instanceCount = intSetting('LOAD_INSTANCES', 1);
+// Restarts need time around them to mean anything; CI's 5-second runs skip them.
+const restartsFit = seconds >= 10;
+const restartInstance = restartsFit && instanceCount > 1 && intSetting('LOAD_RESTART_INSTANCE', 1) === 1;
+const restartPostgres = restartsFit && intSetting('LOAD_RESTART_POSTGRES', 0) === 1;
+const POSTGRES_AWAY_MS = 3_000;
 const SIGN_UPS_PER_MINUTE = 5;
 const STARTING_LEADS = 1_000;
 
@@ -48,11 +59,17 @@ const timings = new Map<string, number[]>();
 const errors: string[] = [];
 const businessRefusals = new Map<string, number>();
 
-function record(endpoint: string, reply: Reply) {
+/** While PostgreSQL is away (and a moment after), a 503 is the answer expected. */
+const postgresAway = { from: Infinity, until: -Infinity };
+let answeredWhileAway = 0;
+const inPostgresAbsence = (at: number) => at >= postgresAway.from && at <= postgresAway.until;
+
+function record(endpoint: string, reply: Reply, sentAt: number) {
   const list = timings.get(endpoint) ?? [];
   list.push(reply.ms);
   timings.set(endpoint, list);
-  if (reply.status !== 200)
+  if (reply.status === 503 && (inPostgresAbsence(sentAt) || inPostgresAbsence(performance.now()))) answeredWhileAway++;
+  else if (reply.status !== 200)
     errors.push(`${endpoint}: ${reply.status} ${messageOf(reply.body) ?? reply.text.slice(0, 80)}`);
   else if ((reply.body as { success?: boolean })?.success === false) {
     const key = `${endpoint}: ${messageOf(reply.body)}`;
@@ -60,24 +77,66 @@ function record(endpoint: string, reply: Reply) {
   }
 }
 
-/** Each user's calls take turns over the instances. */
+/** Each user's calls take turns over the instances in rotation (those not being restarted). */
 const callsOf = new Map<string, number>();
 let instances: ChildService[] = [];
+const outOfRotation = new Set<ChildService>();
+const underWay = new Map<ChildService, number>();
 
 async function timed(_service: ChildService, endpoint: string, user: TestUser, body?: Record<string, unknown>) {
   const n = callsOf.get(user.id) ?? 0;
   callsOf.set(user.id, n + 1);
-  const service = instances[n % instances.length]!;
+  const inRotation = instances.filter((i) => !outOfRotation.has(i));
+  const service = inRotation[n % inRotation.length]!;
+  const sentAt = performance.now();
+  underWay.set(service, (underWay.get(service) ?? 0) + 1);
   try {
     const reply = body
       ? await call(service.url, ApiPaths.dashboard, { method: 'POST', token: user.token, json: body })
       : await call(service.url, ApiPaths.dashboard, { token: user.token });
-    record(endpoint, reply);
+    record(endpoint, reply, sentAt);
     return reply;
   } catch (error) {
     errors.push(`${endpoint}: no reply (${String((error as Error).cause ?? error)})`);
     return undefined;
+  } finally {
+    underWay.set(service, underWay.get(service)! - 1);
   }
+}
+
+/**
+ * Takes the last instance out of rotation, as a balancer does when its health check fails, stops
+ * it with SIGTERM and starts it again. Its drain must answer every request it already had.
+ */
+async function restartLastInstance(name: string, env: Record<string, string>, problems: string[]) {
+  const index = instances.length - 1;
+  const old = instances[index]!;
+  outOfRotation.add(old);
+  // Calls already handed to the connection pool reach it before the stop does; the slower ones
+  // are still under way when it comes.
+  await sleep(10);
+  const pending = underWay.get(old) ?? 0;
+  const started = performance.now();
+  const code = await stopChild(old);
+  const drained = performance.now() - started;
+  if (code !== '0') problems.push(`the restarted instance ended with ${code}, not 0: its drain cut requests`);
+  const fresh = await startChild(name, env);
+  instances[index] = fresh;
+  outOfRotation.delete(old);
+  console.log(
+    `restart: instance ${index + 1} drained in ${(drained / 1000).toFixed(2)} s (${pending} calls under way at SIGTERM, exit ${code}), back after ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+/** Stops the load's own PostgreSQL server for a few seconds, under load. */
+async function restartPostgresServer(pg: Awaited<ReturnType<typeof ownPostgres>>) {
+  Object.assign(postgresAway, { from: performance.now(), until: Infinity });
+  await pg.stop();
+  await sleep(POSTGRES_AWAY_MS);
+  await pg.start();
+  // The pools find their connections gone on their next use: a 503 just after is still the outage.
+  postgresAway.until = performance.now() + 2_000;
+  console.log(`restart: PostgreSQL away ${((postgresAway.until - 2_000 - postgresAway.from) / 1000).toFixed(1)} s`);
 }
 
 // A professional "tells" the customer the code, as at the door.
@@ -148,8 +207,13 @@ async function professionalTurn(service: ChildService, user: TestUser, turn: num
 }
 
 async function main() {
-  if (!process.env.TEST_DATABASE_URL) throw new Error('npm run load needs TEST_DATABASE_URL (a PostgreSQL server)');
-  const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL, 'talmo_load');
+  // Restarting the database wants a server of the load's own; the shared test server is never stopped.
+  const pg = restartPostgres
+    ? await ownPostgres(await portSetting('LOAD_PG_PORT'), await tempDir('talmo-load-pg-'))
+    : null;
+  const server = pg?.url ?? process.env.TEST_DATABASE_URL;
+  if (!server) throw new Error('npm run load needs TEST_DATABASE_URL (a PostgreSQL server)');
+  const scratch = await createScratchDatabase(server, 'talmo_load');
   const dataDir = await tempDir('talmo-load-');
   const push = await pushStandIn(await portSetting('LOAD_PUSH_PORT'));
   const s3 = instanceCount > 1 ? await openS3Target() : null;
@@ -199,9 +263,21 @@ async function main() {
       `load: ${customerCount} customers and ${professionalCount} professionals in ${place.ciudad} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
     );
 
-    const end = performance.now() + seconds * 1000;
+    const begin = performance.now();
+    const end = begin + seconds * 1000;
     const s = service;
+    const restarts = (async () => {
+      if (restartInstance) {
+        await sleep(Math.max(0, begin + (seconds * 1000) / 3 - performance.now()));
+        await restartLastInstance(names.at(-1)!, { ...env, PORT: String(ports.at(-1)) }, problems);
+      }
+      if (pg) {
+        await sleep(Math.max(0, begin + (seconds * 2000) / 3 - performance.now()));
+        await restartPostgresServer(pg);
+      }
+    })();
     await Promise.all([
+      restarts,
       ...customers.map(async (u) => {
         for (let turn = 0; performance.now() < end; turn++) {
           await customerTurn(s, u, turn);
@@ -224,6 +300,7 @@ async function main() {
       );
     }
     for (const [what, n] of businessRefusals) console.log(`  refused as expected (${n}×) ${what}`);
+    if (pg) console.log(`  answered 503 while PostgreSQL was away: ${answeredWhileAway}`);
 
     // Consistency: every lead spent is an unlock, states follow their order, one review per request.
     const [ledger] = await db.query<{ off: number }>(
@@ -278,6 +355,10 @@ async function main() {
       );
       problems.push(...shared);
     }
+    for (const [i, instance] of instances.entries()) {
+      const ended = instance.process.exitCode ?? instance.process.signalCode;
+      if (ended !== null) problems.push(`instance ${i + 1} ended during the run (${ended})`);
+    }
     const distinct = [...new Set(errors)];
     console.log(`errors: ${errors.length}${distinct.length ? ` (${distinct.slice(0, 5).join('; ')})` : ''}`);
     console.log(
@@ -290,6 +371,7 @@ async function main() {
     await s3?.close();
     await db.close();
     await scratch.drop();
+    await pg?.remove();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -101,6 +101,7 @@ const schema = z.object({
   INSTANCES: z.coerce.number().int().min(1).max(1000).default(1),
   SNAPSHOT_CACHE_ENTRIES: z.coerce.number().int().min(0).max(1_000_000).default(10_000),
   SNAPSHOT_CACHE_MB: z.coerce.number().int().min(1).max(16_384).default(128),
+  DRAIN_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(600).default(25),
 });
 
 export type RawSettings = z.infer<typeof schema>;
