@@ -140,7 +140,7 @@ $$;
 
 -- "confirm-code": the customer types the code the chosen professional tells them, and the service
 -- starts. Wrong codes are counted per request (that count is kept even though the code is refused);
--- p_limit of them within p_minutes lock the code until p_minutes after the first of them. The codes
+-- p_limit of them within p_minutes lock the code until p_minutes after the last of them. The codes
 -- are compared as digests salted afresh on each call, so the comparison's time says nothing about the
 -- stored one. The request, then the chosen professional and the customer (share), by id. Answers
 -- 'confirmed' or the refusal: own_request_refusal's, 'no_code_expected', 'too_many_attempts',
@@ -170,7 +170,8 @@ BEGIN
     RETURN 'too_many_attempts';
   END IF;
   IF v_request.codigo_seguridad IS NULL
-     OR sha256(convert_to(v_salt || p_code, 'UTF8')) <> sha256(convert_to(v_salt || v_request.codigo_seguridad, 'UTF8')) THEN
+     OR sha256(convert_to(v_salt || p_code, 'UTF8'))
+        <> sha256(convert_to(v_salt || v_request.codigo_seguridad, 'UTF8')) THEN
     INSERT INTO code_attempts (solicitud_id) VALUES (p_request);
     RETURN 'wrong_code';
   END IF;

@@ -75,7 +75,8 @@ const deleteOutcomes: Outcomes<keyof typeof CallerRefusals | 'deleted' | 'not_ed
 
 /**
  * Removes an open request; every professional who paid a lead for it gets that lead back
- * (`delete_request`). An account deletion runs it inside its own transaction, for each of the person's open requests.
+ * (`delete_request`). An account deletion runs it inside its own transaction, for each of the
+ * person's open requests.
  */
 export async function deleteRequest(db: Database, userId: string, id: number): Promise<void> {
   await actInDatabase(
