@@ -13,12 +13,6 @@ import { refuse, refusedAction } from '../refusal';
  */
 export type ProfileLock = 'share' | 'change' | 'delete';
 
-const lockClause: Record<ProfileLock, string> = {
-  share: 'FOR KEY SHARE',
-  change: 'FOR NO KEY UPDATE',
-  delete: 'FOR UPDATE',
-};
-
 export const PersonMessages = {
   /** A profile that is missing or whose account was deleted: to the person, the same thing. */
   noProfile: 'No encontramos tu perfil. Cierra sesión e inicia sesión nuevamente.',
@@ -41,23 +35,22 @@ export interface LockedProfile {
  * Locks profiles in one order, by id, so that two changes on the same people cannot wait for each
  * other. Answers every profile found, deleted ones with `deleted` set; a change locks the rows it
  * is about (a service request, a payment, a ticket) before this, and the person's own rows
- * (verifications, photos, devices) after.
+ * (verifications, photos, devices) after. The order is the database's `lock_profiles`, which the
+ * actions run there use too, and all of them are locked in one statement.
  */
 export async function lockProfiles(
   tx: Queryable,
   wanted: Record<string, ProfileLock>,
 ): Promise<Map<string, LockedProfile>> {
-  const locked = new Map<string, LockedProfile>();
-  for (const id of Object.keys(wanted).sort()) {
-    const [row] = await tx.query<LockedProfile & Record<string, unknown>>(
-      `SELECT id, rol, nombre, apellido, email, departamento, ciudad, leads, avatar_key,
-              deleted_at IS NOT NULL AS deleted
-         FROM profiles WHERE id = $1 ${lockClause[wanted[id]!]}`,
-      [id],
-    );
-    if (row) locked.set(id, row);
-  }
-  return locked;
+  const ids = Object.keys(wanted);
+  if (ids.length === 0) return new Map();
+  const rows = await tx.query<LockedProfile & Record<string, unknown>>(
+    `SELECT id, rol, nombre, apellido, email, departamento, ciudad, leads, avatar_key,
+            deleted_at IS NOT NULL AS deleted
+       FROM lock_profiles($1::text[], $2::text[])`,
+    [ids, ids.map((id) => wanted[id])],
+  );
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** Of the profiles `lockProfiles` answered, the live one with `id`; a missing or deleted one is refused. */

@@ -18,15 +18,6 @@ async function counted(tx: Queryable, insert: string, params: unknown[]): Promis
   return row!.queued;
 }
 
-/** Queues a personal notification for every device the profile has registered. */
-export function queuePushForProfile(tx: Queryable, profileId: string, content: PushContent): Promise<number> {
-  return counted(
-    tx,
-    `${insertColumns} SELECT token, profile_id, 'inbox', $2, $3, $4 FROM push_tokens WHERE profile_id = $1`,
-    [profileId, content.titulo, content.mensaje, content.imagen_url ?? null],
-  );
-}
-
 /** Queues a general notice for every registered device of the audience; professionals are every role but "cliente". */
 export function queuePushForAudience(tx: Queryable, audience: NoticeAudience, content: PushContent): Promise<number> {
   return counted(

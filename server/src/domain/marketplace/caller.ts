@@ -12,6 +12,15 @@ export const CallerMessages = {
   invalidLocation: 'La ubicación no corresponde al catálogo. Elige departamento, municipio y zona de las listas.',
 } as const;
 
+/** The refusals of the caller's and the own request's checks, by the code the database's actions give them. */
+export const CallerRefusals = {
+  no_profile: () => refuse(404, CallerMessages.noProfile, refusedAction),
+  customers_only: () => refuse(403, CallerMessages.customersOnly, refusedAction),
+  professionals_only: () => refuse(403, CallerMessages.professionalsOnly, refusedAction),
+  unknown_request: () => refuse(404, CallerMessages.unknownRequest, refusedAction),
+  not_yours: () => refuse(403, CallerMessages.notYours, refusedAction),
+} as const;
+
 export interface Caller {
   id: string;
   rol: Role;
@@ -31,16 +40,16 @@ export async function loadCaller(q: Queryable, id: string): Promise<Caller> {
     `SELECT id, rol, nombre, apellido, departamento, ciudad, leads FROM profiles WHERE id = $1 AND deleted_at IS NULL`,
     [id],
   );
-  if (!row) throw refuse(404, CallerMessages.noProfile, refusedAction);
+  if (!row) throw CallerRefusals.no_profile();
   return row;
 }
 
 export function requireCustomer(caller: Caller): void {
-  if (caller.rol !== 'cliente') throw refuse(403, CallerMessages.customersOnly, refusedAction);
+  if (caller.rol !== 'cliente') throw CallerRefusals.customers_only();
 }
 
 export function requireProfessional(caller: Caller): void {
-  if (caller.rol === 'cliente') throw refuse(403, CallerMessages.professionalsOnly, refusedAction);
+  if (caller.rol === 'cliente') throw CallerRefusals.professionals_only();
 }
 
 export const displayName = (p: { nombre: string; apellido: string }) => `${p.nombre} ${p.apellido}`.trim();

@@ -1,7 +1,6 @@
 import type { Queryable } from '../../db/database';
-import { refuse, refusedAction } from '../../refusal';
 import { lockProfiles, requireLive, type LockedProfile, type ProfileLock } from '../person-lock';
-import { CallerMessages, requireCustomer, type Caller } from './caller';
+import { CallerRefusals, requireCustomer, type Caller } from './caller';
 
 export interface OwnRequest {
   id: number;
@@ -19,7 +18,8 @@ export type Parties = (request: OwnRequest) => Record<string, ProfileLock> | Pro
  * The caller's own request, locked for the rest of the transaction (403 for anyone else's, 404 when
  * unknown), then the profiles of the change in id order: the caller's, which must still be live, and
  * `parties`. NO KEY UPDATE still waits for the unlocks under way (they hold FOR SHARE) but lets rows that
- * refer to the request (a review, a wrong code counted) check their key without waiting.
+ * refer to the request (a review, a wrong code counted) check their key without waiting. The actions
+ * run in the database lock the same way (`own_request_refusal`).
  */
 export async function lockOwnRequest(
   tx: Queryable,
@@ -33,8 +33,8 @@ export async function lockOwnRequest(
        FROM service_requests WHERE id = $1 FOR NO KEY UPDATE`,
     [id],
   );
-  if (!request) throw refuse(404, CallerMessages.unknownRequest, refusedAction);
-  if (request.cliente_id !== caller.id) throw refuse(403, CallerMessages.notYours, refusedAction);
+  if (!request) throw CallerRefusals.unknown_request();
+  if (request.cliente_id !== caller.id) throw CallerRefusals.not_yours();
   const profiles = await lockProfiles(tx, { ...(await parties(request)), [caller.id]: 'share' });
   requireLive(profiles, caller.id);
   return { request, profiles };

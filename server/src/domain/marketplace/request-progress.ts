@@ -2,11 +2,9 @@ import crypto from 'node:crypto';
 import type { ActionResult } from '@talmo/contract';
 import type { Database } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
-import { sameSecret } from '../../secure-compare';
-import { addInboxNotification } from '../inbox';
-import { isLive } from '../person-lock';
-import { loadCaller } from './caller';
-import { isUnassignedOpen, lockOwnRequest, type OwnRequest } from './own-request';
+import { noticeTemplate } from '../inbox';
+import { CallerRefusals } from './caller';
+import { actInDatabase, type Outcomes } from './database-action';
 
 export const CODE_ATTEMPT_LIMIT = 5;
 export const CODE_LOCK_MINUTES = 15;
@@ -25,84 +23,90 @@ export const ProgressMessages = {
 /** Six digits from the operating system's cryptographic generator. */
 export const newSecurityCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
 
-/** The chosen professional, held while the request changes: each change tells them. */
-const chosenProfessional = (r: OwnRequest) =>
-  r.tecnico_asignado_id ? { [r.tecnico_asignado_id]: 'share' as const } : {};
+/** The chosen professional's notice. */
+export const ChosenNotice = {
+  titulo: 'Te eligieron para un servicio',
+  mensaje: (titulo: string) => `El cliente te eligió para "${titulo}". Comparte el código de seguridad cuando llegues.`,
+} as const;
 
-export async function selectTechnician(db: Database, userId: string, requestId: number, technicianId: string) {
-  await db.transaction(async (tx) => {
-    // A deleted professional cannot be chosen. KEY SHARE waits for a deletion under way but not
-    // for the professional's own unlocks, which only update leads.
-    const { request, profiles } = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId, () => ({
-      [technicianId]: 'share',
-    }));
-    if (!isUnassignedOpen(request)) throw refuse(409, ProgressMessages.notChoosable, refusedAction);
-    const unlocked = await tx.query('SELECT 1 FROM job_unlocks WHERE solicitud_id = $1 AND tecnico_id = $2', [
-      requestId,
-      technicianId,
-    ]);
-    if (unlocked.length === 0) throw refuse(409, ProgressMessages.notInterested, refusedAction);
-    if (!isLive(profiles, technicianId)) throw refuse(409, ProgressMessages.technicianDeleted, refusedAction);
-    await tx.query(
-      'UPDATE service_requests SET tecnico_asignado_id = $2, codigo_seguridad = $3, updated_at = now() WHERE id = $1',
-      [requestId, technicianId, newSecurityCode()],
-    );
-    await addInboxNotification(tx, technicianId, {
-      titulo: 'Te eligieron para un servicio',
-      mensaje: `El cliente te eligió para "${request.titulo}". Comparte el código de seguridad cuando llegues.`,
-    });
-  });
-}
+const chosenTemplate = noticeTemplate(ChosenNotice.mensaje, 1);
 
-const sameCode = (typed: string, stored: string | null) => stored !== null && sameSecret(typed, stored);
+const selectOutcomes: Outcomes<
+  keyof typeof CallerRefusals | 'chosen' | 'not_choosable' | 'not_interested' | 'technician_deleted'
+> = {
+  ...CallerRefusals,
+  chosen: { success: true },
+  not_choosable: () => refuse(409, ProgressMessages.notChoosable, refusedAction),
+  not_interested: () => refuse(409, ProgressMessages.notInterested, refusedAction),
+  technician_deleted: () => refuse(409, ProgressMessages.technicianDeleted, refusedAction),
+};
 
 /**
- * Starts the service when the customer types the chosen professional's code. Wrong codes
- * are counted per request; enough of them in a short time lock the request's code for a while.
+ * The customer chooses one of the professionals who unlocked their open request (`select_technician`);
+ * a deleted one cannot be chosen. The professional is held KEY SHARE, which waits for a deletion
+ * under way but not for the professional's own unlocks, which only update leads.
  */
-export async function confirmCode(
-  db: Database,
-  userId: string,
-  requestId: number,
-  code: string,
-): Promise<ActionResult> {
-  return db.transaction(async (tx) => {
-    const { request } = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId, chosenProfessional);
-    if (request.estado !== 'Abierta' || !request.tecnico_asignado_id) {
-      return { success: false, message: ProgressMessages.noCodeExpected };
-    }
-    const [recent] = await tx.query<{ locked: boolean }>(
-      `SELECT count(*) = $2 AND max(attempted_at) - min(attempted_at) <= make_interval(mins => $3)
-                            AND max(attempted_at) > now() - make_interval(mins => $3) AS locked
-         FROM (SELECT attempted_at FROM code_attempts WHERE solicitud_id = $1
-                ORDER BY attempted_at DESC LIMIT $2) AS last_attempts`,
-      [requestId, CODE_ATTEMPT_LIMIT, CODE_LOCK_MINUTES],
-    );
-    if (recent?.locked) return { success: false, message: ProgressMessages.tooManyAttempts };
-    if (!sameCode(code, request.codigo_seguridad)) {
-      await tx.query('INSERT INTO code_attempts (solicitud_id) VALUES ($1)', [requestId]);
-      return { success: false, message: ProgressMessages.wrongCode };
-    }
-    await tx.query(`UPDATE service_requests SET estado = 'En Proceso', updated_at = now() WHERE id = $1`, [requestId]);
-    await tx.query('DELETE FROM code_attempts WHERE solicitud_id = $1', [requestId]);
-    await addInboxNotification(tx, request.tecnico_asignado_id, {
-      titulo: 'Código confirmado',
-      mensaje: `El cliente confirmó tu código para "${request.titulo}". El servicio está en proceso.`,
-    });
-    return { success: true, message: ProgressMessages.confirmed };
-  });
+export async function selectTechnician(db: Database, userId: string, requestId: number, technicianId: string) {
+  await actInDatabase(
+    db,
+    'SELECT select_technician($1, $2, $3, $4, $5, $6) AS outcome',
+    [userId, requestId, technicianId, newSecurityCode(), ChosenNotice.titulo, chosenTemplate],
+    selectOutcomes,
+  );
 }
 
+/** The chosen professional's notice once the customer confirmed the code. */
+export const ConfirmedNotice = {
+  titulo: 'Código confirmado',
+  mensaje: (titulo: string) => `El cliente confirmó tu código para "${titulo}". El servicio está en proceso.`,
+} as const;
+
+const confirmedTemplate = noticeTemplate(ConfirmedNotice.mensaje, 1);
+
+const confirmOutcomes: Outcomes<
+  keyof typeof CallerRefusals | 'confirmed' | 'no_code_expected' | 'too_many_attempts' | 'wrong_code'
+> = {
+  ...CallerRefusals,
+  confirmed: { success: true, message: ProgressMessages.confirmed },
+  no_code_expected: { success: false, message: ProgressMessages.noCodeExpected },
+  too_many_attempts: { success: false, message: ProgressMessages.tooManyAttempts },
+  wrong_code: { success: false, message: ProgressMessages.wrongCode },
+};
+
+/**
+ * Starts the service when the customer types the chosen professional's code (`confirm_code`).
+ * Wrong codes are counted per request; enough of them in a short time lock the request's code
+ * for a while.
+ */
+export function confirmCode(db: Database, userId: string, requestId: number, code: string): Promise<ActionResult> {
+  return actInDatabase(
+    db,
+    'SELECT confirm_code($1, $2, $3, $4, $5, $6, $7) AS outcome',
+    [userId, requestId, code, CODE_ATTEMPT_LIMIT, CODE_LOCK_MINUTES, ConfirmedNotice.titulo, confirmedTemplate],
+    confirmOutcomes,
+  );
+}
+
+/** The chosen professional's notice once the customer marked the service done. */
+export const CompletedNotice = {
+  titulo: 'Servicio completado',
+  mensaje: (titulo: string) => `El cliente marcó "${titulo}" como completado.`,
+} as const;
+
+const completedTemplate = noticeTemplate(CompletedNotice.mensaje, 1);
+
+const completeOutcomes: Outcomes<keyof typeof CallerRefusals | 'completed' | 'not_in_progress'> = {
+  ...CallerRefusals,
+  completed: { success: true },
+  not_in_progress: () => refuse(409, ProgressMessages.notInProgress, refusedAction),
+};
+
+/** Marks a service in progress as done and tells the chosen professional (`complete_request`). */
 export async function completeRequest(db: Database, userId: string, requestId: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    const { request } = await lockOwnRequest(tx, await loadCaller(tx, userId), requestId, chosenProfessional);
-    if (request.estado !== 'En Proceso') throw refuse(409, ProgressMessages.notInProgress, refusedAction);
-    await tx.query(`UPDATE service_requests SET estado = 'Completada', updated_at = now() WHERE id = $1`, [requestId]);
-    if (request.tecnico_asignado_id) {
-      await addInboxNotification(tx, request.tecnico_asignado_id, {
-        titulo: 'Servicio completado',
-        mensaje: `El cliente marcó "${request.titulo}" como completado.`,
-      });
-    }
-  });
+  await actInDatabase(
+    db,
+    'SELECT complete_request($1, $2, $3, $4) AS outcome',
+    [userId, requestId, CompletedNotice.titulo, completedTemplate],
+    completeOutcomes,
+  );
 }

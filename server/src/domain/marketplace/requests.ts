@@ -1,9 +1,10 @@
 import type { RequestDraft } from '@talmo/contract';
 import type { Database } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
-import { addInboxNotification } from '../inbox';
+import { noticeTemplate } from '../inbox';
 import { lockLiveProfile } from '../person-lock';
-import { loadCaller, requireCatalogPath, requireCustomer } from './caller';
+import { CallerRefusals, loadCaller, requireCatalogPath, requireCustomer } from './caller';
+import { actInDatabase, type Outcomes } from './database-action';
 import { isUnassignedOpen, lockOwnRequest } from './own-request';
 
 export const MAX_ACTIVE_REQUESTS = 20;
@@ -58,27 +59,30 @@ export async function updateRequest(db: Database, userId: string, id: number, dr
   });
 }
 
-/** Removes an open request; every professional who paid a lead for it gets that lead back. */
+/** The notice of a professional whose lead for a withdrawn request came back. */
+export const WithdrawnNotice = {
+  titulo: 'Solicitud retirada',
+  mensaje: (titulo: string) => `El cliente retiró la solicitud "${titulo}". Te devolvimos el lead que usaste.`,
+} as const;
+
+const withdrawnTemplate = noticeTemplate(WithdrawnNotice.mensaje, 1);
+
+const deleteOutcomes: Outcomes<keyof typeof CallerRefusals | 'deleted' | 'not_editable'> = {
+  ...CallerRefusals,
+  deleted: { success: true },
+  not_editable: () => refuse(409, RequestMessages.notEditable, refusedAction),
+};
+
+/**
+ * Removes an open request; every professional who paid a lead for it gets that lead back
+ * (`delete_request`). An account deletion runs it inside its own transaction, for each of the
+ * person's open requests.
+ */
 export async function deleteRequest(db: Database, userId: string, id: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    // The professionals who paid a lead for it, held with the request: none can unlock it meanwhile.
-    const { request, profiles } = await lockOwnRequest(tx, await loadCaller(tx, userId), id, async () => {
-      const unlocks = await tx.query<{ tecnico_id: string }>(
-        'SELECT tecnico_id FROM job_unlocks WHERE solicitud_id = $1',
-        [id],
-      );
-      return Object.fromEntries(unlocks.map((u) => [u.tecnico_id, 'change' as const]));
-    });
-    if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
-    for (const professional of profiles.values()) {
-      // A deleted account has no balance to return to.
-      if (professional.id === userId || professional.deleted) continue;
-      await tx.query('UPDATE profiles SET leads = leads + 1, updated_at = now() WHERE id = $1', [professional.id]);
-      await addInboxNotification(tx, professional.id, {
-        titulo: 'Solicitud retirada',
-        mensaje: `El cliente retiró la solicitud "${request.titulo}". Te devolvimos el lead que usaste.`,
-      });
-    }
-    await tx.query('DELETE FROM service_requests WHERE id = $1', [id]);
-  });
+  await actInDatabase(
+    db,
+    'SELECT delete_request($1, $2, $3, $4) AS outcome',
+    [userId, id, WithdrawnNotice.titulo, withdrawnTemplate],
+    deleteOutcomes,
+  );
 }
