@@ -25,6 +25,7 @@ import { registerLegalPages } from './pages/legal-pages';
 import { registerOperatorConsole } from './pages/console';
 import { checkoutErrorReply, registerWompi } from './wompi';
 import { describeError } from '../log';
+import { registerMetrics } from './metrics-endpoint';
 import { observeRequests } from './observe';
 
 export function createApp(deps: AppDeps) {
@@ -57,6 +58,7 @@ export function createApp(deps: AppDeps) {
     await pingDatabase(deps.db);
     return c.json({ status: 'ok' });
   });
+  registerMetrics(app, deps);
 
   // Only the local auth service's sessions can be seen; a hosted project's tokens live until they expire.
   const sessions = deps.localAuthSecret
