@@ -79,28 +79,22 @@ export function createServiceMetrics(options: { db: Database; databaseReadTimeou
     labelNames: ['result'] as const,
     registers,
   });
-  // Both gauges of one scrape share one read.
+  // The three gauges of one scrape share one read, each waiting for it.
   let backlogRead: Promise<OutboxBacklog | undefined> | undefined;
-  const databaseUp = new Gauge({
-    name: 'talmo_metrics_database_up',
-    help: "1 when this scrape's database reads answered, 0 when they failed or timed out.",
-    registers,
-  });
   const backlog = () =>
     (backlogRead ??= withTimeout(outboxBacklog(db), options.databaseReadTimeoutMs ?? DATABASE_READ_TIMEOUT_MS)
-      .then(
-        (read) => {
-          databaseUp.set(1);
-          return read;
-        },
-        () => {
-          databaseUp.set(0);
-          return undefined;
-        },
-      )
+      .catch(() => undefined)
       .finally(() => {
         backlogRead = undefined;
       }));
+  new Gauge({
+    name: 'talmo_metrics_database_up',
+    help: "1 when this scrape's database reads answered, 0 when they failed or timed out.",
+    registers,
+    async collect() {
+      this.set((await backlog()) ? 1 : 0);
+    },
+  });
   // Without an answer the gauge says NaN (unknown), rather than a stale figure or a reassuring 0.
   const backlogGauge = (name: string, help: string, pick: (b: OutboxBacklog) => number) =>
     new Gauge({

@@ -257,18 +257,20 @@ describe.each(databaseKinds)('what an operator watches [%s]', (kind) => {
     });
 
     it.each([
-      ['fails', () => Promise.reject(new Error('connection terminated'))],
-      ['does not answer', () => new Promise<never>(() => {})],
-    ])('answer while the database %s, its figures unknown', async (_, query) => {
-      const away = { ...system.db, query } as unknown as Database;
-      const metrics = createServiceMetrics({ db: away, databaseReadTimeoutMs: 50 });
+      ['answers', undefined, 1],
+      ['fails', () => Promise.reject(new Error('connection terminated')), 0],
+      ['does not answer', () => new Promise<never>(() => {}), 0],
+    ])("a fresh service's first scrape while the database %s", async (_, query, up) => {
+      const db = query ? ({ ...system.db, query } as unknown as Database) : system.db;
+      const metrics = createServiceMetrics({ db, databaseReadTimeoutMs: 50 });
       const app = createApp({ ...deps, metrics });
       await app.request('/health');
       const res = await app.request('/metrics', {}, loopback);
       expect(res.status).toBe(200);
       const text = await res.text();
-      expect(sample(text, 'talmo_metrics_database_up')).toBe(0);
-      expect(sample(text, 'talmo_push_outbox_depth')).toBeNaN();
+      expect(sample(text, 'talmo_metrics_database_up')).toBe(up);
+      if (up) expect(sample(text, 'talmo_push_outbox_depth')).toBeGreaterThanOrEqual(0);
+      else expect(sample(text, 'talmo_push_outbox_depth')).toBeNaN();
       expect(sample(text, 'talmo_http_request_duration_seconds_count', { route: '/health', status: '200' })).toBe(1);
     });
   });
