@@ -9,7 +9,7 @@ import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
 import { createApp } from '../src/http/app';
 import type { AppDeps } from '../src/http/context';
 import type { Logger } from '../src/log';
-import { createServiceMetrics } from '../src/metrics';
+import { createServiceMetrics } from '../src/http/metrics';
 import { scanText } from '../reliability/scan-secrets';
 import { liveSessionToken } from './session-token';
 import { databaseKinds, startSystem, type System } from './system';

@@ -2,7 +2,7 @@ import type { AccessClaims, TokenVerifier } from '../auth/tokens';
 import type { Database } from '../db/database';
 import type { KeptSnapshots } from '../domain/marketplace/kept-snapshots';
 import type { Logger } from '../log';
-import type { ServiceMetrics } from '../metrics';
+import type { ServiceMetrics } from './metrics';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';

@@ -1,8 +1,8 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { ServiceCounts } from './counts';
-import type { Database, PoolState } from './db/database';
-import type { KeptSnapshots } from './domain/marketplace/kept-snapshots';
-import { outboxBacklog, type OutboxBacklog } from './push/outbox';
+import type { ServiceCounts } from '../counts';
+import type { Database, PoolState } from '../db/database';
+import type { KeptSnapshots } from '../domain/marketplace/kept-snapshots';
+import { outboxBacklog, type OutboxBacklog } from '../push/outbox';
 
 /**
  * The metrics of one composed service, in a registry of its own: tests start many services in
