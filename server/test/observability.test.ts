@@ -134,12 +134,14 @@ describe.each(databaseKinds)('what an operator watches [%s]', (kind) => {
     });
     await system.app.request('/api/mobile/dashboard', { headers: { authorization: `Bearer ${person.token}` } });
     await system.app.request(`/media/signed/perfil/foto.jpg?expires=1&sig=abc&phone=3001234567&who=${person.email}`);
+    await system.app.request(`/no/such/${person.email}`);
 
     const requests = lines.filter((l) => l.message === 'request');
     expect(requests.map((l) => [l.method, l.route, l.status])).toEqual([
       ['POST', '/auth/v1/token', 400],
       ['GET', '/api/mobile/dashboard', 200],
       ['GET', '/media/signed/:folder/:file', expect.any(Number)],
+      ['GET', '/*', 404],
     ]);
     for (const line of requests) {
       expect(Object.keys(line).sort()).toEqual(['instance', 'message', 'method', 'ms', 'requestId', 'route', 'status']);

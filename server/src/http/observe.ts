@@ -48,8 +48,8 @@ export function observeRequests({ settings, log, metrics }: AppDeps): Middleware
     const seconds = (performance.now() - started) / 1000;
     setHeader(c, REQUEST_ID_HEADER, requestId);
     const method = METHODS.has(c.req.method) ? c.req.method : 'OTHER';
-    // The pattern of the handler that answered; a request no route matched ends on a '*' middleware.
-    const route = routePath(c) || '*';
+    // The pattern of the handler that answered; a request no route matched ends on a '/*' middleware.
+    const route = routePath(c) || '/*';
     const status = c.res.status;
     metrics?.observeRequest({ method, route, status, seconds });
     log.info('request', {
