@@ -11,6 +11,10 @@ const inwardOnly = [
   },
   { regex: '^(hono|@hono/)', message: 'Only the HTTP layer speaks HTTP through Hono.' },
   {
+    regex: '^prom-client$',
+    message: 'Inner layers report through ServiceCounts (src/counts.ts), not the metrics library.',
+  },
+  {
     regex: '^\\.{1,2}/(.*/)?(compose|main)$',
     message: 'The composition root imports the layers, not the other way round.',
   },

@@ -36,6 +36,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       // Every journey signs up from the same address.
       AUTH_SIGN_UPS_PER_MINUTE: '1000',
+      // Errors only: a line per request would bury the journeys' own output.
+      LOG_LEVEL: 'error',
     },
     url: webUrl,
     timeout: 300_000,

@@ -11,8 +11,10 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { watchDataDirSpace } from './disk-space';
 import { disableDemoOperator, ensureDemoOperator } from './domain/console/demo-operator';
+import { KeptSnapshots } from './domain/marketplace/kept-snapshots';
 import { createApp, type App } from './http/app';
 import type { AppDeps } from './http/context';
+import { createServiceMetrics } from './http/metrics';
 import { startOperatorEndpoint } from './http/operator-endpoint';
 import { createLogger, describeError, type Logger } from './log';
 import { loadLocalPaymentsSecret, usesLocalCheckout } from './payments/config';
@@ -58,6 +60,13 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     ? await loadLocalPaymentsSecret(settings.DATA_DIR)
     : undefined;
   const storage = createMediaStorage(settings);
+  const metrics = createServiceMetrics({ db });
+  const keptSnapshots = new KeptSnapshots(
+    { entries: settings.SNAPSHOT_CACHE_ENTRIES, bytes: settings.SNAPSHOT_CACHE_MB * 1024 * 1024 },
+    Date.now,
+    metrics.counts,
+  );
+  metrics.watchKeptSnapshots(keptSnapshots);
   return {
     db,
     settings,
@@ -66,9 +75,11 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     localAuthSecret,
     localPaymentsSecret,
     storage,
-    pushWorker: createPushWorker({ db, settings, log }),
+    pushWorker: createPushWorker({ db, settings, log, counts: metrics.counts }),
     mediaSweeper: createMediaSweeper({ db, storage, settings, log }),
     diskSpace: watchDataDirSpace(settings, log),
+    keptSnapshots,
+    metrics,
   };
 }
 
@@ -106,6 +117,7 @@ export interface ComposedService {
  */
 export async function composeService(settings: Settings): Promise<ComposedService> {
   const deps = await buildDeps(settings);
+  deps.metrics?.collectProcessMetrics();
   const anonKey = deps.localAuthSecret ? localAnonKey(deps.localAuthSecret) : undefined;
   const demo = await settleDemoAccess(deps);
   // Written before listening: the start script reads it as soon as /health answers.

@@ -67,6 +67,7 @@ const schema = z.object({
   TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
   AUTH_REDIRECT_URLS: commaList('').pipe(z.array(z.string().url())),
   LOG_LEVEL: z.enum(['silent', 'error', 'info']).default('info'),
+  METRICS_TOKEN: z.string().min(16, 'debe tener al menos 16 caracteres').optional(),
   SUPABASE_ANON_KEY: z.string().min(1).optional(),
   SUPABASE_SERVICE_ROLE_KEY: z.string().min(1).optional(),
   LEGAL_DIR: z.string().min(1).optional(),
@@ -146,6 +147,7 @@ const SECRET_SETTINGS = [
   'WOMPI_INTEGRITY_SECRET',
   'WOMPI_EVENTS_SECRET',
   'S3_SECRET_ACCESS_KEY',
+  'METRICS_TOKEN',
 ] as const;
 export const MIN_PRODUCTION_SECRET_LENGTH = 16;
 // Values that ship in examples and stand-ins (Supabase's self-hosting template, s3rver, MinIO).

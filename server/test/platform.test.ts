@@ -284,6 +284,12 @@ describe('settings', () => {
       },
       'SUPABASE_JWT_SECRET',
     ],
+    ['a short metrics token', { METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [
+      'a well-known metrics token in production',
+      { ...prod, METRICS_TOKEN: 'your-super-secret-jwt-token-with-at-least-32-characters-long' },
+      'METRICS_TOKEN',
+    ],
     [
       'Wompi keys without the events secret in production',
       { ...prod, ...wompi, WOMPI_EVENTS_SECRET: '' },

@@ -28,6 +28,7 @@ describe('secrets scan', () => {
     '{"message":"payment event","reference":"TALMO-0A1B2C","status":"APPROVED","outcome":"credited"}',
     '{"code":"22021","detail":"invalid byte sequence for encoding \\"UTF8\\": 0x00"}',
     '{"password":"[redacted]"}',
+    '{"level":"info","message":"request","requestId":"3f0c2b9e-1d4a-4c6e-9b7f-2a5d8e1c0b94","method":"POST","route":"/auth/v1/token","status":400,"ms":31.2,"instance":"web-1:4711"}',
   ])('leaves a clean line alone: %s', (line) => {
     expect(scanText(line, 'x.log')).toEqual([]);
   });

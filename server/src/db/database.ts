@@ -24,6 +24,16 @@ export interface Database extends Queryable {
    * match the dump. PostgreSQL has no such thing: its backups are pg_dump's.
    */
   dumpDataDir?<T>(alongside: (tx: Queryable) => Promise<T>): Promise<{ tar: Blob; alongside: T }>;
+  /** The connection pool's state now; absent where there is no pool (PGlite's one connection). */
+  poolState?(): PoolState;
+}
+
+export interface PoolState {
+  /** Connections open, busy or idle. */
+  total: number;
+  idle: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
 }
 
 /** An open transaction seen as a database, for the rules that open their own. */
@@ -122,6 +132,10 @@ class PostgresDatabase implements Database {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  poolState(): PoolState {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 }
 

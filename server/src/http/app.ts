@@ -27,18 +27,22 @@ import { registerLegalPages } from './pages/legal-pages';
 import { registerOperatorConsole } from './pages/console';
 import { checkoutErrorReply, registerWompi } from './wompi';
 import { describeError } from '../log';
+import { registerMetrics } from './metrics-endpoint';
+import { observeRequests } from './observe';
 
 export function createApp(deps: AppDeps) {
   const { settings, log } = deps;
   const app = new Hono<AppEnv>();
 
+  // First, so that every answer, a refused preflight included, carries its id and is counted.
+  app.use('*', observeRequests(deps));
   app.use(
     '*',
     cors({
       origin: (origin) => (settings.CORS_ORIGINS.includes(origin) ? origin : null),
       allowHeaders: ['Authorization', 'Content-Type', 'apikey', 'x-client-info', 'x-supabase-api-version'],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['x-sb-error-code'],
+      exposeHeaders: ['x-sb-error-code', 'x-request-id'],
       maxAge: 600,
     }),
   );
@@ -57,6 +61,7 @@ export function createApp(deps: AppDeps) {
     await pingDatabase(deps.db);
     return c.json((await diskHealth(deps.diskSpace)) ?? { status: 'ok' });
   });
+  registerMetrics(app, deps);
 
   // Only the local auth service's sessions can be seen; a hosted project's tokens live until they expire.
   const sessions = deps.localAuthSecret
@@ -101,10 +106,20 @@ export function createApp(deps: AppDeps) {
       return c.json({ ...refusedAction, message: Messages.diskFull }, 503);
     }
     if (isDatabaseUnavailable(error)) {
-      log.error('database unavailable', { path: c.req.path, ...describeError(error), stack: undefined });
+      log.error('database unavailable', {
+        requestId: c.get('requestId'),
+        path: c.req.path,
+        ...describeError(error),
+        stack: undefined,
+      });
       return c.json({ message: Messages.unavailable }, 503);
     }
-    log.error('unexpected error', { method: c.req.method, path: c.req.path, ...describeError(error) });
+    log.error('unexpected error', {
+      requestId: c.get('requestId'),
+      method: c.req.method,
+      path: c.req.path,
+      ...describeError(error),
+    });
     return c.json({ message: Messages.internal }, 500);
   });
 

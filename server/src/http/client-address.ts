@@ -2,6 +2,12 @@ import type { Context } from 'hono';
 
 type NodeBindings = { incoming?: { socket?: { remoteAddress?: string } } };
 
+/** The address of the connection's other end, whatever a header claims; undefined in process. */
+export function peerAddress(c: Context): string | undefined {
+  const env = c.env as (NodeBindings & { server?: NodeBindings }) | undefined;
+  return (env?.server ?? env)?.incoming?.socket?.remoteAddress;
+}
+
 /**
  * The address a request came from, for rate limits. With `trustedProxyHops` 0 it is the
  * socket's peer; behind N trusted proxies it is the N-th address from the right of
@@ -9,8 +15,7 @@ type NodeBindings = { incoming?: { socket?: { remoteAddress?: string } } };
  * trusted. 'unknown' when neither is available (an in-process request).
  */
 export function clientAddress(c: Context, trustedProxyHops: number): string {
-  const env = c.env as (NodeBindings & { server?: NodeBindings }) | undefined;
-  const peer = (env?.server ?? env)?.incoming?.socket?.remoteAddress;
+  const peer = peerAddress(c);
   if (trustedProxyHops > 0) {
     const forwarded = (c.req.header('x-forwarded-for') ?? '')
       .split(',')

@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import type { DiskSpace } from '../disk-space';
 import type { KeptSnapshots } from '../domain/marketplace/kept-snapshots';
 import type { Logger } from '../log';
+import type { ServiceMetrics } from './metrics';
 import type { PushWorker } from '../push/worker';
 import type { Settings } from '../settings';
 import type { MediaStorage } from '../storage/media-storage';
@@ -29,10 +30,14 @@ export interface AppDeps {
   diskSpace?: DiskSpace;
   /** The snapshots this instance keeps; made from the settings when absent. */
   keptSnapshots?: KeptSnapshots;
+  /** This service's metrics, served at /metrics; built by buildDeps. */
+  metrics?: ServiceMetrics;
 }
 
 export interface AppEnv {
   Variables: {
+    /** Set first on every request, answered in X-Request-Id and written in its log line. */
+    requestId: string;
     userId: string;
     claims: AccessClaims;
     /** Set on the upload endpoints by their gate. */

@@ -21,6 +21,7 @@ import {
   type LocalAuth,
   type LogoutScope,
 } from '../auth/local/sessions';
+import { noCounts } from '../counts';
 import { clientAddress } from './client-address';
 import type { AppDeps, AppEnv } from './context';
 import { readJson, readQuery, type InputVoice } from './input';
@@ -83,6 +84,7 @@ export function registerLocalAuth(app: Hono<AppEnv>, deps: AppDeps) {
     settings: deps.settings,
     secret,
     log: deps.log,
+    counts: deps.metrics?.counts ?? noCounts,
     verifier: createTokenVerifier({ issuer: localIssuer(deps.settings), secret }),
   };
   const anonKey = localAnonKey(secret);

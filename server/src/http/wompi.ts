@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { ApiPaths, type CheckoutReply, type CheckoutRequest } from '@talmo/contract';
 import { createCheckout } from '../payments/checkout';
 import { paymentsConfig } from '../payments/config';
-import { claimedFacts, recordReceivedEvent } from '../payments/event-log';
+import { noCounts } from '../counts';
+import { claimedFacts, recordReceivedEvent, type ReceivedEvent } from '../payments/event-log';
 import { receivePaymentEvent, type EventSource } from '../payments/events';
 import { TransactionLookupError, wompiTransactions } from '../payments/transactions';
 import { clientAddress } from './client-address';
@@ -52,6 +53,7 @@ export const checkoutErrorReply = createMiddleware(async (c, next) => {
 export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
   const { db, settings, log } = deps;
   const config = paymentsConfig(settings, deps.localPaymentsSecret);
+  const record = (entry: ReceivedEvent) => recordReceivedEvent(db, entry, deps.metrics?.counts ?? noCounts);
   // Only Wompi's events come in here: the local checkout decides on the server (see its page).
   const source: EventSource =
     config.mode === 'wompi'
@@ -62,7 +64,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
   // such, one with a control character as malformed, its claimed facts kept with them shown.
   const refuseEvent = (sender: string) => async (problem: InputProblem) => {
     if (problem.kind !== 'control') {
-      await recordReceivedEvent(db, {
+      await record({
         outcome: 'refused',
         reason: 'el cuerpo no es JSON',
         signature: 'malformed',
@@ -72,7 +74,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
     }
     const claimed = claimedFacts(problem.input);
     const shown = (text: string | undefined) => text && withoutControlCharacters(text);
-    await recordReceivedEvent(db, {
+    await record({
       outcome: 'refused',
       reason: refusalReasons.control,
       signature: 'malformed',
@@ -99,7 +101,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
         if (!(error instanceof TransactionLookupError)) throw error;
         // An answer other than 2xx makes Wompi deliver the event again later.
         log.error('payment event not confirmed', { detail: error.message });
-        await recordReceivedEvent(db, {
+        await record({
           outcome: 'retry',
           reason: 'no se pudo consultar la transacción en Wompi; Wompi lo enviará de nuevo',
           signature: 'valid',
@@ -110,7 +112,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
       },
     );
     if (!receipt.accepted) {
-      await recordReceivedEvent(db, {
+      await record({
         outcome: 'refused',
         reason: refusalReasons[receipt.signature],
         signature: receipt.signature,
@@ -119,7 +121,7 @@ export function registerWompi(app: Hono<AppEnv>, deps: AppDeps) {
       });
       throw refuse(401, EventMessages.badSignature);
     }
-    await recordReceivedEvent(db, {
+    await record({
       outcome: receipt.outcome !== 'ignored' ? 'accepted' : receipt.duplicate ? 'duplicate' : 'ignored',
       reason: receipt.reason,
       signature: 'valid',

@@ -1,3 +1,4 @@
+import type { ServiceCounts } from '../counts';
 import type { Queryable } from '../db/database';
 import { bogotaTimeSql } from '../domain/console/base';
 import type { SignatureVerdict } from './wompi';
@@ -33,9 +34,10 @@ const short = (value: unknown, max = 128) =>
  * Keeps one call to the events endpoint: what it said, what became of it and why. Nothing
  * secret (the checksum, the body) is kept. A refused call is counted for its sender and minute,
  * and kept in full only while that count is within `REFUSED_KEPT_PER_MINUTE`; every other
- * outcome is kept in full. Old entries are pruned now and then.
+ * outcome is kept in full. Every call is counted by its outcome. Old entries are pruned now and then.
  */
-export async function recordReceivedEvent(db: Queryable, entry: ReceivedEvent): Promise<void> {
+export async function recordReceivedEvent(db: Queryable, entry: ReceivedEvent, counts: ServiceCounts): Promise<void> {
+  counts.paymentEvent(entry.outcome);
   const values = [
     entry.outcome,
     entry.reason,

@@ -29,3 +29,19 @@ export function queuePushForAudience(tx: Queryable, audience: NoticeAudience, co
     [audience, content.titulo, content.mensaje, content.imagen_url ?? null],
   );
 }
+
+export interface OutboxBacklog {
+  /** Messages waiting to be sent, retries included. */
+  depth: number;
+  /** Seconds since the oldest of them was queued; 0 when none waits. */
+  oldestAgeSeconds: number;
+}
+
+/** How far behind delivery is, in one statement over the pending rows' index. */
+export async function outboxBacklog(db: Queryable): Promise<OutboxBacklog> {
+  const [row] = await db.query<{ depth: number; oldest: number | null }>(
+    `SELECT count(*)::int AS depth, extract(epoch FROM now() - min(created_at))::float8 AS oldest
+       FROM push_outbox WHERE status = 'pending'`,
+  );
+  return { depth: row?.depth ?? 0, oldestAgeSeconds: Math.max(row?.oldest ?? 0, 0) };
+}

@@ -1,4 +1,5 @@
 import type { Expo, ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
+import { noCounts, type ServiceCounts } from '../counts';
 import type { Database } from '../db/database';
 import { describeError, type Logger } from '../log';
 import type { Settings } from '../settings';
@@ -10,6 +11,7 @@ export interface PushWorkerOptions {
   settings: Settings;
   log: Logger;
   expo?: Expo;
+  counts?: ServiceCounts;
   /** Pause between rounds while nothing is due. */
   intervalMs?: number;
   /** Wait before the n-th retry of a failed message. */
@@ -68,6 +70,7 @@ interface OutboxRow {
 
 export function createPushWorker(options: PushWorkerOptions): PushWorker {
   const { db, settings, log } = options;
+  const counts = options.counts ?? noCounts;
   const expo = options.expo ?? createExpoClient(settings);
   const intervalMs = options.intervalMs ?? 2_000;
   const retryDelayMs = options.retryDelayMs ?? defaultRetryDelay;
@@ -231,15 +234,22 @@ export function createPushWorker(options: PushWorkerOptions): PushWorker {
 
   async function runOnce(): Promise<PushRound> {
     const round: PushRound = { sent: 0, retried: 0, failed: 0, dropped: 0, swept: 0 };
-    for (;;) {
-      const claimed = await claimBatch();
-      if (claimed.length === 0) break;
-      await deliver(claimed, round);
-      if (claimed.length < BATCH_SIZE) break;
+    try {
+      for (;;) {
+        const claimed = await claimBatch();
+        if (claimed.length === 0) break;
+        await deliver(claimed, round);
+        if (claimed.length < BATCH_SIZE) break;
+      }
+      await checkReceipts(round);
+      await sweepFinished(round);
+      return round;
+    } finally {
+      // Also what a round that failed half-way had already done.
+      for (const result of ['sent', 'failed', 'retried', 'dropped'] as const) {
+        if (round[result] > 0) counts.pushMessages(result, round[result]);
+      }
     }
-    await checkReceipts(round);
-    await sweepFinished(round);
-    return round;
   }
 
   function schedule() {

@@ -175,7 +175,10 @@ export async function signInWithPassword(
   if (!input.email?.trim() || !input.password) throw AuthErrors.validation('Escribe tu correo y tu contraseña.');
   const email = normaliseEmail(input.email);
   const wait = await claimSignInAttempt(auth.db, email, input.client);
-  if (wait !== undefined) throw AuthErrors.tooManySignIns(wait);
+  if (wait !== undefined) {
+    auth.counts.signInSlowed();
+    throw AuthErrors.tooManySignIns(wait);
+  }
   const [user] = await auth.db.query<AuthUserRow>('SELECT * FROM auth_users WHERE email = $1', [email]);
   const ok = user
     ? await verifyPassword(input.password, user.encrypted_password)

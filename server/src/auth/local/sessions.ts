@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { ServiceCounts } from '../../counts';
 import type { Database, Queryable } from '../../db/database';
 import type { Logger } from '../../log';
 import type { Settings } from '../../settings';
@@ -18,6 +19,7 @@ export interface LocalAuth {
   secret: Uint8Array;
   verifier: TokenVerifier;
   log: Logger;
+  counts: ServiceCounts;
 }
 
 export type AuthUserRow = {

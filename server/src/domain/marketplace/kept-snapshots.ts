@@ -1,4 +1,5 @@
 import { compressBody, type Encoding } from '../../compression';
+import { noCounts, type ServiceCounts } from '../../counts';
 
 /** A snapshot this instance built, with what it was built from and its compressed forms. */
 export interface KeptSnapshot {
@@ -31,6 +32,7 @@ export class KeptSnapshots {
     readonly limits: KeptSnapshotLimits,
     /** The instance's clock in epoch milliseconds; tests set their own. */
     readonly now: () => number = Date.now,
+    readonly counts: ServiceCounts = noCounts,
   ) {}
 
   get count(): number {
@@ -95,9 +97,12 @@ export class KeptSnapshots {
   }
 
   private trim(): void {
+    let evicted = 0;
     for (const [profileId] of this.entries) {
-      if (this.entries.size <= this.limits.entries && this.size <= this.limits.bytes) return;
+      if (this.entries.size <= this.limits.entries && this.size <= this.limits.bytes) break;
       this.drop(profileId);
+      evicted++;
     }
+    if (evicted > 0) this.counts.snapshotsEvicted(evicted);
   }
 }

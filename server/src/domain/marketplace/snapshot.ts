@@ -86,9 +86,13 @@ export async function loadKeptSnapshot(
       liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
     );
     if (!row) throw refuse(401, Messages.unauthorized);
-    if (row.version === entry.version) return entry;
+    if (row.version === entry.version) {
+      kept.counts.snapshotLookup('hit');
+      return entry;
+    }
     kept.drop(profileId);
   }
+  kept.counts.snapshotLookup('miss');
   const built = await buildSnapshot(q, settings, profileId, liveSessionId);
   return kept.keep(profileId, built.version, built.validUntil, built.json);
 }
