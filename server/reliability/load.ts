@@ -12,7 +12,9 @@
  * with every request under way answered. LOAD_RESTART_POSTGRES=1 runs the load on a PostgreSQL
  * server of its own instead, and stops it for a few seconds two thirds of the way through: calls
  * answered 503 while it is away are not failures. Neither restart happens in a run under 10 s.
- *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1),
+ * LOAD_PLACES spreads the users evenly over that many municipios (1, everyone in one place, is the
+ * worst case for the place's open jobs).
+ *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1), LOAD_PLACES (1),
  *   LOAD_PORT (a free port; the next instances take free ports), LOAD_PUSH_PORT (a free port),
  *   LOAD_RESTART_INSTANCE (1 with two instances), LOAD_RESTART_POSTGRES (0), LOAD_PG_PORT (a free port)
  */
@@ -20,6 +22,7 @@ import fs from 'node:fs/promises';
 import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
 import { openDatabase } from '../src/db/database';
 import { seed } from '../src/db/seed';
+import { locationSeed } from '../src/db/seed-data';
 import { loadSettings } from '../src/settings';
 import { createMediaStorage } from '../src/storage/factory';
 import { createScratchDatabase } from '../test/scratch-postgres';
@@ -39,6 +42,7 @@ import {
   stopChild,
   tempDir,
   type ChildService,
+  type Place,
   type Reply,
   type TestUser,
 } from './support';
@@ -47,6 +51,7 @@ const seconds = intSetting('LOAD_SECONDS', 60);
 const customerCount = intSetting('LOAD_CUSTOMERS', 100);
 const professionalCount = intSetting('LOAD_PROFESSIONALS', 100);
 const instanceCount = intSetting('LOAD_INSTANCES', 1);
+const placeCount = Math.max(1, intSetting('LOAD_PLACES', 1));
 // Restarts need time around them to mean anything; CI's 5-second runs skip them.
 const restartsFit = seconds >= 10;
 const restartInstance = restartsFit && instanceCount > 1 && intSetting('LOAD_RESTART_INSTANCE', 1) === 1;
@@ -139,6 +144,23 @@ async function restartPostgresServer(pg: Awaited<ReturnType<typeof ownPostgres>>
   console.log(`restart: PostgreSQL away ${((postgresAway.until - 2_000 - postgresAway.from) / 1000).toFixed(1)} s`);
 }
 
+/**
+ * The municipios the users live in: the suites' one place first (today's worst case, everyone in
+ * one place), then one more municipio of the catalogue each.
+ */
+function loadPlaces(count: number): Place[] {
+  const others = locationSeed.flatMap((d) =>
+    d.municipios
+      .filter((m) => m.nombre !== place.ciudad)
+      .map((m) => ({ departamento: d.departamento, ciudad: m.nombre, barrio: m.zonas[0]! })),
+  );
+  if (count > others.length + 1)
+    throw new Error(`LOAD_PLACES can be at most ${others.length + 1}, the catalogue's municipios`);
+  return [place, ...others].slice(0, count);
+}
+const places = loadPlaces(placeCount);
+const placeOf = new Map<string, Place>();
+
 // A professional "tells" the customer the code, as at the door.
 const spokenCodes = new Map<string, string>();
 const idText = (id: unknown) => String(id);
@@ -184,7 +206,7 @@ async function customerTurn(service: ChildService, user: TestUser, turn: number)
       titulo: `Arreglo ${turn}`,
       descripcion: 'Se necesita revisar una fuga',
       categoria_trabajo: 'Plomería',
-      ...place,
+      ...placeOf.get(user.id)!,
       telefono_contacto: '3001112233',
     };
     await timed(service, 'POST create-request', user, { action: 'create-request', id: null, data });
@@ -246,11 +268,14 @@ async function main() {
     const migrated = instanceCount > 1 ? await migrationsAppliedOnce(db, offsets) : [];
     const service = instances[0]!;
     await seed(db);
-    const customers = await createUsers(db, signer, 'cliente', customerCount);
+    const where = (i: number) => places[i % places.length]!;
+    const customers = await createUsers(db, signer, 'cliente', customerCount, { where });
     const professionals = await createUsers(db, signer, 'tecnico', professionalCount, {
       verification: 'aprobada',
       leads: STARTING_LEADS,
+      where,
     });
+    for (const group of [customers, professionals]) for (const [i, u] of group.entries()) placeOf.set(u.id, where(i));
     // A device for everyone, so that every inbox entry of the run is also a push message.
     for (const [i, user] of [...customers, ...professionals].entries()) {
       await call(instances[i % instances.length]!.url, ApiPaths.pushToken, {
@@ -260,7 +285,7 @@ async function main() {
       });
     }
     console.log(
-      `load: ${customerCount} customers and ${professionalCount} professionals in ${place.ciudad} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
+      `load: ${customerCount} customers and ${professionalCount} professionals in ${places.map((p) => p.ciudad).join(', ')} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
     );
 
     const begin = performance.now();

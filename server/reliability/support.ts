@@ -53,6 +53,12 @@ export function randomSource(seed: number) {
 }
 export type Random = ReturnType<typeof randomSource>;
 
+export interface Place {
+  departamento: string;
+  ciudad: string;
+  barrio: string;
+}
+
 export interface TestUser {
   id: string;
   rol: 'cliente' | 'tecnico';
@@ -65,11 +71,12 @@ export async function createUsers(
   signer: { secret: Uint8Array; settings: Settings },
   rol: 'cliente' | 'tecnico',
   count: number,
-  options: { leads?: number; verification?: 'aprobada' | null } = {},
+  options: { leads?: number; verification?: 'aprobada' | null; where?: (i: number) => Place } = {},
 ): Promise<TestUser[]> {
   const users: TestUser[] = [];
   for (let i = 0; i < count; i++) {
     const id = crypto.randomUUID();
+    const where = options.where?.(i) ?? place;
     await db.query(
       `INSERT INTO profiles (id, rol, email, nombre, apellido, telefono, departamento, ciudad, barrio, leads)
        VALUES ($1, $2, $3, $4, 'Prueba', '3001112233', $5, $6, $7, $8)`,
@@ -78,9 +85,9 @@ export async function createUsers(
         rol,
         `${id.slice(0, 8)}@example.test`,
         rol === 'cliente' ? 'Ana' : 'Luis',
-        place.departamento,
-        place.ciudad,
-        place.barrio,
+        where.departamento,
+        where.ciudad,
+        where.barrio,
         options.leads ?? 0,
       ],
     );
