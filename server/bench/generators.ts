@@ -16,14 +16,20 @@ export interface LoadFigure {
 
 export async function startGenerators(count: number) {
   const threads = Array.from({ length: count }, () => new Worker(new URL('./generator-thread.ts', import.meta.url)));
-  await Promise.all(
-    threads.map((t) => new Promise((resolve, reject) => t.once('message', resolve).once('error', reject))),
-  );
-  const ask = (thread: Worker, job: GeneratorJob) =>
-    new Promise<GeneratorShare>((resolve, reject) => {
-      thread.once('message', resolve).once('error', reject);
-      thread.postMessage(job);
-    });
+  // One answer awaited per thread at a time; a thread that fails fails the case it was running.
+  const waiting = new Map<Worker, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const reply = <T>(thread: Worker) =>
+    new Promise<T>((resolve, reject) => waiting.set(thread, { resolve: resolve as (value: unknown) => void, reject }));
+  for (const t of threads) {
+    t.on('message', (message: unknown) => waiting.get(t)?.resolve(message));
+    t.on('error', (error: Error) => waiting.get(t)?.reject(error));
+  }
+  await Promise.all(threads.map((t) => reply(t)));
+  const ask = (thread: Worker, job: GeneratorJob) => {
+    const answer = reply<GeneratorShare>(thread);
+    thread.postMessage(job);
+    return answer;
+  };
   return {
     /** `connections` spread evenly over the threads, all for `seconds`. */
     async run(job: GeneratorJob): Promise<LoadFigure> {
