@@ -183,7 +183,9 @@ function runUsers(input: LoadUsersInput): Promise<LoadUsersResult> {
     }
   }
 
-  const loop = monitorEventLoopDelay({ resolution: 10 });
+  // The histogram holds the time between its timer's turns, the resolution included.
+  const resolutionMs = 2;
+  const loop = monitorEventLoopDelay({ resolution: resolutionMs });
   loop.enable();
   return Promise.all(
     input.users.map(async (user) => {
@@ -196,7 +198,13 @@ function runUsers(input: LoadUsersInput): Promise<LoadUsersResult> {
   ).then(() => {
     loop.disable();
     codes.close();
-    return { timings, failures, refusals, customerActions, loopDelayP99: loop.percentile(99) / 1e6 };
+    return {
+      timings,
+      failures,
+      refusals,
+      customerActions,
+      loopDelayP99: Math.max(0, loop.percentile(99) / 1e6 - resolutionMs),
+    };
   });
 }
 
