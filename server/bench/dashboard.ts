@@ -3,13 +3,13 @@
  * TEST_DATABASE_URL or DATABASE_URL names a server, on a scratch database of that server.
  * Run: npm run bench:server
  *   BENCH_SECONDS (4) per case, BENCH_ROUNDS (3) rounds in it; BENCH_REPORT_ONLY=1 prints a missed
- *   throughput target without failing (a short run's figures are too few to judge by).
+ *   throughput target without failing (a short run's figures are too few to judge by);
+ *   BENCH_THREADS (2) worker threads send the load, so that the service has this thread to itself.
  */
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { serve } from '@hono/node-server';
-import autocannon from 'autocannon';
 import { ApiPaths } from '@talmo/contract';
 import { createApp } from '../src/http/app';
 import { signAccessToken } from '../src/auth/tokens';
@@ -19,6 +19,7 @@ import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/marketplace/sn
 import { requireUser } from '../src/http/require-user';
 import { localIssuer } from '../src/auth/local/sessions';
 import { place, startSystem } from '../test/system';
+import { startGenerators } from './generators';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = [32, 128];
@@ -105,23 +106,18 @@ interface Figure {
   errors: number;
 }
 
+const generators = await startGenerators(Math.max(1, Number(process.env.BENCH_THREADS ?? 2)));
+
 async function load(url: string, token: string, connections: number, seconds: number): Promise<Figure> {
   const { pathname, searchParams } = new URL(url);
   const encoding = searchParams.get('encoding');
-  const result = await autocannon({
+  const result = await generators.run({
     url,
     connections,
-    duration: seconds,
+    seconds,
     headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
   });
-  return {
-    endpoint: pathname,
-    connections,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  };
+  return { endpoint: pathname, connections, rps: result.rps, p50: result.p50, p99: result.p99, errors: result.errors };
 }
 
 const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -314,7 +310,7 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
       if (key === 'gzip' && ratio < TARGET_RATIO[kind]) met.gzip = false;
       if (key === 'snapshot' && ratio < TARGET_RATIO[kind]) met.plain = false;
       lines.push(
-        `| ${label} | ${connections} | ${f.rps.toFixed(0)} | ${f.p50} | ${f.p99} | ${f.errors} | ${ratio.toFixed(2)} |`,
+        `| ${label} | ${connections} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(1)} | ${f.p99.toFixed(1)} | ${f.errors} | ${ratio.toFixed(2)} |`,
       );
     }
   }
@@ -348,6 +344,7 @@ async function main() {
   if (serverUrl) ok = report(await benchDatabase('postgres', serverUrl)) && ok;
   else process.stdout.write('\nPostgreSQL skipped: set TEST_DATABASE_URL or DATABASE_URL to include it.\n');
   process.exitCode = ok ? 0 : 1;
+  await generators.close();
 }
 
 void main().catch((error: unknown) => {

@@ -1,7 +1,9 @@
 /**
  * 200 simulated users (100 customers, 100 professionals, one municipio) refreshing and acting
  * for 60 s against the service on PostgreSQL (a scratch database on TEST_DATABASE_URL), then a
- * consistency check of balances and states. Prints p50 and p99 per endpoint.
+ * consistency check of balances and states. Prints p50 and p99 per endpoint and whether the
+ * targets were met (reported, never failed). The users run in worker threads apart from the
+ * services' processes and the run's own bookkeeping, and start one after another over a ramp.
  * With LOAD_INSTANCES=2, two service processes share the database and a bucket of the
  * S3-compatible test server, each user's requests alternate between them, and the run also checks
  * that the instances behave as one: migrations applied once when both start together, every push
@@ -12,26 +14,32 @@
  * with every request under way answered. LOAD_RESTART_POSTGRES=1 runs the load on a PostgreSQL
  * server of its own instead, and stops it for a few seconds two thirds of the way through: calls
  * answered 503 while it is away are not failures. Neither restart happens in a run under 10 s.
- *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1),
- *   LOAD_PORT (a free port; the next instances take free ports), LOAD_PUSH_PORT (a free port),
+ * LOAD_PLACES spreads the users evenly over that many municipios (1, everyone in one place, is the
+ * worst case for the place's open jobs).
+ *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1), LOAD_PLACES (1),
+ *   LOAD_RAMP_SECONDS (a sixth of the run, at most 10), LOAD_THREADS (4),
+ *   LOAD_PORT (a free port; the next instances take the ports after it), LOAD_PUSH_PORT (a free port),
  *   LOAD_RESTART_INSTANCE (1 with two instances), LOAD_RESTART_POSTGRES (0), LOAD_PG_PORT (a free port)
  */
 import fs from 'node:fs/promises';
-import { ApiPaths, type DashboardSnapshot } from '@talmo/contract';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { ApiPaths } from '@talmo/contract';
 import { openDatabase } from '../src/db/database';
 import { seed } from '../src/db/seed';
+import { locationSeed } from '../src/db/seed-data';
 import { loadSettings } from '../src/settings';
 import { createMediaStorage } from '../src/storage/factory';
 import { createScratchDatabase } from '../test/scratch-postgres';
 import { openS3Target } from '../test/s3-server';
 import { authLimitsShared, logOffsets, migrationsAppliedOnce, operatorAcrossInstances, pushStandIn } from './instances';
+import { endpointFigures, mergeResults, printFigures, printTargets, recordRun } from './load-report';
+import type { LoadUser, LoadUsersInput, LoadUsersResult } from './load-users';
 import { ownPostgres, portSetting } from './outside-services';
 import {
   call,
   createUsers,
   intSetting,
-  messageOf,
-  percentile,
   place,
   prepareSecret,
   sleep,
@@ -39,14 +47,17 @@ import {
   stopChild,
   tempDir,
   type ChildService,
-  type Reply,
-  type TestUser,
+  type Place,
 } from './support';
 
 const seconds = intSetting('LOAD_SECONDS', 60);
 const customerCount = intSetting('LOAD_CUSTOMERS', 100);
 const professionalCount = intSetting('LOAD_PROFESSIONALS', 100);
 const instanceCount = intSetting('LOAD_INSTANCES', 1);
+const placeCount = Math.max(1, intSetting('LOAD_PLACES', 1));
+// Everyone at once sends a quarter of the run's publications in its first second to one queue.
+const rampMs = 1000 * (process.env.LOAD_RAMP_SECONDS ? intSetting('LOAD_RAMP_SECONDS', 0) : Math.min(10, seconds / 6));
+const workerCount = Math.max(1, Math.min(intSetting('LOAD_THREADS', 4), customerCount + professionalCount));
 // Restarts need time around them to mean anything; CI's 5-second runs skip them.
 const restartsFit = seconds >= 10;
 const restartInstance = restartsFit && instanceCount > 1 && intSetting('LOAD_RESTART_INSTANCE', 1) === 1;
@@ -55,54 +66,56 @@ const POSTGRES_AWAY_MS = 3_000;
 const SIGN_UPS_PER_MINUTE = 5;
 const STARTING_LEADS = 1_000;
 
-const timings = new Map<string, number[]>();
 const errors: string[] = [];
-const businessRefusals = new Map<string, number>();
+const loadAverage = () => os.loadavg()[0]!.toFixed(1);
 
-/** While PostgreSQL is away (and a moment after), a 503 is the answer expected. */
+/** The users' threads, each loaded and waiting; `run` starts them all on one clock. */
+async function startLoadThreads(shares: LoadUser[][], shared: Omit<LoadUsersInput, 'users' | 'begin' | 'end'>) {
+  const threads = shares.map(
+    (users) => new Worker(new URL('./load-users.ts', import.meta.url), { workerData: { ...shared, users } }),
+  );
+  await Promise.all(
+    threads.map(
+      (t) =>
+        new Promise<void>((resolve, reject) => {
+          t.once('message', () => resolve());
+          t.once('error', reject);
+        }),
+    ),
+  );
+  return {
+    async run(begin: number, end: number): Promise<LoadUsersResult> {
+      const results = await Promise.all(
+        threads.map(
+          (t) =>
+            new Promise<LoadUsersResult>((resolve, reject) => {
+              t.once('message', resolve);
+              t.once('error', reject);
+              t.postMessage({ begin, end });
+            }),
+        ),
+      );
+      await Promise.all(threads.map((t) => t.terminate()));
+      return mergeResults(results);
+    },
+  };
+}
+
+function interleave<T>(a: T[], b: T[]): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < Math.max(a.length, b.length); i++)
+    out.push(...(i < a.length ? [a[i]!] : []), ...(i < b.length ? [b[i]!] : []));
+  return out;
+}
+
+/** While PostgreSQL is away (and a moment after), a 503 is the answer expected; wall-clock times. */
 const postgresAway = { from: Infinity, until: -Infinity };
-let answeredWhileAway = 0;
 const inPostgresAbsence = (at: number) => at >= postgresAway.from && at <= postgresAway.until;
 
-function record(endpoint: string, reply: Reply, sentAt: number) {
-  const list = timings.get(endpoint) ?? [];
-  list.push(reply.ms);
-  timings.set(endpoint, list);
-  if (reply.status === 503 && (inPostgresAbsence(sentAt) || inPostgresAbsence(performance.now()))) answeredWhileAway++;
-  else if (reply.status !== 200)
-    errors.push(`${endpoint}: ${reply.status} ${messageOf(reply.body) ?? reply.text.slice(0, 80)}`);
-  else if ((reply.body as { success?: boolean })?.success === false) {
-    const key = `${endpoint}: ${messageOf(reply.body)}`;
-    businessRefusals.set(key, (businessRefusals.get(key) ?? 0) + 1);
-  }
-}
-
-/** Each user's calls take turns over the instances in rotation (those not being restarted). */
-const callsOf = new Map<string, number>();
+/** Instances are shared with the users' threads: rotation flags and calls under way per instance. */
 let instances: ChildService[] = [];
-const outOfRotation = new Set<ChildService>();
-const underWay = new Map<ChildService, number>();
-
-async function timed(_service: ChildService, endpoint: string, user: TestUser, body?: Record<string, unknown>) {
-  const n = callsOf.get(user.id) ?? 0;
-  callsOf.set(user.id, n + 1);
-  const inRotation = instances.filter((i) => !outOfRotation.has(i));
-  const service = inRotation[n % inRotation.length]!;
-  const sentAt = performance.now();
-  underWay.set(service, (underWay.get(service) ?? 0) + 1);
-  try {
-    const reply = body
-      ? await call(service.url, ApiPaths.dashboard, { method: 'POST', token: user.token, json: body })
-      : await call(service.url, ApiPaths.dashboard, { token: user.token });
-    record(endpoint, reply, sentAt);
-    return reply;
-  } catch (error) {
-    errors.push(`${endpoint}: no reply (${String((error as Error).cause ?? error)})`);
-    return undefined;
-  } finally {
-    underWay.set(service, underWay.get(service)! - 1);
-  }
-}
+let outOfRotation = new Int32Array(new SharedArrayBuffer(0));
+let underWay = new Int32Array(new SharedArrayBuffer(0));
 
 /**
  * Takes the last instance out of rotation, as a balancer does when its health check fails, stops
@@ -111,18 +124,18 @@ async function timed(_service: ChildService, endpoint: string, user: TestUser, b
 async function restartLastInstance(name: string, env: Record<string, string>, problems: string[]) {
   const index = instances.length - 1;
   const old = instances[index]!;
-  outOfRotation.add(old);
+  Atomics.store(outOfRotation, index, 1);
   // Calls already handed to the connection pool reach it before the stop does; the slower ones
   // are still under way when it comes.
   await sleep(10);
-  const pending = underWay.get(old) ?? 0;
+  const pending = Atomics.load(underWay, index);
   const started = performance.now();
   const code = await stopChild(old);
   const drained = performance.now() - started;
   if (code !== '0') problems.push(`the restarted instance ended with ${code}, not 0: its drain cut requests`);
   const fresh = await startChild(name, env);
   instances[index] = fresh;
-  outOfRotation.delete(old);
+  Atomics.store(outOfRotation, index, 0);
   console.log(
     `restart: instance ${index + 1} drained in ${(drained / 1000).toFixed(2)} s (${pending} calls under way at SIGTERM, exit ${code}), back after ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -130,82 +143,30 @@ async function restartLastInstance(name: string, env: Record<string, string>, pr
 
 /** Stops the load's own PostgreSQL server for a few seconds, under load. */
 async function restartPostgresServer(pg: Awaited<ReturnType<typeof ownPostgres>>) {
-  Object.assign(postgresAway, { from: performance.now(), until: Infinity });
+  Object.assign(postgresAway, { from: Date.now(), until: Infinity });
   await pg.stop();
   await sleep(POSTGRES_AWAY_MS);
   await pg.start();
   // The pools find their connections gone on their next use: a 503 just after is still the outage.
-  postgresAway.until = performance.now() + 2_000;
+  postgresAway.until = Date.now() + 2_000;
   console.log(`restart: PostgreSQL away ${((postgresAway.until - 2_000 - postgresAway.from) / 1000).toFixed(1)} s`);
 }
 
-// A professional "tells" the customer the code, as at the door.
-const spokenCodes = new Map<string, string>();
-const idText = (id: unknown) => String(id);
-
-async function customerTurn(service: ChildService, user: TestUser, turn: number) {
-  const reply = await timed(service, 'GET dashboard', user);
-  const snapshot = reply?.body as DashboardSnapshot | undefined;
-  if (!snapshot?.requests) return;
-  const active = snapshot.requests.filter((r) => r.estado !== 'Completada');
-  const reviewed = new Set((snapshot.reviews ?? []).map((r) => idText(r.solicitud_id)));
-  for (const request of snapshot.requests) {
-    const id = Number(request.id);
-    if (request.estado === 'Completada' && request.tecnico_asignado_id && !reviewed.has(idText(id))) {
-      const data = {
-        solicitud_id: id,
-        tecnico_id: idText(request.tecnico_asignado_id),
-        puntuacion: 5,
-        comentario: 'Muy bien',
-        aspectos: [],
-      };
-      return void (await timed(service, 'POST review', user, { action: 'review', data }));
-    }
-    if (request.estado === 'En Proceso')
-      return void (await timed(service, 'POST complete-request', user, { action: 'complete-request', requestId: id }));
-    if (request.estado === 'Abierta' && request.tecnico_asignado_id) {
-      const code = spokenCodes.get(idText(id));
-      if (code)
-        return void (await timed(service, 'POST confirm-code', user, { action: 'confirm-code', requestId: id, code }));
-      continue;
-    }
-    const interested = snapshot.interested?.[idText(id)] ?? [];
-    if (request.estado === 'Abierta' && interested.length > 0) {
-      const technicianId = idText(interested[turn % interested.length]!.tecnico_id);
-      return void (await timed(service, 'POST select-technician', user, {
-        action: 'select-technician',
-        requestId: id,
-        technicianId,
-      }));
-    }
-  }
-  if (active.length < 3) {
-    const data = {
-      titulo: `Arreglo ${turn}`,
-      descripcion: 'Se necesita revisar una fuga',
-      categoria_trabajo: 'Plomería',
-      ...place,
-      telefono_contacto: '3001112233',
-    };
-    await timed(service, 'POST create-request', user, { action: 'create-request', id: null, data });
-  }
+/**
+ * The municipios the users live in: the suites' one place first (today's worst case, everyone in
+ * one place), then one more municipio of the catalogue each.
+ */
+function loadPlaces(count: number): Place[] {
+  const others = locationSeed.flatMap((d) =>
+    d.municipios
+      .filter((m) => m.nombre !== place.ciudad)
+      .map((m) => ({ departamento: d.departamento, ciudad: m.nombre, barrio: m.zonas[0]! })),
+  );
+  if (count > others.length + 1)
+    throw new Error(`LOAD_PLACES can be at most ${others.length + 1}, the catalogue's municipios`);
+  return [place, ...others].slice(0, count);
 }
-
-async function professionalTurn(service: ChildService, user: TestUser, turn: number) {
-  const reply = await timed(service, 'GET dashboard', user);
-  const snapshot = reply?.body as DashboardSnapshot | undefined;
-  if (!snapshot) return;
-  for (const job of snapshot.unlockedJobs ?? []) {
-    if (job.codigo_seguridad && idText(job.tecnico_asignado_id) === user.id)
-      spokenCodes.set(idText(job.id), job.codigo_seguridad);
-  }
-  const open = snapshot.jobs ?? [];
-  if (open.length > 0 && turn % 2 === 0) {
-    const job = open[turn % open.length]!;
-    await timed(service, 'POST unlock-job', user, { action: 'unlock-job', requestId: Number(job.id) });
-  }
-}
-
+const places = loadPlaces(placeCount);
 async function main() {
   // Restarting the database wants a server of the load's own; the shared test server is never stopped.
   const pg = restartPostgres
@@ -228,7 +189,8 @@ async function main() {
     ...s3?.env,
   };
   const ports = [await portSetting('LOAD_PORT')];
-  while (ports.length < instanceCount) ports.push(await portSetting('NO_SUCH_SETTING'));
+  while (ports.length < instanceCount)
+    ports.push(process.env.LOAD_PORT ? ports[0]! + ports.length : await portSetting('NO_SUCH_SETTING'));
   // The address the app knows the service by, the same behind every instance (it names the
   // tokens' issuer).
   Object.assign(env, { PUBLIC_URL: `http://127.0.0.1:${ports[0]}` });
@@ -244,12 +206,13 @@ async function main() {
     // All at the same moment, on a database none has migrated yet.
     instances = await Promise.all(ports.map((port, i) => startChild(names[i]!, { ...env, PORT: String(port) })));
     const migrated = instanceCount > 1 ? await migrationsAppliedOnce(db, offsets) : [];
-    const service = instances[0]!;
     await seed(db);
-    const customers = await createUsers(db, signer, 'cliente', customerCount);
+    const where = (i: number) => places[i % places.length]!;
+    const customers = await createUsers(db, signer, 'cliente', customerCount, { where });
     const professionals = await createUsers(db, signer, 'tecnico', professionalCount, {
       verification: 'aprobada',
       leads: STARTING_LEADS,
+      where,
     });
     // A device for everyone, so that every inbox entry of the run is also a push message.
     for (const [i, user] of [...customers, ...professionals].entries()) {
@@ -260,47 +223,56 @@ async function main() {
       });
     }
     console.log(
-      `load: ${customerCount} customers and ${professionalCount} professionals in ${place.ciudad} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s)`,
+      `load: ${customerCount} customers and ${professionalCount} professionals in ${places.map((p) => p.ciudad).join(', ')} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s), ` +
+        `started over ${(rampMs / 1000).toFixed(1)} s by ${workerCount} load thread(s), load average ${loadAverage()}`,
     );
 
-    const begin = performance.now();
+    // Customers and professionals alternate in the start order; each user's first call goes to the
+    // next instance, so that no instance takes every first action.
+    const users = interleave(
+      customers.map((u, i) => ({ ...u, place: where(i) })),
+      professionals.map((u, i) => ({ ...u, place: where(i) })),
+    ).map((u, k, all): LoadUser => ({
+      ...u,
+      startsAfter: (rampMs * k) / all.length,
+      firstInstance: k % instanceCount,
+    }));
+    outOfRotation = new Int32Array(new SharedArrayBuffer(4 * instanceCount));
+    underWay = new Int32Array(new SharedArrayBuffer(4 * instanceCount));
+    const threads = await startLoadThreads(
+      Array.from({ length: workerCount }, (_, w) => users.filter((_, k) => k % workerCount === w)),
+      { urls: instances.map((i) => i.url), outOfRotation: outOfRotation.buffer, underWay: underWay.buffer },
+    );
+    const begin = Date.now();
     const end = begin + seconds * 1000;
-    const s = service;
+    const results = threads.run(begin, end);
     const restarts = (async () => {
       if (restartInstance) {
-        await sleep(Math.max(0, begin + (seconds * 1000) / 3 - performance.now()));
+        await sleep(Math.max(0, begin + (seconds * 1000) / 3 - Date.now()));
         await restartLastInstance(names.at(-1)!, { ...env, PORT: String(ports.at(-1)) }, problems);
       }
       if (pg) {
-        await sleep(Math.max(0, begin + (seconds * 2000) / 3 - performance.now()));
+        await sleep(Math.max(0, begin + (seconds * 2000) / 3 - Date.now()));
         await restartPostgresServer(pg);
       }
     })();
-    await Promise.all([
-      restarts,
-      ...customers.map(async (u) => {
-        for (let turn = 0; performance.now() < end; turn++) {
-          await customerTurn(s, u, turn);
-          await sleep(100);
-        }
-      }),
-      ...professionals.map(async (u) => {
-        for (let turn = 0; performance.now() < end; turn++) {
-          await professionalTurn(s, u, turn);
-          await sleep(100);
-        }
-      }),
-    ]);
+    const [run] = await Promise.all([results, restarts]);
 
-    console.log('endpoint                    calls     p50 ms    p99 ms');
-    for (const [endpoint, list] of [...timings.entries()].sort()) {
-      list.sort((a, b) => a - b);
-      console.log(
-        `${endpoint.padEnd(26)}${String(list.length).padStart(7)}${percentile(list, 50).toFixed(1).padStart(11)}${percentile(list, 99).toFixed(1).padStart(10)}`,
-      );
-    }
-    for (const [what, n] of businessRefusals) console.log(`  refused as expected (${n}×) ${what}`);
-    if (pg) console.log(`  answered 503 while PostgreSQL was away: ${answeredWhileAway}`);
+    const expected = run.failures.filter(
+      (f) => f.status === 503 && (inPostgresAbsence(f.sentAt) || inPostgresAbsence(f.answeredAt)),
+    );
+    errors.push(
+      ...run.failures.filter((f) => !expected.includes(f)).map((f) => `${f.endpoint}: ${f.status ?? ''} ${f.message}`),
+    );
+    const figures = endpointFigures(run.timings);
+    printFigures(figures);
+    for (const [what, n] of Object.entries(run.refusals)) console.log(`  refused as expected (${n}×) ${what}`);
+    if (pg) console.log(`  answered 503 while PostgreSQL was away: ${expected.length}`);
+    console.log(
+      `customers' actions completed: ${run.customerActions}; the load threads' own event-loop delay at p99: ${run.loopDelayP99.toFixed(1)} ms (worst thread)`,
+    );
+    const shape = { seconds, customers: customerCount, professionals: professionalCount, places: placeCount };
+    printTargets(figures, recordRun(shape, instanceCount, run.customerActions), shape, instanceCount, loadAverage());
 
     // Consistency: every lead spent is an unlock, states follow their order, one review per request.
     const [ledger] = await db.query<{ off: number }>(

@@ -13,8 +13,10 @@ import { serverDir } from '../src/server-dir';
 import type { Settings } from '../src/settings';
 import { liveSessionToken } from '../test/session-token';
 import { databaseKinds, place, startSystem, type DatabaseKind } from '../test/system';
+import { sleep } from './calls';
 
 export { place, serverDir, type DatabaseKind };
+export { call, messageOf, sleep, type Reply } from './calls';
 
 /** Every line a suite's services write lands here, for the secrets scan. */
 export const logDir = path.resolve(process.env.RELIABILITY_LOG_DIR ?? path.join(serverDir, 'reliability', 'logs'));
@@ -53,6 +55,12 @@ export function randomSource(seed: number) {
 }
 export type Random = ReturnType<typeof randomSource>;
 
+export interface Place {
+  departamento: string;
+  ciudad: string;
+  barrio: string;
+}
+
 export interface TestUser {
   id: string;
   rol: 'cliente' | 'tecnico';
@@ -65,11 +73,12 @@ export async function createUsers(
   signer: { secret: Uint8Array; settings: Settings },
   rol: 'cliente' | 'tecnico',
   count: number,
-  options: { leads?: number; verification?: 'aprobada' | null } = {},
+  options: { leads?: number; verification?: 'aprobada' | null; where?: (i: number) => Place } = {},
 ): Promise<TestUser[]> {
   const users: TestUser[] = [];
   for (let i = 0; i < count; i++) {
     const id = crypto.randomUUID();
+    const where = options.where?.(i) ?? place;
     await db.query(
       `INSERT INTO profiles (id, rol, email, nombre, apellido, telefono, departamento, ciudad, barrio, leads)
        VALUES ($1, $2, $3, $4, 'Prueba', '3001112233', $5, $6, $7, $8)`,
@@ -78,9 +87,9 @@ export async function createUsers(
         rol,
         `${id.slice(0, 8)}@example.test`,
         rol === 'cliente' ? 'Ana' : 'Luis',
-        place.departamento,
-        place.ciudad,
-        place.barrio,
+        where.departamento,
+        where.ciudad,
+        where.barrio,
         options.leads ?? 0,
       ],
     );
@@ -230,58 +239,6 @@ export async function stopChild(service: ChildService, signal: NodeJS.Signals = 
   if (service.process.exitCode === null && service.process.signalCode === null) service.process.kill(signal);
   return service.exited;
 }
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export interface Reply {
-  status: number;
-  body: unknown;
-  text: string;
-  ms: number;
-}
-
-/** One HTTP call; a reply that is not JSON keeps its text and leaves `body` undefined. */
-export async function call(
-  base: string,
-  pathname: string,
-  init: {
-    method?: string;
-    token?: string;
-    json?: unknown;
-    body?: BodyInit | Uint8Array;
-    headers?: Record<string, string>;
-    signal?: AbortSignal;
-  } = {},
-): Promise<Reply> {
-  const headers: Record<string, string> = { ...init.headers };
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  let body = init.body;
-  if (init.json !== undefined) {
-    headers['content-type'] ??= 'application/json';
-    body = JSON.stringify(init.json);
-  }
-  const started = performance.now();
-  // Node's fetch sends typed arrays as they are; the DOM typing does not list every view.
-  const res = await fetch(base + pathname, {
-    method: init.method ?? 'GET',
-    headers,
-    body: body as BodyInit | undefined,
-    signal: init.signal,
-  });
-  const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = text ? JSON.parse(text) : undefined;
-  } catch {
-    parsed = undefined;
-  }
-  return { status: res.status, body: parsed, text, ms: performance.now() - started };
-}
-
-export const messageOf = (body: unknown) =>
-  body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string'
-    ? (body as { message: string }).message
-    : undefined;
 
 /** p-th percentile of durations (nearest rank). */
 export function percentile(sorted: number[], p: number): number {

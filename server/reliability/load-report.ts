@@ -1,0 +1,116 @@
+/** The load run's figures and whether they meet the targets it is judged by; printed, never failed. */
+import fs from 'node:fs';
+import type { LoadUsersResult } from './load-users';
+import { logFile, percentile } from './support';
+
+export interface EndpointFigure {
+  endpoint: string;
+  calls: number;
+  p50: number;
+  p99: number;
+}
+
+/** Each endpoint's p99 at most this many times its p50. */
+const TAIL_RATIO = 3;
+/** Two instances complete at least this many times the customers' actions of one. */
+const SCALE_RATIO = 1.5;
+
+export function mergeResults(results: LoadUsersResult[]): LoadUsersResult {
+  const merged: LoadUsersResult = { timings: {}, failures: [], refusals: {}, customerActions: 0, loopDelayP99: 0 };
+  for (const r of results) {
+    for (const [endpoint, list] of Object.entries(r.timings)) (merged.timings[endpoint] ??= []).push(...list);
+    merged.failures.push(...r.failures);
+    for (const [key, n] of Object.entries(r.refusals)) merged.refusals[key] = (merged.refusals[key] ?? 0) + n;
+    merged.customerActions += r.customerActions;
+    merged.loopDelayP99 = Math.max(merged.loopDelayP99, r.loopDelayP99);
+  }
+  return merged;
+}
+
+export function endpointFigures(timings: Record<string, number[]>): EndpointFigure[] {
+  return Object.entries(timings)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([endpoint, list]) => {
+      const sorted = [...list].sort((a, b) => a - b);
+      return { endpoint, calls: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+    });
+}
+
+export function printFigures(figures: EndpointFigure[]) {
+  console.log('endpoint                    calls     p50 ms    p99 ms  p99/p50');
+  for (const f of figures) {
+    console.log(
+      `${f.endpoint.padEnd(26)}${String(f.calls).padStart(7)}${f.p50.toFixed(1).padStart(11)}${f.p99.toFixed(1).padStart(10)}${(f.p99 / f.p50).toFixed(1).padStart(9)}`,
+    );
+  }
+}
+
+export interface RunShape {
+  seconds: number;
+  customers: number;
+  professionals: number;
+  places: number;
+}
+
+interface RecordedRun {
+  customerActions: number;
+  at: string;
+}
+
+const shapeKey = (s: RunShape) => `${s.seconds}s-${s.customers}c-${s.professionals}p-${s.places}places`;
+const recordsFile = () => logFile('load-runs').replace(/\.log$/, '.json');
+
+/**
+ * Keeps this run's count beside the last run of the same shape with the other number of instances
+ * (in the logs folder), and returns that one: the scale target compares two runs.
+ */
+export function recordRun(shape: RunShape, instances: number, customerActions: number) {
+  const file = recordsFile();
+  let records: Record<string, Record<string, RecordedRun>> = {};
+  try {
+    records = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof records;
+  } catch {
+    // No run recorded yet, or a file from elsewhere: start again.
+  }
+  const ofShape = (records[shapeKey(shape)] ??= {});
+  ofShape[String(instances)] = { customerActions, at: new Date().toISOString() };
+  fs.writeFileSync(file, JSON.stringify(records, null, 2));
+  return { this: customerActions, one: ofShape['1'], two: ofShape['2'] };
+}
+
+export function printTargets(
+  figures: EndpointFigure[],
+  runs: ReturnType<typeof recordRun>,
+  shape: RunShape,
+  instances: number,
+  loadAverage: string,
+) {
+  const worst = figures.reduce<EndpointFigure | undefined>(
+    (w, f) => (!w || f.p99 / f.p50 > w.p99 / w.p50 ? f : w),
+    undefined,
+  );
+  const tailsMet = figures.every((f) => f.p99 <= TAIL_RATIO * f.p50);
+  const worstText = worst ? `, the widest ${worst.endpoint} at ${(worst.p99 / worst.p50).toFixed(1)}×` : '';
+  const lines = [
+    `targets (set for 60 s runs of 200 users with two instances on a quiet machine; this one: ${shape.seconds} s, ` +
+      `${shape.customers + shape.professionals} users, ${instances} instance(s), ${shape.places} place(s), load average ${loadAverage}):`,
+    `  every endpoint's p99 at most ${TAIL_RATIO}× its p50: ${tailsMet ? 'yes' : 'no'}${worstText}`,
+  ];
+  let scaleMet: boolean | undefined;
+  const { one, two } = runs;
+  if (one && two) {
+    const ratio = two.customerActions / one.customerActions;
+    scaleMet = ratio >= SCALE_RATIO;
+    lines.push(
+      `  two instances at least ${SCALE_RATIO}× one instance's customers' actions: ${scaleMet ? 'yes' : 'no'}, ` +
+        `${ratio.toFixed(2)}× (${two.customerActions} at ${two.at}, ${one.customerActions} at ${one.at}; the last run of this shape with each)`,
+    );
+  } else {
+    lines.push(
+      `  two instances at least ${SCALE_RATIO}× one instance's customers' actions: not judged, ` +
+        `no run of this shape with ${one ? 'two instances' : 'one instance'} recorded yet`,
+    );
+  }
+  if (!tailsMet || scaleMet === false) lines.push('A target was missed (reported, not failed).');
+  console.log(lines.join('\n'));
+}
