@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { countingDatabase } from '../src/db/database';
+import { countingDatabase, type Database } from '../src/db/database';
 import { endSessions } from '../src/auth/local/sessions';
 import { KeptSnapshots, type KeptSnapshot } from '../src/domain/marketplace/kept-snapshots';
 import { followSnapshotMoves, SnapshotMoves, snapshotKeys } from '../src/domain/marketplace/snapshot-moves';
+import { loadSnapshotJson } from '../src/domain/marketplace/snapshot';
 import { createApp } from '../src/http/app';
 import { customer, elsewhere, professional, type User } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
@@ -86,6 +87,64 @@ describeEachDatabase('kept snapshots answered by a lookup', (h) => {
         expect(await read(ana.token)).toMatchObject({ status: 200, statements: h().kind === 'pglite' ? 0 : 1 });
       }
     });
+  });
+
+  it('show each person their own writes at once while others read and write alongside', async () => {
+    const { read, write } = await countedInstance(h());
+    const people = await Promise.all(Array.from({ length: 8 }, () => customer(h())));
+    const data = (nombre: string) => ({
+      nombre,
+      apellido: 'Gómez',
+      telefono: '3101234567',
+      ...elsewhere,
+      preferencias: '',
+      especialidad: '',
+    });
+    await Promise.all(
+      people.map(async (user, i) => {
+        for (let round = 0; round < 6; round++) {
+          // A read under way while the write commits: what it builds must not be answered later.
+          const racing = read(user.token);
+          const written = write(user.token, { action: 'update-profile', data: data(`P${i}R${round}`) });
+          const [, status] = await Promise.all([racing, written]);
+          expect(status).toBe(200);
+          const next = await read(user.token);
+          expect(JSON.parse(next.text).profile.nombre).toBe(`P${i}R${round}`);
+        }
+      }),
+    );
+    for (const user of people) {
+      expect(JSON.parse((await read(user.token)).text)).toEqual(
+        JSON.parse(await loadSnapshotJson(h().db, h().settings, user.id)),
+      );
+    }
+  });
+
+  it('build again after a write that commits while the snapshot is being built', async () => {
+    const ana = await customer(h());
+    let between: (() => Promise<unknown>) | undefined;
+    // The write commits after the build's statement has read, before the snapshot is kept.
+    const db: Database = {
+      ...h().db,
+      query: async (sql, params) => {
+        const rows = await h().db.query(sql, params);
+        const write = sql.includes('dashboard_snapshot_parts') ? between : undefined;
+        between = undefined;
+        await write?.();
+        return rows;
+      },
+      transaction: (fn) => h().db.transaction(fn),
+    };
+    const kept = new KeptSnapshots({ entries: 100, bytes: 1 << 24 });
+    kept.moves = await followSnapshotMoves(h().db);
+    const app = createApp({ ...h().deps, db, keptSnapshots: kept });
+    const nombre = async () => {
+      const res = await app.request('/api/mobile/dashboard', { headers: { authorization: `Bearer ${ana.token}` } });
+      return ((await res.json()) as { profile: { nombre: string } }).profile.nombre;
+    };
+    between = () => h().db.query('UPDATE profiles SET nombre = $2 WHERE id = $1', [ana.id, 'Después']);
+    expect(await nombre()).not.toBe('Después');
+    expect(await nombre()).toBe('Después');
   });
 
   it('name the place key as the database does', async () => {
