@@ -68,7 +68,8 @@ export async function loadSnapshotJson(
 /**
  * The caller's snapshot from those this instance keeps while the versions the database names
  * for it (read with the session check in one small statement) are those it was built from, and
- * built and kept otherwise.
+ * built and kept otherwise. Where the kept snapshots follow the database's moves (the embedded
+ * one), a snapshot nothing has moved since is answered without that statement.
  */
 export async function loadKeptSnapshot(
   q: Queryable,
