@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countingDatabase, type Database } from '../src/db/database';
+import { countingDatabase, type Database, type Row } from '../src/db/database';
 import { endSessions } from '../src/auth/local/sessions';
 import { KeptSnapshots, type KeptSnapshot } from '../src/domain/marketplace/kept-snapshots';
 import { followSnapshotMoves, SnapshotMoves, snapshotKeys } from '../src/domain/marketplace/snapshot-moves';
@@ -126,11 +126,13 @@ describeEachDatabase('kept snapshots answered by a lookup', (h) => {
     // The write commits after the build's statement has read, before the snapshot is kept.
     const db: Database = {
       ...h().db,
-      query: async (sql, params) => {
-        const rows = await h().db.query(sql, params);
-        const write = sql.includes('dashboard_snapshot_parts') ? between : undefined;
-        between = undefined;
-        await write?.();
+      query: async <T extends Row>(sql: string, params?: unknown[]) => {
+        const rows = await h().db.query<T>(sql, params);
+        if (between && sql.includes('dashboard_snapshot_parts')) {
+          const write = between;
+          between = undefined;
+          await write();
+        }
         return rows;
       },
       transaction: (fn) => h().db.transaction(fn),
