@@ -16,6 +16,7 @@ import { signAccessToken } from '../src/auth/tokens';
 import { countingDatabase, type Database } from '../src/db/database';
 import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
 import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/marketplace/snapshot';
+import { followSnapshotMoves } from '../src/domain/marketplace/snapshot-moves';
 import { requireUser } from '../src/http/require-user';
 import { localIssuer } from '../src/auth/local/sessions';
 import { place, startSystem } from '../test/system';
@@ -186,6 +187,8 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
     // The baselines live on this instance only: the served app never has them. Those outside
     // /api/mobile verify the token but do not look up its session, as before that check existed.
     const kept = new KeptSnapshots({ entries: 1000, bytes: 256 * 1024 * 1024 });
+    // As the service does: on PGlite an unchanged snapshot is then answered without a statement.
+    kept.moves = await followSnapshotMoves(db);
     const app = createApp({ ...deps, keptSnapshots: kept });
     const tokenOnly = requireUser(deps.verifier);
     const preserialised = await loadSnapshotJson(db, settings, pro);

@@ -32,6 +32,25 @@ BEGIN
 END
 $$;
 
+-- On the embedded database the service, its one client, follows the moves as they commit (a
+-- notification reaches it before the commit's own reply) and answers a kept snapshot without a
+-- statement; it turns this on for its session. A null list is everything; so is one too long
+-- for a notification (8000 bytes). PostgreSQL never sends: notifying serialises its commits.
+CREATE OR REPLACE FUNCTION snapshot_notify_moves(p_keys text[]) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  v_payload text;
+BEGIN
+  IF current_setting('talmo.snapshot_moves', true) IS DISTINCT FROM 'notify' OR cardinality(p_keys) = 0 THEN
+    RETURN;
+  END IF;
+  v_payload := coalesce(array_to_json(p_keys)::text, '*');
+  IF octet_length(v_payload) >= 8000 THEN
+    v_payload := '*';
+  END IF;
+  PERFORM pg_notify('snapshot_moves', v_payload);
+END
+$$;
+
 -- At commit (a deferred trigger on every listed table): the first call moves every collected
 -- version, the catalogue's first, the others in key order; later calls find nothing left.
 CREATE OR REPLACE FUNCTION snapshot_flush() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -51,6 +70,7 @@ BEGIN
   INSERT INTO snapshot_versions AS v (key, version)
   SELECT k, 1 FROM unnest(v_keys) k WHERE k <> 'c' ORDER BY k
   ON CONFLICT (key) DO UPDATE SET version = v.version + 1;
+  PERFORM snapshot_notify_moves(v_keys);
   RETURN NULL;
 END
 $$;
@@ -59,6 +79,25 @@ $$;
 CREATE OR REPLACE FUNCTION snapshot_truncated() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE catalogue_version SET version = gen_random_uuid()::text WHERE id = 1;
+  PERFORM snapshot_notify_moves(NULL);
+  RETURN NULL;
+END
+$$;
+
+-- A session of the local auth service no longer live (ended, deleted, or with its user): its
+-- key 's:<id>' for a service that follows the moves. The snapshot's statement checks sessions
+-- itself, so this moves no version.
+CREATE OR REPLACE FUNCTION snapshot_sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'TRUNCATE' THEN
+    PERFORM snapshot_notify_moves(NULL);
+  ELSIF TG_OP = 'DELETE' THEN
+    PERFORM snapshot_notify_moves(ARRAY(SELECT 's:' || o.id FROM old_rows o WHERE o.ended_at IS NULL));
+  ELSE
+    PERFORM snapshot_notify_moves(ARRAY(
+      SELECT 's:' || o.id FROM old_rows o WHERE o.ended_at IS NULL AND NOT EXISTS (
+        SELECT 1 FROM new_rows n WHERE n.id = o.id AND n.user_id = o.user_id AND n.ended_at IS NULL)));
+  END IF;
   RETURN NULL;
 END
 $$;
@@ -154,6 +193,13 @@ END
 $$;
 
 SELECT snapshot_forget_dependencies();
+
+CREATE TRIGGER snapshot_sessions_ended_u AFTER UPDATE ON auth_sessions REFERENCING OLD TABLE AS old_rows
+  NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION snapshot_sessions_ended();
+CREATE TRIGGER snapshot_sessions_ended_d AFTER DELETE ON auth_sessions REFERENCING OLD TABLE AS old_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION snapshot_sessions_ended();
+CREATE TRIGGER snapshot_sessions_ended_t AFTER TRUNCATE ON auth_sessions
+  FOR EACH STATEMENT EXECUTE FUNCTION snapshot_sessions_ended();
 
 -- The shared catalogue: every snapshot.
 SELECT snapshot_depends('categories', $$SELECT 'c' FROM r LIMIT 1$$);

@@ -12,6 +12,7 @@ import { seed } from './db/seed';
 import { watchDataDirSpace } from './disk-space';
 import { disableDemoOperator, ensureDemoOperator } from './domain/console/demo-operator';
 import { KeptSnapshots } from './domain/marketplace/kept-snapshots';
+import { followSnapshotMoves } from './domain/marketplace/snapshot-moves';
 import { createApp, type App } from './http/app';
 import type { AppDeps } from './http/context';
 import { createServiceMetrics } from './http/metrics';
@@ -66,6 +67,7 @@ export async function buildDeps(settings: Settings, options: { db?: Database; lo
     Date.now,
     metrics.counts,
   );
+  keptSnapshots.moves = await followSnapshotMoves(db);
   metrics.watchKeptSnapshots(keptSnapshots);
   return {
     db,

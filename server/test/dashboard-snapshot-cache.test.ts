@@ -5,6 +5,9 @@ import { addPromotion, publishNotice, retireAnnouncement } from '../src/domain/c
 import { cliAuditor } from '../src/domain/console/audit';
 import { customer, inboxEntry, professional, serviceRequest, snapshot, type User } from './dashboard-builders';
 import { describeEachDatabase, type Harness } from './support';
+import { createApp } from '../src/http/app';
+import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
+import { followSnapshotMoves } from '../src/domain/marketplace/snapshot-moves';
 
 /**
  * Another handle on the harness's database, as the operator tools or a second service process
@@ -155,6 +158,23 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
     });
 
     it('leave the snapshot when their end date passes, with no write to the catalogue', async () => {
+      // An instance whose clock the test moves. On PGlite it follows the moves and asks the
+      // database nothing on a hit, so time passing is what its own clock sees; on PostgreSQL it
+      // is what the database's clock sees, checked by the hit's statement.
+      let now = Date.now();
+      const kept = new KeptSnapshots({ entries: 100, bytes: 1 << 24 }, () => now);
+      kept.moves = await followSnapshotMoves(h().db);
+      const app = createApp({ ...h().deps, keptSnapshots: kept });
+      const both = async () =>
+        Promise.all(
+          [ana, tech].map(async (user) => {
+            const res = await app.request('/api/mobile/dashboard', {
+              headers: { authorization: `Bearer ${user.token}` },
+            });
+            expect(res.status).toBe(200);
+            return (await res.json()) as { notifications: { titulo: string }[]; promotions: { titulo: string }[] };
+          }),
+        );
       const soon = new Date(Date.now() + 3_600_000).toISOString();
       await publishNotice(operator, actor, { titulo: 'Aviso con fin', mensaje: 'm', ends_at: soon });
       await addPromotion(operator, actor, { titulo: 'Promoción con fin', ends_at: soon });
@@ -175,6 +195,7 @@ describeEachDatabase('dashboard snapshot after changes made elsewhere', (h) => {
         );
       });
       expect(await version()).toBe(before);
+      if (h().kind === 'pglite') now = Date.parse(soon) + 1;
       for (const body of await both()) {
         expect(titles(body.notifications)).not.toContain('Aviso con fin');
         expect(titles(body.promotions)).not.toContain('Promoción con fin');

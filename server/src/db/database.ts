@@ -24,6 +24,11 @@ export interface Database extends Queryable {
    * match the dump. PostgreSQL has no such thing: its backups are pg_dump's.
    */
   dumpDataDir?<T>(alongside: (tx: Queryable) => Promise<T>): Promise<{ tar: Blob; alongside: T }>;
+  /**
+   * The embedded database only: calls `onPayload` with each notification on `channel`, as the
+   * transaction that sent it commits and before that commit's statement resolves.
+   */
+  listen?(channel: string, onPayload: (payload: string) => void): Promise<void>;
   /** The connection pool's state now; absent where there is no pool (PGlite's one connection). */
   poolState?(): PoolState;
 }
@@ -71,6 +76,10 @@ class PgliteDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     await this.pg.exec(sql);
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void): Promise<void> {
+    await this.pg.listen(channel, onPayload);
   }
 
   dumpDataDir<T>(alongside: (tx: Queryable) => Promise<T>): Promise<{ tar: Blob; alongside: T }> {

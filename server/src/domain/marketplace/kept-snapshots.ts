@@ -1,5 +1,6 @@
 import { compressBody, type Encoding } from '../../compression';
 import { noCounts, type ServiceCounts } from '../../counts';
+import type { SnapshotMoves } from './snapshot-moves';
 
 /** A snapshot this instance built, with what it was built from and its compressed forms. */
 export interface KeptSnapshot {
@@ -27,6 +28,8 @@ export interface KeptSnapshotLimits {
 export class KeptSnapshots {
   private readonly entries = new Map<string, KeptSnapshot>();
   private size = 0;
+  /** Set where the database tells its moves as they commit: hits are then answered without a statement. */
+  moves?: SnapshotMoves;
 
   constructor(
     readonly limits: KeptSnapshotLimits,

@@ -68,7 +68,8 @@ export async function loadSnapshotJson(
 /**
  * The caller's snapshot from those this instance keeps while the versions the database names
  * for it (read with the session check in one small statement) are those it was built from, and
- * built and kept otherwise.
+ * built and kept otherwise. Where the kept snapshots follow the database's moves (the embedded
+ * one), a snapshot nothing has moved since is answered without that statement.
  */
 export async function loadKeptSnapshot(
   q: Queryable,
@@ -78,6 +79,12 @@ export async function loadKeptSnapshot(
   liveSessionId?: string,
 ): Promise<KeptSnapshot> {
   const entry = kept.get(profileId);
+  const moves = kept.moves;
+  if (entry && moves?.answers(entry, liveSessionId)) {
+    kept.counts.snapshotLookup('hit');
+    return entry;
+  }
+  const at = moves?.mark() ?? 0;
   if (entry) {
     const [row] = await q.query<{ version: string | null }>(
       liveSessionId === undefined
@@ -87,6 +94,7 @@ export async function loadKeptSnapshot(
     );
     if (!row) throw refuse(401, Messages.unauthorized);
     if (row.version === entry.version) {
+      moves?.confirm(entry, at, liveSessionId);
       kept.counts.snapshotLookup('hit');
       return entry;
     }
@@ -94,7 +102,9 @@ export async function loadKeptSnapshot(
   }
   kept.counts.snapshotLookup('miss');
   const built = await buildSnapshot(q, settings, profileId, liveSessionId);
-  return kept.keep(profileId, built.version, built.validUntil, built.json);
+  const keptEntry = kept.keep(profileId, built.version, built.validUntil, built.json);
+  moves?.note(keptEntry, at, built.owner, liveSessionId);
+  return keptEntry;
 }
 
 async function buildSnapshot(q: Queryable, settings: Settings, profileId: string, liveSessionId?: string) {
@@ -127,5 +137,5 @@ async function buildSnapshot(q: Queryable, settings: Settings, profileId: string
   const json =
     `{"profile":${JSON.stringify(profileOf(row.profile, settings))},"notifications":${catalogue.notices[row.profile.rol]}` +
     `,${row.mine},${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`;
-  return { json, version: row.version, validUntil: row.valid_until };
+  return { json, version: row.version, validUntil: row.valid_until, owner: row.profile };
 }
