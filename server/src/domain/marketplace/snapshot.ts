@@ -68,7 +68,9 @@ export async function loadSnapshotJson(
 /**
  * The caller's snapshot from those this instance keeps while the versions the database names
  * for it (read with the session check in one small statement) are those it was built from, and
- * built and kept otherwise.
+ * built and kept otherwise. Requests for the same person share one build: one that finds the
+ * snapshot being built waits for it, and takes it only where it is as new as what the request
+ * itself must see (a person always reads their own write).
  */
 export async function loadKeptSnapshot(
   q: Queryable,
@@ -77,24 +79,50 @@ export async function loadKeptSnapshot(
   profileId: string,
   liveSessionId?: string,
 ): Promise<KeptSnapshot> {
-  const entry = kept.get(profileId);
-  if (entry) {
-    const [row] = await q.query<{ version: string | null }>(
-      liveSessionId === undefined
-        ? 'SELECT snapshot_version($1) AS version'
-        : 'SELECT snapshot_version($1) AS version WHERE auth_session_live($2, $1)',
-      liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
-    );
-    if (!row) throw refuse(401, Messages.unauthorized);
-    if (row.version === entry.version) {
-      kept.counts.snapshotLookup('hit');
-      return entry;
-    }
-    kept.drop(profileId);
+  let entry = kept.get(profileId);
+  let waited = false;
+  if (!entry) {
+    // Started before this request arrived, so checked below like a kept one.
+    const flight = kept.flight(profileId);
+    if (!flight) return buildKept(q, settings, kept, profileId, liveSessionId);
+    entry = await flight.built.catch(() => undefined);
+    if (!entry) return buildKept(q, settings, kept, profileId, liveSessionId);
+    waited = true;
   }
+  const version = await currentVersion(q, profileId, liveSessionId);
+  const read = kept.tick();
+  if (version === entry.version) {
+    kept.counts.snapshotLookup(waited ? 'shared' : 'hit');
+    return entry;
+  }
+  // A build started after this read sees at least what it saw; one started before it is taken
+  // only if it was built from the very versions read. Each of those is waited for once.
+  for (let flight = kept.flight(profileId); flight; flight = kept.flight(profileId)) {
+    const built = await flight.built.catch(() => undefined);
+    if (built && (flight.startedAt > read || built.version === version)) {
+      kept.counts.snapshotLookup('shared');
+      return built;
+    }
+    if (flight.startedAt > read) break;
+  }
+  return buildKept(q, settings, kept, profileId, liveSessionId);
+}
+
+/** The versions the database names for the person's snapshot now, refusing an ended session. */
+async function currentVersion(q: Queryable, profileId: string, liveSessionId?: string): Promise<string | null> {
+  const [row] = await q.query<{ version: string | null }>(
+    liveSessionId === undefined
+      ? 'SELECT snapshot_version($1) AS version'
+      : 'SELECT snapshot_version($1) AS version WHERE auth_session_live($2, $1)',
+    liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
+  );
+  if (!row) throw refuse(401, Messages.unauthorized);
+  return row.version;
+}
+
+function buildKept(q: Queryable, settings: Settings, kept: KeptSnapshots, profileId: string, liveSessionId?: string) {
   kept.counts.snapshotLookup('miss');
-  const built = await buildSnapshot(q, settings, profileId, liveSessionId);
-  return kept.keep(profileId, built.version, built.validUntil, built.json);
+  return kept.fly(profileId, () => buildSnapshot(q, settings, profileId, liveSessionId));
 }
 
 async function buildSnapshot(q: Queryable, settings: Settings, profileId: string, liveSessionId?: string) {
