@@ -14,6 +14,7 @@ import { ApiPaths } from '@talmo/contract';
 import { createApp } from '../src/http/app';
 import { signAccessToken } from '../src/auth/tokens';
 import { countingDatabase, type Database } from '../src/db/database';
+import { noCounts } from '../src/counts';
 import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
 import { loadKeptSnapshot, loadSnapshotJson } from '../src/domain/marketplace/snapshot';
 import { followSnapshotMoves } from '../src/domain/marketplace/snapshot-moves';
@@ -186,9 +187,15 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
 
     // The baselines live on this instance only: the served app never has them. Those outside
     // /api/mobile verify the token but do not look up its session, as before that check existed.
-    const kept = new KeptSnapshots({ entries: 1000, bytes: 256 * 1024 * 1024 });
+    // How the mix's requests were answered: kept, from a build another request started, or built.
+    const lookups = { hit: 0, shared: 0, miss: 0 };
+    const kept = new KeptSnapshots({ entries: 1000, bytes: 256 * 1024 * 1024 }, Date.now, {
+      ...noCounts,
+      snapshotLookup: (result) => lookups[result]++,
+    });
     // As the service does: on PGlite an unchanged snapshot is then answered without a statement.
     kept.moves = await followSnapshotMoves(db);
+    const mixLookups: Record<number, typeof lookups> = {};
     const app = createApp({ ...deps, keptSnapshots: kept });
     const tokenOnly = requireUser(deps.verifier);
     const preserialised = await loadSnapshotJson(db, settings, pro);
@@ -263,7 +270,12 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       for (const p of Object.values(endpoints)) await load(`${base}${p}`, token, connections, 1); // warm-up
       for (let round = 0; round < LOAD_ROUNDS; round++) {
         for (const [name, p] of Object.entries(endpoints)) {
+          const before = { ...lookups };
           rounds[name]!.push(await load(`${base}${p}`, token, connections, DURATION_SECONDS / LOAD_ROUNDS));
+          if (name === 'mix') {
+            const sum = (mixLookups[connections] ??= { hit: 0, shared: 0, miss: 0 });
+            for (const k of ['hit', 'shared', 'miss'] as const) sum[k] += lookups[k] - before[k];
+          }
         }
       }
       for (const [name, figuresOfRounds] of Object.entries(rounds)) {
@@ -276,14 +288,14 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       unchecked: endpoints.unchecked,
       lookup: endpoints.lookup,
     });
-    return { kind, figures, perSnapshot, snapshotBytes, latency };
+    return { kind, figures, perSnapshot, snapshotBytes, latency, mixLookups };
   } finally {
     await system.close();
   }
 }
 
 function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
-  const { kind, figures, perSnapshot, snapshotBytes, latency } = run;
+  const { kind, figures, perSnapshot, snapshotBytes, latency, mixLookups } = run;
   const lines = [
     '',
     `## ${kind === 'pglite' ? 'PGlite (embedded)' : 'PostgreSQL'}`,
@@ -321,8 +333,15 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
   const ofUnchecked = (key: string) =>
     CONNECTIONS.map((n) => (figures[`${key}@${n}`]!.rps / figures[`unchecked@${n}`]!.rps).toFixed(2)).join(' and ');
   const ms = (key: string) => `${latency[key]!.toFixed(2)} ms`;
+  const shares = CONNECTIONS.map((n) => {
+    const l = mixLookups[n]!;
+    const total = l.hit + l.shared + l.miss || 1;
+    const pc = (v: number) => `${((100 * v) / total).toFixed(0)} %`;
+    return `${pc(l.hit)} kept, ${pc(l.shared)} from a build under way, ${pc(l.miss)} built at ${n}`;
+  });
   lines.push(
     '',
+    `The mix's requests answered: ${shares.join('; ')} connections.`,
     `One snapshot request at a time, median of ${LATENCY_ROUNDS}: ${ms('unchecked')} without the session check, ` +
       `${ms('snapshot')} with it folded into the snapshot statement, ${ms('lookup')} with a separate lookup.`,
     `Session check, as a share of (c)'s throughput at ${CONNECTIONS.join(' and ')} connections: ` +

@@ -4,8 +4,11 @@
  * passes the service's own, and tests or tools that build a part alone pass nothing.
  */
 export interface ServiceCounts {
-  /** A snapshot asked of those this instance keeps: still current (hit) or built again (miss). */
-  snapshotLookup(result: 'hit' | 'miss'): void;
+  /**
+   * A snapshot asked of those this instance keeps: still current (hit), taken from a build another
+   * request started (shared), or built (miss).
+   */
+  snapshotLookup(result: 'hit' | 'shared' | 'miss'): void;
   /** Kept snapshots pushed out to stay within the count and size limits. */
   snapshotsEvicted(count: number): void;
   /** Push messages finished by one round of the worker, by what became of them. */

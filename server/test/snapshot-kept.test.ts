@@ -468,10 +468,14 @@ describeEachDatabase('kept snapshots', (h) => {
         before.set(who, a.text);
       }
       await change(h(), w, second.db);
-      for (const who of people) {
+      // Everyone at once, twice on each instance, so that requests meet builds under way.
+      const apps = [second.app, h().app, second.app, h().app];
+      const nexts = await Promise.all(
+        people.map((who) => Promise.all(apps.map((app) => snapshotThrough(app, w[who])))),
+      );
+      for (const [i, who] of people.entries()) {
         const fresh = JSON.parse(await snapshotFresh(h(), w[who]));
-        for (const app of [second.app, h().app]) {
-          const next = await snapshotThrough(app, w[who]);
+        for (const next of nexts[i]!) {
           expect(next.status).toBe(200);
           expect(JSON.parse(next.text), who).toEqual(fresh);
         }
@@ -479,6 +483,95 @@ describeEachDatabase('kept snapshots', (h) => {
         else expect(fresh, `${who} not concerned`).toEqual(JSON.parse(before.get(who)!));
       }
     });
+  });
+});
+
+/**
+ * An instance whose next snapshot build, once its statement has run, is held until another
+ * request for the same person has found it under way and waits for it.
+ */
+function heldInstance(h: Harness) {
+  let builds = 0;
+  let held: { reached: () => void; release: Promise<void> } | undefined;
+  let waiterFound = () => {};
+  const db: Database = {
+    ...h.db,
+    query: (async (sql: string, params?: unknown[]) => {
+      const rows = await h.db.query(sql, params);
+      if (sql.includes('dashboard_snapshot_parts')) {
+        builds++;
+        const gate = held;
+        held = undefined;
+        if (gate) {
+          gate.reached();
+          await gate.release;
+        }
+      }
+      return rows;
+    }) as Database['query'],
+    transaction: (fn) => h.db.transaction(fn),
+  };
+  class Watched extends KeptSnapshots {
+    override flight(profileId: string) {
+      const flight = super.flight(profileId);
+      if (flight) waiterFound();
+      return flight;
+    }
+  }
+  const kept = new Watched({ entries: 100, bytes: 1 << 24 });
+  return {
+    app: createApp({ ...h.deps, db, keptSnapshots: kept }),
+    builds: () => builds,
+    /** Holds the next build; it lands once a request has found it under way. */
+    holdNext(): Promise<void> {
+      const release = new Promise<void>((resolve) => (waiterFound = resolve));
+      return new Promise<void>((reached) => (held = { reached, release }));
+    },
+  };
+}
+
+type Order = [
+  name: string,
+  order: { kept: boolean; changedBefore: boolean; ownWriteBetween: boolean },
+  shared: boolean,
+];
+
+const orders: Order[] = [
+  ['nothing kept: two reads at once', { kept: false, changedBefore: false, ownWriteBetween: false }, true],
+  [
+    'nothing kept: the person writes while a build is under way, then reads',
+    { kept: false, changedBefore: false, ownWriteBetween: true },
+    false,
+  ],
+  ['kept, then changed: two reads after the change', { kept: true, changedBefore: true, ownWriteBetween: false }, true],
+  [
+    'kept, then changed: the person writes while the build after the change is under way, then reads',
+    { kept: true, changedBefore: true, ownWriteBetween: true },
+    false,
+  ],
+];
+
+describeEachDatabase('requests that meet a build of the same snapshot under way', (h) => {
+  it.each(orders)('%s', async (_, order, shared) => {
+    const instance = heldInstance(h());
+    const ana = await customer(h());
+    if (order.kept) await snapshotThrough(instance.app, ana);
+    if (order.changedBefore) await inboxEntry(h(), ana.id);
+    const builds = instance.builds();
+    const reached = instance.holdNext();
+    const first = snapshotThrough(instance.app, ana);
+    await reached;
+    if (order.ownWriteBetween) {
+      await act(h(), ana, 'create-ticket', { asunto: 'Escrito a la vez', descripcion: 'd', tipo: 'Consulta' });
+    }
+    const second = await snapshotThrough(instance.app, ana);
+    expect((await first).status).toBe(200);
+    expect(second.status).toBe(200);
+    // Taken from the build under way only when that build is as new as the reader must see.
+    expect(JSON.parse(second.text)).toEqual(JSON.parse(await snapshotFresh(h(), ana)));
+    if (order.ownWriteBetween) expect(second.text).toContain('Escrito a la vez');
+    expect(instance.builds() - builds).toBe(shared ? 1 : 2);
+    if (shared) expect(second.text).toBe((await first).text);
   });
 });
 

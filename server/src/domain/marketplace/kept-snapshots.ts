@@ -13,6 +13,14 @@ export interface KeptSnapshot {
   /** Its bytes in each encoding asked for so far, made once. */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
+  /** When its build started, on the instance's order of builds and version reads (`tick`). */
+  startedAt: number;
+}
+
+/** A build of one person's snapshot under way, for other requests to wait for. */
+export interface SnapshotFlight {
+  startedAt: number;
+  built: Promise<KeptSnapshot>;
 }
 
 export interface KeptSnapshotLimits {
@@ -27,7 +35,9 @@ export interface KeptSnapshotLimits {
  */
 export class KeptSnapshots {
   private readonly entries = new Map<string, KeptSnapshot>();
+  private readonly flights = new Map<string, SnapshotFlight>();
   private size = 0;
+  private ticks = 0;
   /** Set where the database tells its moves as they commit: hits are then answered without a statement. */
   moves?: SnapshotMoves;
 
@@ -59,10 +69,59 @@ export class KeptSnapshots {
     return entry;
   }
 
-  keep(profileId: string, version: string, validUntil: number | null, json: string): KeptSnapshot {
+  /**
+   * The next mark on this instance's order of events: a build started after a version read
+   * finished reads a database snapshot at least as new as the one that read saw.
+   */
+  tick(): number {
+    return ++this.ticks;
+  }
+
+  /** The latest build of `profileId`'s snapshot still under way, if any. */
+  flight(profileId: string): SnapshotFlight | undefined {
+    return this.flights.get(profileId);
+  }
+
+  /**
+   * Starts `build` as the person's latest flight and keeps what it makes, unless a build that
+   * started later has landed first. Its caller gets the snapshot either way.
+   */
+  fly(
+    profileId: string,
+    build: () => Promise<{ version: string; validUntil: number | null; json: string }>,
+  ): Promise<KeptSnapshot> {
+    const startedAt = this.tick();
+    const landed = (flight: SnapshotFlight) => {
+      if (this.flights.get(profileId) === flight) this.flights.delete(profileId);
+    };
+    const flight: SnapshotFlight = { startedAt, built: undefined as never };
+    // The flight leaves the map before anyone waiting on it resumes.
+    flight.built = build().then(
+      (b) => {
+        landed(flight);
+        return this.keep(profileId, b.version, b.validUntil, b.json, startedAt);
+      },
+      (error: unknown) => {
+        landed(flight);
+        throw error;
+      },
+    );
+    this.flights.set(profileId, flight);
+    return flight.built;
+  }
+
+  keep(
+    profileId: string,
+    version: string,
+    validUntil: number | null,
+    json: string,
+    startedAt = this.tick(),
+  ): KeptSnapshot {
     const body = Buffer.from(json);
-    const entry: KeptSnapshot = { version, validUntil, body, encoded: {}, bytes: body.length };
+    const entry: KeptSnapshot = { version, validUntil, body, encoded: {}, bytes: body.length, startedAt };
     if (this.limits.entries === 0 || entry.bytes > this.limits.bytes) return entry;
+    const current = this.entries.get(profileId);
+    if (current && current.startedAt > startedAt) return entry;
     this.drop(profileId);
     this.entries.set(profileId, entry);
     this.size += entry.bytes;

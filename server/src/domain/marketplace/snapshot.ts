@@ -7,6 +7,7 @@ import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
 import type { KeptSnapshot, KeptSnapshots } from './kept-snapshots';
+import type { SnapshotOwner } from './snapshot-moves';
 
 interface ProfileRow extends CustomerProfileDraft {
   id: string;
@@ -69,7 +70,9 @@ export async function loadSnapshotJson(
  * The caller's snapshot from those this instance keeps while the versions the database names
  * for it (read with the session check in one small statement) are those it was built from, and
  * built and kept otherwise. Where the kept snapshots follow the database's moves (the embedded
- * one), a snapshot nothing has moved since is answered without that statement.
+ * one), a snapshot nothing has moved since is answered without that statement. Requests for the
+ * same person share one build: one that finds the snapshot being built waits for it, and takes it
+ * only where it is as new as what the request itself must see (a person always reads their own write).
  */
 export async function loadKeptSnapshot(
   q: Queryable,
@@ -78,33 +81,74 @@ export async function loadKeptSnapshot(
   profileId: string,
   liveSessionId?: string,
 ): Promise<KeptSnapshot> {
-  const entry = kept.get(profileId);
   const moves = kept.moves;
+  let entry = kept.get(profileId);
   if (entry && moves?.answers(entry, liveSessionId)) {
     kept.counts.snapshotLookup('hit');
     return entry;
   }
+  // Before any statement: a move told after this may or may not be in what the statement reads.
   const at = moves?.mark() ?? 0;
-  if (entry) {
-    const [row] = await q.query<{ version: string | null }>(
-      liveSessionId === undefined
-        ? 'SELECT snapshot_version($1) AS version'
-        : 'SELECT snapshot_version($1) AS version WHERE auth_session_live($2, $1)',
-      liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
-    );
-    if (!row) throw refuse(401, Messages.unauthorized);
-    if (row.version === entry.version) {
-      moves?.confirm(entry, at, liveSessionId);
-      kept.counts.snapshotLookup('hit');
-      return entry;
-    }
-    kept.drop(profileId);
+  let waited = false;
+  if (!entry) {
+    // Started before this request arrived, so checked below like a kept one.
+    const flight = kept.flight(profileId);
+    if (!flight) return buildKept(q, settings, kept, profileId, liveSessionId);
+    entry = await flight.built.catch(() => undefined);
+    if (!entry) return buildKept(q, settings, kept, profileId, liveSessionId);
+    waited = true;
   }
+  const version = await currentVersion(q, profileId, liveSessionId);
+  const read = kept.tick();
+  if (version === entry.version) {
+    moves?.confirm(entry, at, liveSessionId);
+    kept.counts.snapshotLookup(waited ? 'shared' : 'hit');
+    return entry;
+  }
+  // A build started after this read sees at least what it saw; one started before it is taken
+  // only if it was built from the very versions read. Each of those is waited for once.
+  for (let flight = kept.flight(profileId); flight; flight = kept.flight(profileId)) {
+    const built = await flight.built.catch(() => undefined);
+    if (built && (flight.startedAt > read || built.version === version)) {
+      kept.counts.snapshotLookup('shared');
+      return built;
+    }
+    if (flight.startedAt > read) break;
+  }
+  return buildKept(q, settings, kept, profileId, liveSessionId);
+}
+
+/** The versions the database names for the person's snapshot now, refusing an ended session. */
+async function currentVersion(q: Queryable, profileId: string, liveSessionId?: string): Promise<string | null> {
+  const [row] = await q.query<{ version: string | null }>(
+    liveSessionId === undefined
+      ? 'SELECT snapshot_version($1) AS version'
+      : 'SELECT snapshot_version($1) AS version WHERE auth_session_live($2, $1)',
+    liveSessionId === undefined ? [profileId] : [profileId, liveSessionId],
+  );
+  if (!row) throw refuse(401, Messages.unauthorized);
+  return row.version;
+}
+
+async function buildKept(
+  q: Queryable,
+  settings: Settings,
+  kept: KeptSnapshots,
+  profileId: string,
+  liveSessionId?: string,
+): Promise<KeptSnapshot> {
   kept.counts.snapshotLookup('miss');
-  const built = await buildSnapshot(q, settings, profileId, liveSessionId);
-  const keptEntry = kept.keep(profileId, built.version, built.validUntil, built.json);
-  moves?.note(keptEntry, at, built.owner, liveSessionId);
-  return keptEntry;
+  const moves = kept.moves;
+  let owner: SnapshotOwner | undefined;
+  // The build's statement is sent within `fly`, so the mark before it comes before that statement.
+  const at = moves?.mark() ?? 0;
+  const entry = await kept.fly(profileId, async () => {
+    const built = await buildSnapshot(q, settings, profileId, liveSessionId);
+    owner = built.owner;
+    return built;
+  });
+  if (moves && owner) moves.note(entry, at, owner, liveSessionId);
+  return entry;
 }
 
 async function buildSnapshot(q: Queryable, settings: Settings, profileId: string, liveSessionId?: string) {
