@@ -320,10 +320,7 @@ describe.each(roles)('the $role dashboard with the largest snapshot', ({ role, s
   const rows = listedRows(snapshot);
 
   it('draws its first frame, and opens each tab', () => {
-    const [floor, frame] = timeInTurns([
-      { run: () => plainList(rows) },
-      { run: () => drawFrame(newStore(snapshot)) },
-    ]);
+    const [floor, frame] = timeInTurns([{ run: () => plainList(rows) }, { run: () => drawFrame(newStore(snapshot)) }]);
     const tabTimes: Record<string, number> = {};
     for (const [id, name] of tabs) {
       let store = newStore(snapshot);
