@@ -3,6 +3,9 @@
 import type { DashboardSnapshot, ServiceRequest } from '@talmo/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
+// React Native's jest preset makes the global `performance.now` Date.now, whole milliseconds: too
+// coarse for a floor of a few. Node's own clock is used instead.
+import { performance } from 'node:perf_hooks';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +21,11 @@ jest.mock('@/device/profile-media', () => require('@/dashboard/dashboard-test-do
 const { pushDouble, mediaDouble } = require('@/dashboard/dashboard-test-doubles');
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
+// Jest runs the app on V8, whose compiler takes a few dozen draws to settle on a tree as varied as
+// the dashboard's, and fewer on a list of plain rows: rounds timed before that compare the compiler's
+// progress, not the work drawn (Hermes on a phone compiles ahead). So the warm-up is not one draw
+// and does not shrink with BENCH_ROUNDS.
+const WARM_UP_ROUNDS = 20;
 const place = { departamento: 'Antioquia', ciudad: 'Medellín', barrio: 'El Poblado' };
 const locations = {
   departamentos: [{ id: 1, nombre: 'Antioquia' }],
@@ -158,19 +166,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Median over the rounds, after one warm-up round; `prepare` runs outside the timing. */
+/** Median over the rounds, after the warm-up rounds; `prepare` runs outside the timing. */
 function timeRounds(run: () => void, prepare: () => void = () => {}): number {
-  const times: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
-    prepare();
-    const start = performance.now();
-    run();
-    const took = performance.now() - start;
-    if (round > 0) times.push(took);
-    mounted?.unmount();
-    mounted = null;
+  return timeInTurns([{ run, prepare }])[0]!;
+}
+
+/**
+ * Medians of cases drawn in turns, one of each per round, so that a moment of load on the shared
+ * machine falls on every case alike rather than on the one timed then.
+ */
+function timeInTurns(cases: { run: () => void; prepare?: () => void }[]): number[] {
+  const times: number[][] = cases.map(() => []);
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+    cases.forEach(({ run, prepare }, index) => {
+      prepare?.();
+      const start = performance.now();
+      run();
+      const took = performance.now() - start;
+      if (round >= WARM_UP_ROUNDS) times[index]!.push(took);
+      mounted?.unmount();
+      mounted = null;
+    });
   }
-  return Math.round(median(times) * 10) / 10;
+  return times.map((list) => Math.round(median(list) * 10) / 10);
 }
 
 function plainList(rows: number) {
@@ -302,8 +320,7 @@ describe.each(roles)('the $role dashboard with the largest snapshot', ({ role, s
   const rows = listedRows(snapshot);
 
   it('draws its first frame, and opens each tab', () => {
-    const floor = timeRounds(() => plainList(rows));
-    const frame = timeRounds(() => drawFrame(newStore(snapshot)));
+    const [floor, frame] = timeInTurns([{ run: () => plainList(rows) }, { run: () => drawFrame(newStore(snapshot)) }]);
     const tabTimes: Record<string, number> = {};
     for (const [id, name] of tabs) {
       let store = newStore(snapshot);

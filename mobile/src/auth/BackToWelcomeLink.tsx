@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/core/router';
 import { Text } from 'react-native';
 
 import { authLinkStyles } from './auth-link-styles';

@@ -1,5 +1,5 @@
 import { AccountDeletionTexts as T } from '@talmo/contract';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/core/router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, AuthLayout, CheckRow, InlineMessage, palette } from '@/ui';

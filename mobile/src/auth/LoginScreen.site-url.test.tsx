@@ -5,7 +5,7 @@ process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k'.repeat(208);
 process.env.EXPO_PUBLIC_API_BASE_URL = '';
 
 jest.mock('expo-secure-store', () => require('./auth-test-doubles').fakeSecureStore);
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
+jest.mock('@/core/router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
 
 // `screen` is re-bound on every render, so it is read through the module, not destructured.
 const rntl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/core/router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton, AuthLayout, CheckRow, FormField, InlineMessage, MIN_TOUCH_SIZE, palette } from '@/ui';

@@ -4,7 +4,7 @@ import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 
 // Suites run with an empty auth key (jest.setup.js): the auth service is not configured.
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
+jest.mock('@/core/router', () => ({ useRouter: () => ({ push: jest.fn(), replace: jest.fn() }) }));
 
 beforeEach(() => {
   global.fetch = jest.fn();

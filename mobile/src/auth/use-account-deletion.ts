@@ -1,5 +1,5 @@
 import { AccountDeletionTexts } from '@talmo/contract';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/core/router';
 import { useState } from 'react';
 
 import { deleteMobileAccount, deletionFailureText } from '@/core/account-client';

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/core/router';
 import { useEffect, useState } from 'react';
 
 import { subscribeToAppReturns } from '@/device/app-foreground';

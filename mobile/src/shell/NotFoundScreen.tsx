@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/core/router';
 
 import { ActionButton, AuthLayout } from '@/ui';
 

@@ -1,4 +1,4 @@
-import { Stack, usePathname, useRouter } from 'expo-router';
+import { Stack, usePathname, useRouter } from '@/core/router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 

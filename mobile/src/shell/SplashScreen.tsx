@@ -1,5 +1,5 @@
 import { useEventListener } from 'expo';
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/core/router';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -22,8 +22,8 @@ const NO_JOBS: ServiceRequest[] = [];
 /** A heading and one card per job, or the empty state; two columns in the wide layout. */
 export function JobList({ heading, select, unlocked, emptyTitle, emptyBody, wide }: JobListProps) {
   const jobs = useDashboardShallow((state) => (state.snapshot === null ? NO_JOBS : select(state.snapshot)));
-  // Enough for the tablet's two columns.
-  const drawn = useDrawnCount(jobs.length, 8);
+  // Enough to fill the window: about four cards on a phone, eight in the tablet's two columns.
+  const drawn = useDrawnCount(jobs.length, wide ? 8 : 4);
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.heading}>

@@ -46,9 +46,13 @@ export function starsText(average: number): string {
   return '★'.repeat(filled) + '☆'.repeat(5 - filled);
 }
 
+// One formatter for every line: `toLocaleString` builds a new one on each call, once per
+// professional drawn.
+const averageFormat = new Intl.NumberFormat('es-CO', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
 /** "4,5" in the Colombian way. */
 export function averageText(average: number): string {
-  return average.toLocaleString('es-CO', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return averageFormat.format(average);
 }
 
 export function reviewCountText(count: number): string {
