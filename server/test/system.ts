@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { settleMailWork } from '../src/auth/local/accounts';
 import { buildDeps } from '../src/compose';
 import { openDatabase, type Database } from '../src/db/database';
 import { seed } from '../src/db/seed';
@@ -83,6 +84,8 @@ export async function startSystem(kind: DatabaseKind, options: SystemOptions = {
     settings,
     dataDir,
     async close() {
+      // Mail is written after its reply, into the data directory: it would land in the folder being removed.
+      await settleMailWork();
       await db.close();
       await scratch?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
