@@ -155,6 +155,29 @@ describe.each(databaseKinds)('what an operator watches [%s]', (kind) => {
     expect(scanText(written, 'requests.log')).toEqual([]);
   });
 
+  it.each([
+    ['unexpected error', Object.assign(new Error('boom'), {})],
+    ['database unavailable', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })],
+  ])('names the route, never the path, in the %s line', async (message, failure) => {
+    const person = await user();
+    const failing = { ...deps.db, query: () => Promise.reject(failure) };
+    const app = createApp({ ...deps, db: failing as typeof deps.db });
+    lines.length = 0;
+    await app.request(`/api/mobile/dashboard/${person.email}?who=${person.email}`, {
+      headers: { authorization: `Bearer ${person.token}` },
+    });
+    await app.request(`/api/mobile/dashboard?who=${person.email}`, {
+      headers: { authorization: `Bearer ${person.token}` },
+    });
+    const errors = lines.filter((l) => l.message === message);
+    expect(errors.length).toBeGreaterThan(0);
+    for (const line of errors) {
+      expect(line).toMatchObject({ method: 'GET', route: expect.any(String), requestId: expect.any(String) });
+      expect(line).not.toHaveProperty('path');
+    }
+    expect(JSON.stringify(lines)).not.toContain(person.email);
+  });
+
   describe('metrics', () => {
     it('time requests by route pattern and status', async () => {
       const count = (text: string) =>

@@ -28,7 +28,7 @@ import { registerOperatorConsole } from './pages/console';
 import { checkoutErrorReply, registerWompi } from './wompi';
 import { describeError } from '../log';
 import { registerMetrics } from './metrics-endpoint';
-import { observeRequests } from './observe';
+import { observeRequests, requestFacts } from './observe';
 
 export function createApp(deps: AppDeps) {
   const { settings, log } = deps;
@@ -102,24 +102,14 @@ export function createApp(deps: AppDeps) {
       return c.json({ message: status === 413 ? Messages.tooLarge : Messages.internal }, status);
     }
     if (isDiskFull(error)) {
-      log.error('disk full', { method: c.req.method, path: c.req.path, ...describeError(error), stack: undefined });
+      log.error('disk full', { ...requestFacts(c), ...describeError(error), stack: undefined });
       return c.json({ ...refusedAction, message: Messages.diskFull }, 503);
     }
     if (isDatabaseUnavailable(error)) {
-      log.error('database unavailable', {
-        requestId: c.get('requestId'),
-        path: c.req.path,
-        ...describeError(error),
-        stack: undefined,
-      });
+      log.error('database unavailable', { ...requestFacts(c), ...describeError(error), stack: undefined });
       return c.json({ message: Messages.unavailable }, 503);
     }
-    log.error('unexpected error', {
-      requestId: c.get('requestId'),
-      method: c.req.method,
-      path: c.req.path,
-      ...describeError(error),
-    });
+    log.error('unexpected error', { ...requestFacts(c), ...describeError(error) });
     return c.json({ message: Messages.internal }, 500);
   });
 

@@ -34,6 +34,17 @@ function setHeader(c: Context, name: string, value: string) {
   }
 }
 
+/** What a log line may say of the request it is about: never its path, which can carry keys. */
+export function requestFacts(c: Context) {
+  return {
+    // Set first of all by observeRequests on the app, the console mounted on it included.
+    requestId: c.get('requestId') as string | undefined,
+    method: METHODS.has(c.req.method) ? c.req.method : 'OTHER',
+    // The pattern of the handler that answered; a request no route matched ends on a '/*' middleware.
+    route: routePath(c) || '/*',
+  };
+}
+
 /**
  * Gives every answer its request id, times it into the metrics and writes one line for it:
  * the id, method, route pattern (never the path, which can carry keys, nor the query), status,
@@ -47,9 +58,7 @@ export function observeRequests({ settings, log, metrics }: AppDeps): Middleware
     await next();
     const seconds = (performance.now() - started) / 1000;
     setHeader(c, REQUEST_ID_HEADER, requestId);
-    const method = METHODS.has(c.req.method) ? c.req.method : 'OTHER';
-    // The pattern of the handler that answered; a request no route matched ends on a '/*' middleware.
-    const route = routePath(c) || '/*';
+    const { method, route } = requestFacts(c);
     const status = c.res.status;
     metrics?.observeRequest({ method, route, status, seconds });
     log.info('request', {

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { trimTrailingSlash } from 'hono/trailing-slash';
 import { isDiskFull } from '../../../disk-space';
 import { describeError } from '../../../log';
+import { requestFacts } from '../../observe';
 import { Messages, Refusal } from '../../../refusal';
 import { paymentsConfig } from '../../../payments/config';
 import { wompiTransactions } from '../../../payments/transactions';
@@ -54,7 +55,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
   );
   console.onError((error, c) => {
     if (isDiskFull(error)) {
-      log.error('disk full', { method: c.req.method, path: c.req.path, ...describeError(error), stack: undefined });
+      log.error('disk full', { ...requestFacts(c), ...describeError(error), stack: undefined });
       return renderConsole(c, {
         title: 'No se guardó el cambio',
         status: 503,
@@ -64,7 +65,7 @@ export function registerOperatorConsole(app: Hono<AppEnv>, deps: AppDeps) {
     if (error instanceof Refusal) {
       return renderConsole(c, { title: 'Datos no válidos', status: 400, body: message(error.message, 'error') });
     }
-    log.error('operator console error', { method: c.req.method, path: c.req.path, ...describeError(error) });
+    log.error('operator console error', { ...requestFacts(c), ...describeError(error) });
     return c.html(
       html`<!doctype html>
         <html lang="es">
