@@ -11,7 +11,11 @@ const run = promisify(execFile);
 
 /** A port from the named setting, else one the system has free now. */
 export async function portSetting(name: string): Promise<number> {
-  if (process.env[name]) return Number(process.env[name]);
+  return process.env[name] ? Number(process.env[name]) : freePort();
+}
+
+/** A port nothing on loopback listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/database';
-import { lockProfiles, requireLive, type LockedProfile, type ProfileLock } from '../person-lock';
+import { lockProfiles, requireLive } from '../person-lock';
 import { CallerRefusals, requireCustomer, type Caller } from './caller';
 
 export interface OwnRequest {
@@ -11,22 +11,13 @@ export interface OwnRequest {
   codigo_seguridad: string | null;
 }
 
-/** The other profiles a change on the request writes on or tells, by id, and how each is held. */
-export type Parties = (request: OwnRequest) => Record<string, ProfileLock> | Promise<Record<string, ProfileLock>>;
-
 /**
  * The caller's own request, locked for the rest of the transaction (403 for anyone else's, 404 when
- * unknown), then the profiles of the change in id order: the caller's, which must still be live, and
- * `parties`. NO KEY UPDATE still waits for the unlocks under way (they hold FOR SHARE) but lets rows that
+ * unknown), then the caller's profile, which must still be live. NO KEY UPDATE still waits for the unlocks under way (they hold FOR SHARE) but lets rows that
  * refer to the request (a review, a wrong code counted) check their key without waiting. The actions
  * run in the database lock the same way (`own_request_refusal`).
  */
-export async function lockOwnRequest(
-  tx: Queryable,
-  caller: Caller,
-  id: number,
-  parties: Parties = () => ({}),
-): Promise<{ request: OwnRequest; profiles: Map<string, LockedProfile> }> {
+export async function lockOwnRequest(tx: Queryable, caller: Caller, id: number): Promise<OwnRequest> {
   requireCustomer(caller);
   const [request] = await tx.query<OwnRequest & Record<string, unknown>>(
     `SELECT id, cliente_id, titulo, estado, tecnico_asignado_id, codigo_seguridad
@@ -35,9 +26,8 @@ export async function lockOwnRequest(
   );
   if (!request) throw CallerRefusals.unknown_request();
   if (request.cliente_id !== caller.id) throw CallerRefusals.not_yours();
-  const profiles = await lockProfiles(tx, { ...(await parties(request)), [caller.id]: 'share' });
-  requireLive(profiles, caller.id);
-  return { request, profiles };
+  requireLive(await lockProfiles(tx, { [caller.id]: 'share' }), caller.id);
+  return request;
 }
 
 /** Open and still without a chosen professional: the only state in which a request may be edited. */

@@ -46,7 +46,7 @@ export async function createRequest(db: Database, userId: string, draft: Request
 
 export async function updateRequest(db: Database, userId: string, id: number, draft: RequestDraft): Promise<void> {
   await db.transaction(async (tx) => {
-    const { request } = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
+    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
     if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
     await requireCatalogPath(tx, draft);
     await tx.query(
