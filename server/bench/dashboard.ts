@@ -188,7 +188,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
     // The baselines live on this instance only: the served app never has them. Those outside
     // /api/mobile verify the token but do not look up its session, as before that check existed.
     // How the mix's requests were answered: kept, from a build another request started, or built.
-    const lookups = { hit: 0, shared: 0, miss: 0 };
+    const lookups = { hit: 0, shared: 0, assembled: 0, miss: 0 };
     const kept = new KeptSnapshots({ entries: 1000, bytes: 256 * 1024 * 1024 }, Date.now, {
       ...noCounts,
       snapshotLookup: (result) => lookups[result]++,
@@ -273,8 +273,8 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
           const before = { ...lookups };
           rounds[name]!.push(await load(`${base}${p}`, token, connections, DURATION_SECONDS / LOAD_ROUNDS));
           if (name === 'mix') {
-            const sum = (mixLookups[connections] ??= { hit: 0, shared: 0, miss: 0 });
-            for (const k of ['hit', 'shared', 'miss'] as const) sum[k] += lookups[k] - before[k];
+            const sum = (mixLookups[connections] ??= { hit: 0, shared: 0, assembled: 0, miss: 0 });
+            for (const k of ['hit', 'shared', 'assembled', 'miss'] as const) sum[k] += lookups[k] - before[k];
           }
         }
       }

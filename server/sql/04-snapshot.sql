@@ -1,17 +1,20 @@
--- One row for an existing profile (none otherwise): the profile with its portfolio keys; the
--- caller's own members as JSON text (`mine` the members from "requests" to "verification",
--- then "inbox" and "tickets"); the catalogue's current version; and the catalogue itself unless
--- the caller already holds that version. Few columns, because the embedded driver reads each
--- column's description on every call.
+-- One row for an existing profile (none otherwise): the profile with its portfolio keys (and, for a
+-- professional, the ids of the open jobs they unlocked); the caller's own members as JSON text
+-- (`mine` the members from "requests" to "verification" but "jobs", then "inbox" and "tickets");
+-- the catalogue's current version; the catalogue itself unless the caller already holds that
+-- version; and a professional's place part (dashboard_place_part) unless the caller already holds
+-- the current one of their place. Few columns, because the embedded driver reads each column's
+-- description on every call.
 -- Each list is read by the caller's id, role or place as a parameter, so that its plan, kept
 -- between calls, goes straight to the caller's rows; the lists only the other role has are not
 -- read at all; the statements of a function that is not volatile share one snapshot. Bounds:
--- 100 jobs; the 50 newest completed requests and completed unlocked jobs beside all active
--- ones; the 50 newest inbox entries, tickets and reviews (given by a customer, received by a
--- professional). `p_portfolio_root` is what the service puts before a photo's storage key to
--- make its public address.
-CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text, p_portfolio_root text)
-RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
+-- the 50 newest completed requests and completed unlocked jobs beside all active ones; the 50
+-- newest inbox entries, tickets and reviews (given by a customer, received by a professional).
+-- `p_portfolio_root` is what the service puts before a photo's storage key to make its public address.
+CREATE OR REPLACE FUNCTION dashboard_snapshot_person(
+  p_profile_id text, p_catalogue_version text, p_portfolio_root text,
+  p_place_key text, p_place_version text, p_place_limit int)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text, place text)
 LANGUAGE plpgsql STABLE AS $$
 #variable_conflict use_column
 DECLARE
@@ -19,8 +22,8 @@ DECLARE
   v_version text;
   v_requests text := '[]';
   v_interested text := '{}';
-  v_jobs text := '[]';
   v_received text := '';
+  v_place text;
 BEGIN
   SELECT * INTO me FROM profiles p WHERE p.id = p_profile_id AND p.deleted_at IS NULL;
   IF NOT FOUND THEN
@@ -74,15 +77,10 @@ BEGIN
                 GROUP BY i.solicitud_id) g)
       INTO v_requests, v_interested;
   ELSE
-    -- The caller's unlocks as one hashed list, read once: a probe per job of the unlocks' index
-    -- was planned as a scan of all the caller's unlocks per job.
-    SELECT '[' || coalesce(string_agg(j.job_json, ',' ORDER BY j.created_at DESC, j.id DESC), '') || ']'
-      INTO v_jobs
-      FROM (SELECT s.id, s.created_at, s.job_json FROM service_requests s
-             WHERE s.departamento = me.departamento AND s.ciudad = me.ciudad
-               AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
-               AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
-             ORDER BY s.created_at DESC, s.id DESC LIMIT 100) j;
+    IF p_place_limit > 0 AND (p_place_key IS DISTINCT FROM snapshot_place_key(me.departamento, me.ciudad)
+       OR p_place_version IS DISTINCT FROM snapshot_place_version(me.departamento, me.ciudad)) THEN
+      v_place := dashboard_place_part(me.departamento, me.ciudad, p_place_limit);
+    END IF;
     -- The reviews the caller received: the customer by first name only.
     SELECT ',"receivedReviews":' || (SELECT coalesce(json_agg(ROW(
                v.id, v.solicitud_id, s.titulo,
@@ -102,7 +100,7 @@ BEGIN
   -- Joined through the caller's own unlocks, one index probe each, whatever the planner guesses
   -- of the tables' sizes.
   WITH my_unlocks AS (
-    SELECT s.*, u.created_at AS unlocked_at, u.id AS unlock_id
+    SELECT s.*, u.solicitud_id, u.created_at AS unlocked_at, u.id AS unlock_id
       FROM job_unlocks u
       CROSS JOIN LATERAL (
         SELECT s.request_json_open, s.estado, s.cliente_id, s.tecnico_asignado_id, s.codigo_seguridad
@@ -120,7 +118,9 @@ BEGIN
            'preferencias', me.preferencias, 'especialidad', me.especialidad,
            'foto_cliente_consentimiento', me.foto_cliente_consentimiento, 'leads', me.leads,
            'portfolio_keys', (SELECT coalesce(json_agg(f.storage_key ORDER BY f.id), '[]'::json)
-                                FROM portfolio_photos f WHERE f.profile_id = me.id)),
+                                FROM portfolio_photos f WHERE f.profile_id = me.id),
+           'open_unlocks', (SELECT coalesce(json_agg(u.solicitud_id), '[]'::json) FROM my_unlocks u
+                             WHERE u.estado = 'Abierta' AND u.tecnico_asignado_id IS NULL)),
          '"requests":' || v_requests
          || ',"interested":' || v_interested
          || ',"reviews":' || (SELECT coalesce(json_agg(json_build_object(
@@ -134,7 +134,6 @@ BEGIN
              FROM (SELECT r.* FROM reviews r WHERE r.cliente_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
              CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad, t.deleted_at FROM profiles t
                                   WHERE t.id = v.tecnico_id OFFSET 0) t)::text
-         || ',"jobs":' || v_jobs
          || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(
                s.request_json_open
                || ',"cliente_nombre":' || CASE WHEN c.deleted_at IS NOT NULL THEN '"Cliente TALMO"' ELSE
@@ -162,8 +161,59 @@ BEGIN
              ORDER BY t.creado_en DESC, t.id DESC), '[]'::json)
            FROM (SELECT t.* FROM support_tickets t WHERE t.profile_id = me.id ORDER BY t.creado_en DESC, t.id DESC LIMIT 50) t)::text,
          v_version,
-         CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END;
+         CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END,
+         v_place;
 END
+$$;
+
+-- The open jobs of a place, shared by its professionals: its version (the third of
+-- snapshot_version's) with whether the list is whole and the jobs' ids as one JSON line, then
+-- each job's JSON on a line of its own (JSON text holds no raw line break), the newest
+-- `p_limit` first. Each professional's list is these without the jobs they unlocked.
+CREATE OR REPLACE FUNCTION dashboard_place_part(p_departamento text, p_ciudad text, p_limit int) RETURNS text
+LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN (
+    SELECT json_build_object(
+             'version', snapshot_place_version(p_departamento, p_ciudad),
+             'complete', count(*) <= p_limit,
+             'ids', coalesce(json_agg(j.id ORDER BY j.n) FILTER (WHERE j.n <= p_limit), '[]'::json))::text
+           || coalesce(string_agg(E'\n' || j.job_json, '' ORDER BY j.n) FILTER (WHERE j.n <= p_limit), '')
+      FROM (SELECT s.id, s.job_json, row_number() OVER (ORDER BY s.created_at DESC, s.id DESC) AS n
+              FROM service_requests s
+             WHERE s.departamento = p_departamento AND s.ciudad = p_ciudad
+               AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
+             ORDER BY s.created_at DESC, s.id DESC LIMIT p_limit + 1) j);
+END
+$$;
+
+-- A professional's open jobs as a JSON array: those of their place they have not unlocked, the
+-- newest `p_limit`. The caller's unlocks as one hashed list, read once: a probe per job of the
+-- unlocks' index was planned as a scan of all the caller's unlocks per job.
+CREATE OR REPLACE FUNCTION dashboard_open_jobs(p_profile_id text, p_limit int) RETURNS text
+LANGUAGE plpgsql STABLE AS $$
+BEGIN
+  RETURN (
+    SELECT '[' || coalesce(string_agg(j.job_json, ',' ORDER BY j.created_at DESC, j.id DESC), '') || ']'
+      FROM profiles me
+      CROSS JOIN LATERAL (
+        SELECT s.id, s.created_at, s.job_json FROM service_requests s
+         WHERE s.departamento = me.departamento AND s.ciudad = me.ciudad
+           AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
+           AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
+         ORDER BY s.created_at DESC, s.id DESC LIMIT p_limit) j
+     WHERE me.id = p_profile_id AND me.rol = 'tecnico');
+END
+$$;
+
+-- The whole snapshot's members in one row, as instances started before the parts read it, until
+-- they are replaced.
+CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text, p_portfolio_root text)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
+LANGUAGE sql STABLE AS $$
+  SELECT p.profile, p.mine || ',"jobs":' || coalesce(dashboard_open_jobs(p_profile_id, 100), '[]'),
+         p.inbox, p.tickets, p.catalogue_version, p.catalogue
+    FROM dashboard_snapshot_person(p_profile_id, p_catalogue_version, p_portfolio_root, '', '', 0) p
 $$;
 
 -- The form without the portfolio root, for instances started before it was passed, until they are

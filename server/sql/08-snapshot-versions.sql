@@ -20,6 +20,11 @@ LANGUAGE sql IMMUTABLE AS $$
   SELECT 'j:' || to_json(p_departamento)::text || to_json(p_ciudad)::text
 $$;
 
+CREATE OR REPLACE FUNCTION snapshot_place_version(p_departamento text, p_ciudad text) RETURNS text
+LANGUAGE sql STABLE AS $$
+  SELECT coalesce((SELECT v.version FROM snapshot_versions v WHERE v.key = snapshot_place_key(p_departamento, p_ciudad)), 0)::text
+$$;
+
 -- The keys of the current transaction, as the members of a JSON array.
 CREATE OR REPLACE FUNCTION snapshot_collect(p_keys text[]) RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
@@ -114,8 +119,7 @@ BEGIN
   RETURN catalogue_current_version()
     || '/' || coalesce((SELECT v.version FROM snapshot_versions v WHERE v.key = snapshot_person_key(p_profile_id)), 0)
     || CASE WHEN me.rol = 'tecnico'
-         THEN '/' || coalesce((SELECT v.version FROM snapshot_versions v
-                                WHERE v.key = snapshot_place_key(me.departamento, me.ciudad)), 0)
+         THEN '/' || snapshot_place_version(me.departamento, me.ciudad)
          ELSE '' END;
 END
 $$;

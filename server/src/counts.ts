@@ -6,9 +6,10 @@
 export interface ServiceCounts {
   /**
    * A snapshot asked of those this instance keeps: still current (hit), taken from a build another
-   * request started (shared), or built (miss).
+   * request started (shared), put together from its kept part and a place's new one (assembled),
+   * or built (miss).
    */
-  snapshotLookup(result: 'hit' | 'shared' | 'miss'): void;
+  snapshotLookup(result: 'hit' | 'shared' | 'assembled' | 'miss'): void;
   /** Kept snapshots pushed out to stay within the count and size limits. */
   snapshotsEvicted(count: number): void;
   /** Push messages finished by one round of the worker, by what became of them. */

@@ -4,6 +4,8 @@ import { runAdmin } from '../src/cli/admin';
 import { openDatabase, type Database, type Queryable, type Row } from '../src/db/database';
 import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
 import { loadSnapshotJson } from '../src/domain/marketplace/snapshot';
+import { followSnapshotMoves } from '../src/domain/marketplace/snapshot-moves';
+import { noCounts } from '../src/counts';
 import { listPackages, setDiscount, updatePackage } from '../src/domain/console/catalogue';
 import { addPromotion, publishNotice, retireAnnouncement } from '../src/domain/console/notices';
 import { cliAuditor } from '../src/domain/console/audit';
@@ -186,6 +188,15 @@ const cases: Case[] = [
         },
       }),
     ['pro', 'ana'],
+  ],
+  [
+    'update-profile of a professional who moves to another place',
+    {},
+    (h, w) =>
+      act(h, w.pro, 'update-profile', {
+        data: { nombre: 'Luis', apellido: 'Pérez', telefono: '3109998877', ...elsewhere, especialidad: 'Plomero' },
+      }),
+    ['pro'],
   ],
   [
     'update-profile of a chosen professional (only the phone the customer sees)',
@@ -498,7 +509,7 @@ function heldInstance(h: Harness) {
     ...h.db,
     query: (async (sql: string, params?: unknown[]) => {
       const rows = await h.db.query(sql, params);
-      if (sql.includes('dashboard_snapshot_parts')) {
+      if (sql.includes('dashboard_snapshot_person')) {
         builds++;
         const gate = held;
         held = undefined;
@@ -575,6 +586,75 @@ describeEachDatabase('requests that meet a build of the same snapshot under way'
   });
 });
 
+/** An instance on its own kept snapshots, with moves followed as the service does, its statements listed. */
+async function listedInstance(h: Harness, placeJobs?: number) {
+  const statements: string[] = [];
+  const lookups: string[] = [];
+  const db: Database = {
+    ...h.db,
+    query: (sql, params) => {
+      statements.push(sql);
+      return h.db.query(sql, params);
+    },
+    transaction: (fn) => h.db.transaction(fn),
+  };
+  const kept = new KeptSnapshots({ entries: 100, bytes: 1 << 24, placeJobs }, Date.now, {
+    ...noCounts,
+    snapshotLookup: (result) => lookups.push(result),
+  });
+  kept.moves = await followSnapshotMoves(h.db);
+  const app = createApp({ ...h.deps, db, keptSnapshots: kept });
+  const sent = (name: string) => statements.filter((sql) => sql.includes(name)).length;
+  return { app, statements, lookups, sent };
+}
+
+describeEachDatabase("a professional's snapshot put together from their own part and their place's", (h) => {
+  it("builds a place's new part once for all its professionals, and none of their own parts", async () => {
+    const instance = await listedInstance(h());
+    const ana = await customer(h());
+    const pros = [await professional(h()), await professional(h()), await professional(h())];
+    const open = await serviceRequest(h(), ana.id);
+    await unlocked(h(), open, pros[0]!.id);
+    for (const pro of pros) expect((await snapshotThrough(instance.app, pro)).status).toBe(200);
+    await act(h(), ana, 'create-request', { id: null, data: draftFor('Nueva en el barrio') });
+    const [places, persons] = [instance.sent('dashboard_place_part'), instance.sent('dashboard_snapshot_person')];
+    instance.lookups.length = 0;
+    for (const pro of pros) {
+      const next = await snapshotThrough(instance.app, pro);
+      expect(JSON.parse(next.text)).toEqual(JSON.parse(await snapshotFresh(h(), pro)));
+      expect(next.text).toContain('Nueva en el barrio');
+    }
+    expect(instance.sent('dashboard_place_part') - places).toBe(1);
+    expect(instance.sent('dashboard_snapshot_person') - persons).toBe(0);
+    expect(instance.lookups).toEqual(['assembled', 'assembled', 'assembled']);
+    // What was put together is kept like any other snapshot.
+    const before = instance.statements.length;
+    await snapshotThrough(instance.app, pros[0]!);
+    expect(instance.statements.length - before).toBe(h().kind === 'pglite' ? 0 : 1);
+  });
+
+  it('lists the jobs a professional did not unlock even when the kept part holds too few of them', async () => {
+    // A part of two jobs: past the ones a professional unlocked, the database lists the rest.
+    const instance = await listedInstance(h(), 2);
+    const ana = await customer(h());
+    const pro = await professional(h());
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await serviceRequest(h(), ana.id, { titulo: `Trabajo ${i}` }));
+    await unlocked(h(), ids[3]!, pro.id);
+    const jobsOf = async () => {
+      const next = JSON.parse((await snapshotThrough(instance.app, pro)).text) as { jobs: { titulo: string }[] };
+      expect(next).toEqual(JSON.parse(await snapshotFresh(h(), pro)));
+      // Other cases' requests share the place.
+      return next.jobs.map((j) => j.titulo).filter((t) => t.startsWith('Trabajo'));
+    };
+    expect(await jobsOf()).toEqual(['Trabajo 2', 'Trabajo 1', 'Trabajo 0']);
+    await act(h(), ana, 'create-request', { id: null, data: draftFor('Trabajo 4') });
+    expect(await jobsOf()).toEqual(['Trabajo 4', 'Trabajo 2', 'Trabajo 1', 'Trabajo 0']);
+    expect(instance.lookups.at(-1)).toBe('assembled');
+    expect(instance.sent('dashboard_open_jobs')).toBe(2);
+  });
+});
+
 describeEachDatabase('what a snapshot depends on', (h) => {
   it('every table the snapshot reads moves a version when it changes', async () => {
     const w = await world(h(), 'En Proceso');
@@ -593,7 +673,11 @@ describeEachDatabase('what a snapshot depends on', (h) => {
           ).map((r) => [r.name, r.reads]),
         );
       const before = await counts();
-      for (const user of [w.ana, w.pro]) await tx.query('SELECT * FROM dashboard_snapshot_parts($1, NULL)', [user.id]);
+      for (const user of [w.ana, w.pro]) {
+        // The person's part with their place's, and the list the database filters itself.
+        await tx.query(`SELECT * FROM dashboard_snapshot_person($1, NULL, '', NULL, NULL, 200)`, [user.id]);
+        await tx.query('SELECT dashboard_open_jobs($1, 100)', [user.id]);
+      }
       const after = await counts();
       return [...after].filter(([name, reads]) => reads > (before.get(name) ?? 0)).map(([name]) => name);
     });
@@ -602,8 +686,9 @@ describeEachDatabase('what a snapshot depends on', (h) => {
         JOIN pg_proc p ON p.oid = t.tgfoid WHERE p.proname = 'snapshot_flush'`,
     );
     expect(read).toContain('job_unlocks');
-    // The catalogue's own version is what the catalogue's changes move.
-    const unversioned = read.filter((name) => name !== 'catalogue_version' && !listed.some((l) => l.name === name));
+    // The catalogue's own version is what the catalogue's changes move; the place part reads its version.
+    const versions = ['catalogue_version', 'snapshot_versions'];
+    const unversioned = read.filter((name) => !versions.includes(name) && !listed.some((l) => l.name === name));
     expect(unversioned).toEqual([]);
   });
 
@@ -623,7 +708,7 @@ describeEachDatabase('what a snapshot depends on', (h) => {
     const ana = await customer(h());
     const ends = new Date(now + 3_600_000);
     await publishNotice(h().db, tester, { titulo: 'Aviso que termina', mensaje: 'm', ends_at: ends.toISOString() });
-    const builds = () => statements.filter((s) => s.includes('dashboard_snapshot_parts')).length;
+    const builds = () => statements.filter((s) => s.includes('dashboard_snapshot_person')).length;
 
     await snapshotThrough(app, ana);
     expect(kept.get(ana.id)?.validUntil).toBeLessThanOrEqual(ends.getTime());

@@ -128,7 +128,7 @@ describeEachDatabase('kept snapshots answered by a lookup', (h) => {
       ...h().db,
       query: async <T extends Row>(sql: string, params?: unknown[]) => {
         const rows = await h().db.query<T>(sql, params);
-        if (between && sql.includes('dashboard_snapshot_parts')) {
+        if (between && sql.includes('dashboard_snapshot_person')) {
           const write = between;
           between = undefined;
           await write();

@@ -46,7 +46,7 @@ export function createServiceMetrics(options: { db: Database; databaseReadTimeou
 
   const snapshotLookups = new Counter({
     name: 'talmo_snapshot_lookups_total',
-    help: 'Snapshots asked of those this instance keeps: hit (still current), shared (from a build another request started) or miss (built).',
+    help: 'Snapshots asked of those this instance keeps: hit (still current), shared (from a build another request started), assembled (from the kept own part and a new place part) or miss (built).',
     labelNames: ['result'] as const,
     registers,
   });

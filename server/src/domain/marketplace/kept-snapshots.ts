@@ -1,6 +1,46 @@
 import { compressBody, type Encoding } from '../../compression';
 import { noCounts, type ServiceCounts } from '../../counts';
-import type { SnapshotMoves } from './snapshot-moves';
+import type { SnapshotMoves, SnapshotOwner } from './snapshot-moves';
+
+/** Where a professional's place, shared by the snapshots of all its professionals, sits in theirs. */
+export interface SnapshotParts {
+  owner: SnapshotOwner;
+  /** The versions of the person's own part: those of the whole but the place's. */
+  personVersion: string;
+  place: PlaceOf;
+  /** The ids of the open jobs the person unlocked, left out of their list. */
+  openUnlocks: ReadonlySet<number>;
+  /** Where the list of open jobs is in the body, in bytes. */
+  jobsStart: number;
+  jobsEnd: number;
+}
+
+export interface PlaceOf {
+  /** snapshot_place_key's. */
+  key: string;
+  departamento: string;
+  ciudad: string;
+}
+
+/** The newest open jobs of a place, as its professionals' snapshots are put together from. */
+export interface PlacePart {
+  version: string;
+  /** Whether these are all the open jobs of the place, not only the newest. */
+  complete: boolean;
+  ids: number[];
+  /** Each job's JSON, in the order of `ids`. */
+  jobs: string[];
+  /** The first jobs shown as one JSON array, for a professional who unlocked none of them. */
+  head: Buffer;
+  bytes: number;
+  startedAt: number;
+}
+
+/** A build under way, for other requests to wait for. */
+export interface Flight<T> {
+  startedAt: number;
+  built: Promise<T>;
+}
 
 /** A snapshot this instance built, with what it was built from and its compressed forms. */
 export interface KeptSnapshot {
@@ -15,27 +55,38 @@ export interface KeptSnapshot {
   bytes: number;
   /** When its build started, on the instance's order of builds and version reads (`tick`). */
   startedAt: number;
+  /** A professional's: where the place's part is in it. */
+  parts?: SnapshotParts;
 }
 
-/** A build of one person's snapshot under way, for other requests to wait for. */
-export interface SnapshotFlight {
-  startedAt: number;
-  built: Promise<KeptSnapshot>;
-}
+export type SnapshotFlight = Flight<KeptSnapshot>;
 
 export interface KeptSnapshotLimits {
   entries: number;
   bytes: number;
+  /** How many of a place's newest open jobs its part keeps (200). */
+  placeJobs?: number;
+}
+
+/** What a build makes, before it is kept. */
+export interface BuiltSnapshot {
+  version: string;
+  validUntil: number | null;
+  body: string | Buffer;
+  parts?: SnapshotParts;
 }
 
 /**
- * The snapshots last built, one per person, least recently used out beyond a count and a size.
- * One per service instance: each answers from its own while the database names the same
- * versions, so a change made through any instance or tool shows on every one.
+ * The snapshots last built, one per person, and the places' parts of professionals' snapshots,
+ * least recently used out beyond a count and a size. One per service instance: each answers from
+ * its own while the database names the same versions, so a change made through any instance or
+ * tool shows on every one.
  */
 export class KeptSnapshots {
   private readonly entries = new Map<string, KeptSnapshot>();
   private readonly flights = new Map<string, SnapshotFlight>();
+  private readonly places = new Map<string, PlacePart>();
+  private readonly placeFlights = new Map<string, Flight<PlacePart>>();
   private size = 0;
   private ticks = 0;
   /** Set where the database tells its moves as they commit: hits are then answered without a statement. */
@@ -86,39 +137,31 @@ export class KeptSnapshots {
    * Starts `build` as the person's latest flight and keeps what it makes, unless a build that
    * started later has landed first. Its caller gets the snapshot either way.
    */
-  fly(
-    profileId: string,
-    build: () => Promise<{ version: string; validUntil: number | null; json: string }>,
-  ): Promise<KeptSnapshot> {
-    const startedAt = this.tick();
-    const landed = (flight: SnapshotFlight) => {
-      if (this.flights.get(profileId) === flight) this.flights.delete(profileId);
-    };
-    const flight: SnapshotFlight = { startedAt, built: undefined as never };
-    // The flight leaves the map before anyone waiting on it resumes.
-    flight.built = build().then(
-      (b) => {
-        landed(flight);
-        return this.keep(profileId, b.version, b.validUntil, b.json, startedAt);
-      },
-      (error: unknown) => {
-        landed(flight);
-        throw error;
-      },
-    );
-    this.flights.set(profileId, flight);
-    return flight.built;
+  fly(profileId: string, build: () => Promise<BuiltSnapshot>): Promise<KeptSnapshot> {
+    return launch(this.flights, profileId, this.tick(), async (startedAt) => {
+      const b = await build();
+      return this.keep(profileId, b.version, b.validUntil, b.body, startedAt, b.parts);
+    });
   }
 
   keep(
     profileId: string,
     version: string,
     validUntil: number | null,
-    json: string,
+    body: string | Buffer,
     startedAt = this.tick(),
+    parts?: SnapshotParts,
   ): KeptSnapshot {
-    const body = Buffer.from(json);
-    const entry: KeptSnapshot = { version, validUntil, body, encoded: {}, bytes: body.length, startedAt };
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    const entry: KeptSnapshot = {
+      version,
+      validUntil,
+      body: bytes,
+      encoded: {},
+      bytes: bytes.length,
+      startedAt,
+      parts,
+    };
     if (this.limits.entries === 0 || entry.bytes > this.limits.bytes) return entry;
     const current = this.entries.get(profileId);
     if (current && current.startedAt > startedAt) return entry;
@@ -127,6 +170,46 @@ export class KeptSnapshots {
     this.size += entry.bytes;
     this.trim();
     return entry;
+  }
+
+  /** The part kept for a place (snapshot_place_key), whatever its version. */
+  place(key: string): PlacePart | undefined {
+    const part = this.places.get(key);
+    if (part) {
+      this.places.delete(key);
+      this.places.set(key, part);
+    }
+    return part;
+  }
+
+  placeFlight(key: string): Flight<PlacePart> | undefined {
+    return this.placeFlights.get(key);
+  }
+
+  /** As `fly`, for a place's part. */
+  flyPlace(key: string, build: (startedAt: number) => Promise<PlacePart>): Promise<PlacePart> {
+    return launch(this.placeFlights, key, this.tick(), async (startedAt) =>
+      this.keepPlace(key, await build(startedAt)),
+    );
+  }
+
+  /** Keeps `part` for its place unless one built later is kept; gives back `part` either way. */
+  keepPlace(key: string, part: PlacePart): PlacePart {
+    if (this.limits.entries === 0 || part.bytes > this.limits.bytes) return part;
+    const current = this.places.get(key);
+    if (current && current.startedAt > part.startedAt) return part;
+    this.dropPlace(key);
+    this.places.set(key, part);
+    this.size += part.bytes;
+    this.trim();
+    return part;
+  }
+
+  private dropPlace(key: string): void {
+    const part = this.places.get(key);
+    if (!part) return;
+    this.places.delete(key);
+    this.size -= part.bytes;
   }
 
   drop(profileId: string): void {
@@ -165,6 +248,54 @@ export class KeptSnapshots {
       this.drop(profileId);
       evicted++;
     }
+    // Places go once their professionals' snapshots have, the least recently used first.
+    for (const [key] of this.places) {
+      if (this.places.size <= this.limits.entries && this.size <= this.limits.bytes) break;
+      this.dropPlace(key);
+    }
     if (evicted > 0) this.counts.snapshotsEvicted(evicted);
   }
+}
+
+/** Runs `build` as the latest flight of `key`; the flight leaves the map before anyone waiting on it resumes. */
+function launch<T>(
+  flights: Map<string, Flight<T>>,
+  key: string,
+  startedAt: number,
+  build: (startedAt: number) => Promise<T>,
+): Promise<T> {
+  const flight: Flight<T> = { startedAt, built: undefined as never };
+  const landed = () => {
+    if (flights.get(key) === flight) flights.delete(key);
+  };
+  flight.built = build(startedAt).then(
+    (built) => {
+      landed();
+      return built;
+    },
+    (error: unknown) => {
+      landed();
+      throw error;
+    },
+  );
+  flights.set(key, flight);
+  return flight.built;
+}
+
+/**
+ * A build at least as new as a request must see, for a request whose version read ended at
+ * `read` and found `version`: one that started after that read, or one built from that very
+ * version. Each build under way is waited for once; undefined when none will do.
+ */
+export async function awaitBuild<T extends { version: string }>(
+  flightOf: () => Flight<T> | undefined,
+  read: number,
+  version: string,
+): Promise<T | undefined> {
+  for (let flight = flightOf(); flight; flight = flightOf()) {
+    const built = await flight.built.catch(() => undefined);
+    if (built && (flight.startedAt > read || built.version === version)) return built;
+    if (flight.startedAt > read) break;
+  }
+  return undefined;
 }

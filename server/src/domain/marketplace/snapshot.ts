@@ -6,7 +6,15 @@ import type { Settings } from '../../settings';
 import { portfolioUrl } from '../../storage/urls';
 import { CallerMessages } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
-import type { KeptSnapshot, KeptSnapshots } from './kept-snapshots';
+import {
+  awaitBuild,
+  type BuiltSnapshot,
+  type KeptSnapshot,
+  type KeptSnapshots,
+  type PlaceOf,
+  type PlacePart,
+  type SnapshotParts,
+} from './kept-snapshots';
 import type { SnapshotOwner } from './snapshot-moves';
 
 interface ProfileRow extends CustomerProfileDraft {
@@ -15,18 +23,26 @@ interface ProfileRow extends CustomerProfileDraft {
   foto_cliente_consentimiento: boolean;
   leads: number;
   portfolio_keys: string[];
+  /** A professional's unlocked jobs still open. */
+  open_unlocks: number[];
 }
 
 interface SnapshotRow {
   profile: ProfileRow;
-  /** The members from `requests` to `verification` as JSON text, without braces. */
+  /** The members from `requests` to `verification` but `jobs`, as JSON text without braces. */
   mine: string;
   inbox: string;
   tickets: string;
   catalogue_version: string;
   /** The shared catalogue as JSON text; absent when the version sent is current. */
   catalogue: string | null;
+  /** A professional's place part (dashboard_place_part); absent when the one sent is current. */
+  place: string | null;
 }
+
+/** The open jobs a professional's snapshot shows at most. */
+const JOBS_SHOWN = 100;
+const PLACE_JOBS = 200;
 
 function profileOf(row: ProfileRow, settings: Settings): Profile {
   const common = {
@@ -50,6 +66,60 @@ interface BuiltRow extends SnapshotRow {
   valid_until: number | null;
 }
 
+/** A professional's place, by the key its part is kept under; none without one. */
+function placeOf(profile: ProfileRow): PlaceOf | undefined {
+  if (profile.rol !== 'tecnico' || profile.departamento === null || profile.ciudad === null) return undefined;
+  const { departamento, ciudad } = profile;
+  // As snapshot_place_key writes it: to_json of a text is JSON.stringify's string.
+  return { key: `j:${JSON.stringify(departamento)}${JSON.stringify(ciudad)}`, departamento, ciudad };
+}
+
+/** The versions of the person's own part, and the place's, in a professional's version. */
+function splitVersion(version: string): { person: string; place: string } {
+  const at = version.lastIndexOf('/');
+  return { person: version.slice(0, at), place: version.slice(at + 1) };
+}
+
+function parsePlacePart(text: string, startedAt: number): PlacePart {
+  const [first, ...jobs] = text.split('\n');
+  const { version, complete, ids } = JSON.parse(first!) as { version: string; complete: boolean; ids: number[] };
+  const head = Buffer.from(`[${jobs.slice(0, JOBS_SHOWN).join(',')}]`);
+  return { version, complete, ids, jobs, head, bytes: Buffer.byteLength(text) + head.length, startedAt };
+}
+
+/**
+ * A professional's open jobs as a JSON array, from their place's part without those they
+ * unlocked; from the database when they unlocked so many that the part's jobs do not fill it.
+ */
+async function jobsOf(q: Queryable, profileId: string, part: PlacePart, openUnlocks: ReadonlySet<number>) {
+  const shownIds = part.ids.slice(0, JOBS_SHOWN);
+  if ((shownIds.length === JOBS_SHOWN || part.complete) && !shownIds.some((id) => openUnlocks.has(id))) {
+    return part.head;
+  }
+  const shown: string[] = [];
+  for (let i = 0; i < part.ids.length && shown.length < JOBS_SHOWN; i++) {
+    if (!openUnlocks.has(part.ids[i]!)) shown.push(part.jobs[i]!);
+  }
+  if (shown.length < JOBS_SHOWN && !part.complete) {
+    const [row] = await q.query<{ jobs: string }>('SELECT dashboard_open_jobs($1, $2) AS jobs', [
+      profileId,
+      JOBS_SHOWN,
+    ]);
+    return Buffer.from(row?.jobs ?? '[]');
+  }
+  return Buffer.from(`[${shown.join(',')}]`);
+}
+
+/** A place's part as the database has it now. */
+async function readPlacePart(q: Queryable, place: PlaceOf, limit: number, startedAt: number): Promise<PlacePart> {
+  const [row] = await q.query<{ place: string }>('SELECT dashboard_place_part($1, $2, $3) AS place', [
+    place.departamento,
+    place.ciudad,
+    limit,
+  ]);
+  return parsePlacePart(row!.place, startedAt);
+}
+
 /**
  * The caller's whole dashboard snapshot as JSON text, ready to send, in one statement whatever
  * the rows behind it. The database writes the caller's lists as JSON text, which spares parsing
@@ -63,7 +133,7 @@ export async function loadSnapshotJson(
   profileId: string,
   liveSessionId?: string,
 ): Promise<string> {
-  return (await buildSnapshot(q, settings, profileId, liveSessionId)).json;
+  return (await buildSnapshot(q, settings, profileId, liveSessionId)).body.toString();
 }
 
 /**
@@ -72,7 +142,9 @@ export async function loadSnapshotJson(
  * built and kept otherwise. Where the kept snapshots follow the database's moves (the embedded
  * one), a snapshot nothing has moved since is answered without that statement. Requests for the
  * same person share one build: one that finds the snapshot being built waits for it, and takes it
- * only where it is as new as what the request itself must see (a person always reads their own write).
+ * only where it is as new as what the request itself must see (a person always reads their own
+ * write). A professional's snapshot whose place alone moved is put together again from its kept
+ * bytes and the place's new part, which the place's professionals share.
  */
 export async function loadKeptSnapshot(
   q: Queryable,
@@ -105,18 +177,48 @@ export async function loadKeptSnapshot(
     kept.counts.snapshotLookup(waited ? 'shared' : 'hit');
     return entry;
   }
-  // A build started after this read sees at least what it saw; one started before it is taken
-  // only if it was built from the very versions read. Each of those is waited for once.
-  for (let flight = kept.flight(profileId); flight; flight = kept.flight(profileId)) {
-    const built = await flight.built.catch(() => undefined);
-    if (built && (flight.startedAt > read || built.version === version)) {
-      kept.counts.snapshotLookup('shared');
-      return built;
-    }
-    if (flight.startedAt > read) break;
+  const built = await awaitBuild(() => kept.flight(profileId), read, version ?? '');
+  if (built) {
+    kept.counts.snapshotLookup('shared');
+    return built;
+  }
+  const parts = entry.parts;
+  if (parts && version !== null && splitVersion(version).person === parts.personVersion) {
+    const next = await assembleKept(q, kept, profileId, entry, parts, splitVersion(version).place, read);
+    moves?.note(next, at, parts.owner, liveSessionId);
+    kept.counts.snapshotLookup('assembled');
+    return next;
   }
   return buildKept(q, settings, kept, profileId, liveSessionId);
 }
+
+/** `entry` with its place's jobs from the place's part at `placeVersion`, kept. */
+async function assembleKept(
+  q: Queryable,
+  kept: KeptSnapshots,
+  profileId: string,
+  entry: KeptSnapshot,
+  parts: SnapshotParts,
+  placeVersion: string,
+  read: number,
+): Promise<KeptSnapshot> {
+  const { place } = parts;
+  let part = kept.place(place.key);
+  if (!part || (part.version !== placeVersion && part.startedAt < read)) {
+    part =
+      (await awaitBuild(() => kept.placeFlight(place.key), read, placeVersion)) ??
+      (await kept.flyPlace(place.key, (startedAt) => readPlacePart(q, place, placeJobs(kept), startedAt)));
+  }
+  const jobs = await jobsOf(q, profileId, part, parts.openUnlocks);
+  const body = Buffer.concat([entry.body.subarray(0, parts.jobsStart), jobs, entry.body.subarray(parts.jobsEnd)]);
+  // Kept as of the version read, so that a build the person's own write started since wins.
+  return kept.keep(profileId, `${parts.personVersion}/${part.version}`, entry.validUntil, body, read, {
+    ...parts,
+    jobsEnd: parts.jobsStart + jobs.length,
+  });
+}
+
+const placeJobs = (kept: KeptSnapshots) => kept.limits.placeJobs ?? PLACE_JOBS;
 
 /** The versions the database names for the person's snapshot now, refusing an ended session. */
 async function currentVersion(q: Queryable, profileId: string, liveSessionId?: string): Promise<string | null> {
@@ -143,7 +245,7 @@ async function buildKept(
   // The build's statement is sent within `fly`, so the mark before it comes before that statement.
   const at = moves?.mark() ?? 0;
   const entry = await kept.fly(profileId, async () => {
-    const built = await buildSnapshot(q, settings, profileId, liveSessionId);
+    const built = await buildSnapshot(q, settings, profileId, liveSessionId, kept);
     owner = built.owner;
     return built;
   });
@@ -151,18 +253,39 @@ async function buildKept(
   return entry;
 }
 
-async function buildSnapshot(q: Queryable, settings: Settings, profileId: string, liveSessionId?: string) {
+/**
+ * The person's snapshot in one statement. With `kept`, a professional's place part is sent by the
+ * database only when the one kept for their place is not current, and a new one is kept.
+ */
+async function buildSnapshot(
+  q: Queryable,
+  settings: Settings,
+  profileId: string,
+  liveSessionId?: string,
+  kept?: KeptSnapshots,
+): Promise<BuiltSnapshot & { body: Buffer; owner: SnapshotOwner }> {
   const held = heldCatalogue(q, settings);
   const version = held?.version ?? null;
-  const params = [profileId, version, portfolioUrl(settings, '')];
+  // The place the person had when last kept; the database says whether its part still holds.
+  const knownKey = kept?.get(profileId)?.parts?.place.key;
+  const known = knownKey === undefined ? undefined : kept?.place(knownKey);
+  const startedAt = kept?.tick() ?? 0;
+  const params = [
+    profileId,
+    version,
+    portfolioUrl(settings, ''),
+    known ? knownKey : null,
+    known?.version ?? null,
+    kept ? placeJobs(kept) : PLACE_JOBS,
+  ];
   // The versions in the same statement as the data: both are read from one database snapshot.
   const select = `SELECT p.*, snapshot_version($1) AS version,
-    (extract(epoch FROM snapshot_valid_until()) * 1000)::float8 AS valid_until FROM dashboard_snapshot_parts($1, $2, $3) p`;
+    (extract(epoch FROM snapshot_valid_until()) * 1000)::float8 AS valid_until FROM dashboard_snapshot_person($1, $2, $3, $4, $5, $6) p`;
   const [row] = await q.query<BuiltRow & Record<string, unknown>>(
     liveSessionId === undefined
       ? select
       : // For a dead session the snapshot is not read at all.
-        `${select} WHERE auth_session_live($4, $1)`,
+        `${select} WHERE auth_session_live($7, $1)`,
     liveSessionId === undefined ? params : [...params, liveSessionId],
   );
   if (!row) {
@@ -178,8 +301,28 @@ async function buildSnapshot(q: Queryable, settings: Settings, profileId: string
   } else if (!catalogue || catalogue.version !== row.catalogue_version) {
     throw new Error('catalogue version without its catalogue');
   }
-  const json =
+  const head = Buffer.from(
     `{"profile":${JSON.stringify(profileOf(row.profile, settings))},"notifications":${catalogue.notices[row.profile.rol]}` +
-    `,${row.mine},${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`;
-  return { json, version: row.version, validUntil: row.valid_until, owner: row.profile };
+      `,${row.mine},"jobs":`,
+  );
+  const tail = Buffer.from(
+    `,${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`,
+  );
+  const owner = row.profile;
+  const place = placeOf(row.profile);
+  let jobs: Buffer = emptyList;
+  let parts: SnapshotParts | undefined;
+  if (place) {
+    let part = row.place === null ? known : parsePlacePart(row.place, startedAt);
+    if (!part) throw new Error('place part neither sent nor kept');
+    if (row.place !== null && kept) part = kept.keepPlace(place.key, part);
+    const openUnlocks = new Set(row.profile.open_unlocks);
+    jobs = await jobsOf(q, profileId, part, openUnlocks);
+    const personVersion = splitVersion(row.version).person;
+    parts = { owner, personVersion, place, openUnlocks, jobsStart: head.length, jobsEnd: head.length + jobs.length };
+  }
+  const body = Buffer.concat([head, jobs, tail]);
+  return { body, version: row.version, validUntil: row.valid_until, owner, parts };
 }
+
+const emptyList = Buffer.from('[]');
