@@ -4,7 +4,8 @@
  * Run: npm run bench:server
  *   BENCH_SECONDS (4) per case, BENCH_ROUNDS (3) rounds in it; BENCH_REPORT_ONLY=1 prints a missed
  *   throughput target without failing (a short run's figures are too few to judge by);
- *   BENCH_THREADS (2) worker threads send the load, so that the service has this thread to itself.
+ *   BENCH_THREADS (2) worker threads send the load, so that the service has this thread to itself;
+ *   BENCH_CHANGES (200) rounds of the step-by-step cost of one change.
  */
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,7 @@ import { requireUser } from '../src/http/require-user';
 import { localIssuer } from '../src/auth/local/sessions';
 import { place, startSystem } from '../test/system';
 import { startGenerators } from './generators';
+import { changeCost, changeCostTable } from './change-cost';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = [32, 128];
@@ -195,7 +197,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
     });
     // As the service does: on PGlite an unchanged snapshot is then answered without a statement.
     kept.moves = await followSnapshotMoves(db);
-    const mixLookups: Record<number, typeof lookups> = {};
+    const mixLookups: Record<string, typeof lookups> = {};
     const app = createApp({ ...deps, keptSnapshots: kept });
     const tokenOnly = requireUser(deps.verifier);
     const preserialised = await loadSnapshotJson(db, settings, pro);
@@ -212,24 +214,44 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       snapshotReply(await loadSnapshotJson(db, settings, c.get('userId'))),
     );
     // The snapshot as the app serves it, its session checked in the same statements, where every
-    // CHANGE_EVERY-th request first changes the caller's snapshot (an inbox entry read or
-    // unread again), as an action between two reads would.
-    let served = 0;
-    app.get('/bench/snapshot-mix', tokenOnly, async (c) => {
-      const userId = c.get('userId');
-      const sessionId = c.get('claims').session_id as string;
-      if (++served % CHANGE_EVERY === 0) {
-        await db.query(
+    // CHANGE_EVERY-th request first makes a change: to the caller's own part (an inbox entry read
+    // or unread again), as an action between two reads would, or to their place's (an open job
+    // of the place, which they did not unlock, edited), as another customer's would.
+    const [placeJob] = await db.query<{ id: string }>(
+      `SELECT id FROM service_requests WHERE estado = 'Abierta' AND departamento = $1 AND ciudad = $2
+          AND id NOT IN (SELECT solicitud_id FROM job_unlocks WHERE tecnico_id = $3)
+        ORDER BY created_at DESC LIMIT 1`,
+      [places.bench.departamento, places.bench.ciudad, pro],
+    );
+    const changes = {
+      own: (userId: string) =>
+        db.query(
           `UPDATE inbox_notifications SET leido = NOT leido
             WHERE id = (SELECT max(id) FROM inbox_notifications WHERE profile_id = $1)`,
           [userId],
-        );
-      }
-      const { body } = await loadKeptSnapshot(db, settings, kept, userId, sessionId);
-      return new Response(body as Uint8Array<ArrayBuffer>, {
-        headers: { 'content-type': 'application/json; charset=UTF-8' },
+        ),
+      place: () =>
+        db.query(
+          `UPDATE service_requests SET descripcion = CASE WHEN descripcion LIKE '%.' THEN rtrim(descripcion, '.')
+             ELSE descripcion || '.' END WHERE id = $1`,
+          [placeJob!.id],
+        ),
+    };
+    let served = 0;
+    for (const [path, change] of [
+      ['/bench/snapshot-mix', changes.own],
+      ['/bench/snapshot-mix-place', changes.place],
+    ] as const) {
+      app.get(path, tokenOnly, async (c) => {
+        const userId = c.get('userId');
+        const sessionId = c.get('claims').session_id as string;
+        if (++served % CHANGE_EVERY === 0) await change(userId);
+        const { body } = await loadKeptSnapshot(db, settings, kept, userId, sessionId);
+        return new Response(body as Uint8Array<ArrayBuffer>, {
+          headers: { 'content-type': 'application/json; charset=UTF-8' },
+        });
       });
-    });
+    }
     // Under /api/mobile the session is looked up in a statement of its own before the snapshot.
     app.get('/api/mobile/bench/snapshot-lookup', async (c) =>
       snapshotReply(await loadSnapshotJson(db, settings, c.get('userId'))),
@@ -257,6 +279,7 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       snapshot: ApiPaths.dashboard,
       gzip: `${ApiPaths.dashboard}?encoding=gzip`,
       mix: '/bench/snapshot-mix',
+      mixPlace: '/bench/snapshot-mix-place',
       unchecked: '/bench/snapshot-unchecked',
       lookup: '/api/mobile/bench/snapshot-lookup',
       memory: '/bench/memory',
@@ -272,8 +295,8 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
         for (const [name, p] of Object.entries(endpoints)) {
           const before = { ...lookups };
           rounds[name]!.push(await load(`${base}${p}`, token, connections, DURATION_SECONDS / LOAD_ROUNDS));
-          if (name === 'mix') {
-            const sum = (mixLookups[connections] ??= { hit: 0, shared: 0, assembled: 0, miss: 0 });
+          if (name === 'mix' || name === 'mixPlace') {
+            const sum = (mixLookups[`${name}@${connections}`] ??= { hit: 0, shared: 0, assembled: 0, miss: 0 });
             for (const k of ['hit', 'shared', 'assembled', 'miss'] as const) sum[k] += lookups[k] - before[k];
           }
         }
@@ -288,14 +311,15 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
       unchecked: endpoints.unchecked,
       lookup: endpoints.lookup,
     });
-    return { kind, figures, perSnapshot, snapshotBytes, latency, mixLookups };
+    const cost = await changeCost(db, settings, pro, sessionId, Number(process.env.BENCH_CHANGES ?? 200));
+    return { kind, figures, perSnapshot, snapshotBytes, latency, mixLookups, cost };
   } finally {
     await system.close();
   }
 }
 
 function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
-  const { kind, figures, perSnapshot, snapshotBytes, latency, mixLookups } = run;
+  const { kind, figures, perSnapshot, snapshotBytes, latency, mixLookups, cost } = run;
   const lines = [
     '',
     `## ${kind === 'pglite' ? 'PGlite (embedded)' : 'PostgreSQL'}`,
@@ -308,7 +332,8 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
   const names = {
     snapshot: 'GET /api/mobile/dashboard, unchanged (kept)',
     gzip: 'the same, gzip',
-    mix: `the same, one request in ${CHANGE_EVERY} after a change`,
+    mix: `the same, one request in ${CHANGE_EVERY} after a change of the person's own`,
+    mixPlace: `the same, one request in ${CHANGE_EVERY} after a change of the place's open jobs`,
     unchecked: '(c) the snapshot without the session check',
     lookup: '(d) the snapshot after a separate session lookup',
     memory: '(a) pre-serialised snapshot',
@@ -333,15 +358,16 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
   const ofUnchecked = (key: string) =>
     CONNECTIONS.map((n) => (figures[`${key}@${n}`]!.rps / figures[`unchecked@${n}`]!.rps).toFixed(2)).join(' and ');
   const ms = (key: string) => `${latency[key]!.toFixed(2)} ms`;
-  const shares = CONNECTIONS.map((n) => {
-    const l = mixLookups[n]!;
-    const total = l.hit + l.shared + l.miss || 1;
-    const pc = (v: number) => `${((100 * v) / total).toFixed(0)} %`;
-    return `${pc(l.hit)} kept, ${pc(l.shared)} from a build under way, ${pc(l.miss)} built at ${n}`;
-  });
+  const shares = (mix: string) =>
+    CONNECTIONS.map((n) => {
+      const l = mixLookups[`${mix}@${n}`]!;
+      const total = l.hit + l.shared + l.assembled + l.miss || 1;
+      const pc = (v: number) => `${((100 * v) / total).toFixed(0)} %`;
+      return `${pc(l.hit)} kept, ${pc(l.shared)} from a build under way, ${pc(l.assembled)} put together with a new place part, ${pc(l.miss)} built at ${n}`;
+    }).join('; ');
   lines.push(
     '',
-    `The mix's requests answered: ${shares.join('; ')} connections.`,
+    `The mixes' requests answered: own changes ${shares('mix')} connections; place changes ${shares('mixPlace')} connections.`,
     `One snapshot request at a time, median of ${LATENCY_ROUNDS}: ${ms('unchecked')} without the session check, ` +
       `${ms('snapshot')} with it folded into the snapshot statement, ${ms('lookup')} with a separate lookup.`,
     `Session check, as a share of (c)'s throughput at ${CONNECTIONS.join(' and ')} connections: ` +
@@ -350,6 +376,7 @@ function report(run: Awaited<ReturnType<typeof benchDatabase>>) {
       `uncompressed: ${met.plain ? 'yes' : 'no'} (the pre-serialised bytes (a) reach ${CONNECTIONS.map((n) => (figures[`memory@${n}`]!.rps / figures[`query@${n}`]!.rps).toFixed(2)).join(' and ')}); ` +
       `statements constant in rows: ${constant ? 'yes' : 'NO'}.`,
   );
+  lines.push('', 'What one change costs, one request at a time:', '', ...changeCostTable(cost));
   if (!met.gzip && REPORT_ONLY)
     lines.push('BENCH_REPORT_ONLY is set: the missed throughput target is reported, not failed.');
   process.stdout.write(lines.join('\n') + '\n');

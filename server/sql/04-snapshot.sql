@@ -3,7 +3,7 @@
 -- (`mine` the members from "requests" to "verification" but "jobs", then "inbox" and "tickets");
 -- the catalogue's current version; the catalogue itself unless the caller already holds that
 -- version; and a professional's place part (dashboard_place_part) unless the caller already holds
--- the current one of their place. Few columns, because the embedded driver reads each column's
+-- the current one of their place, or else their own list of open jobs. Few columns, because the embedded driver reads each column's
 -- description on every call.
 -- Each list is read by the caller's id, role or place as a parameter, so that its plan, kept
 -- between calls, goes straight to the caller's rows; the lists only the other role has are not
@@ -14,7 +14,8 @@
 CREATE OR REPLACE FUNCTION dashboard_snapshot_person(
   p_profile_id text, p_catalogue_version text, p_portfolio_root text,
   p_place_key text, p_place_version text, p_place_limit int)
-RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text, place text)
+RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text,
+               place text, jobs text)
 LANGUAGE plpgsql STABLE AS $$
 #variable_conflict use_column
 DECLARE
@@ -23,7 +24,9 @@ DECLARE
   v_requests text := '[]';
   v_interested text := '{}';
   v_received text := '';
+  v_open_unlocks bigint[] := '{}';
   v_place text;
+  v_jobs text;
 BEGIN
   SELECT * INTO me FROM profiles p WHERE p.id = p_profile_id AND p.deleted_at IS NULL;
   IF NOT FOUND THEN
@@ -77,7 +80,15 @@ BEGIN
                 GROUP BY i.solicitud_id) g)
       INTO v_requests, v_interested;
   ELSE
-    IF p_place_limit > 0 AND (p_place_key IS DISTINCT FROM snapshot_place_key(me.departamento, me.ciudad)
+    SELECT coalesce(array_agg(u.solicitud_id), '{}') INTO v_open_unlocks
+      FROM job_unlocks u
+      CROSS JOIN LATERAL (SELECT s.estado, s.tecnico_asignado_id FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
+     WHERE u.tecnico_id = me.id AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL;
+    -- The place's part lists its newest `p_place_limit` jobs: past that many unlocks of open jobs,
+    -- it may not hold the 100 the caller is shown, so the database lists the caller's own.
+    IF p_place_limit > 0 AND cardinality(v_open_unlocks) > p_place_limit - 100 THEN
+      v_jobs := dashboard_open_jobs(me.id, 100);
+    ELSIF p_place_limit > 0 AND (p_place_key IS DISTINCT FROM snapshot_place_key(me.departamento, me.ciudad)
        OR p_place_version IS DISTINCT FROM snapshot_place_version(me.departamento, me.ciudad)) THEN
       v_place := dashboard_place_part(me.departamento, me.ciudad, p_place_limit);
     END IF;
@@ -100,7 +111,7 @@ BEGIN
   -- Joined through the caller's own unlocks, one index probe each, whatever the planner guesses
   -- of the tables' sizes.
   WITH my_unlocks AS (
-    SELECT s.*, u.solicitud_id, u.created_at AS unlocked_at, u.id AS unlock_id
+    SELECT s.*, u.created_at AS unlocked_at, u.id AS unlock_id
       FROM job_unlocks u
       CROSS JOIN LATERAL (
         SELECT s.request_json_open, s.estado, s.cliente_id, s.tecnico_asignado_id, s.codigo_seguridad
@@ -119,8 +130,7 @@ BEGIN
            'foto_cliente_consentimiento', me.foto_cliente_consentimiento, 'leads', me.leads,
            'portfolio_keys', (SELECT coalesce(json_agg(f.storage_key ORDER BY f.id), '[]'::json)
                                 FROM portfolio_photos f WHERE f.profile_id = me.id),
-           'open_unlocks', (SELECT coalesce(json_agg(u.solicitud_id), '[]'::json) FROM my_unlocks u
-                             WHERE u.estado = 'Abierta' AND u.tecnico_asignado_id IS NULL)),
+           'open_unlocks', to_json(v_open_unlocks)),
          '"requests":' || v_requests
          || ',"interested":' || v_interested
          || ',"reviews":' || (SELECT coalesce(json_agg(json_build_object(
@@ -162,7 +172,7 @@ BEGIN
            FROM (SELECT t.* FROM support_tickets t WHERE t.profile_id = me.id ORDER BY t.creado_en DESC, t.id DESC LIMIT 50) t)::text,
          v_version,
          CASE WHEN p_catalogue_version IS DISTINCT FROM v_version THEN dashboard_catalogue() END,
-         v_place;
+         v_place, v_jobs;
 END
 $$;
 

@@ -633,8 +633,8 @@ describeEachDatabase("a professional's snapshot put together from their own part
     expect(instance.statements.length - before).toBe(h().kind === 'pglite' ? 0 : 1);
   });
 
-  it('lists the jobs a professional did not unlock even when the kept part holds too few of them', async () => {
-    // A part of two jobs: past the ones a professional unlocked, the database lists the rest.
+  it("lists a professional's jobs from the database when they unlocked more than the place's part can spare", async () => {
+    // A part of two jobs cannot spare a single unlock.
     const instance = await listedInstance(h(), 2);
     const ana = await customer(h());
     const pro = await professional(h());
@@ -650,8 +650,8 @@ describeEachDatabase("a professional's snapshot put together from their own part
     expect(await jobsOf()).toEqual(['Trabajo 2', 'Trabajo 1', 'Trabajo 0']);
     await act(h(), ana, 'create-request', { id: null, data: draftFor('Trabajo 4') });
     expect(await jobsOf()).toEqual(['Trabajo 4', 'Trabajo 2', 'Trabajo 1', 'Trabajo 0']);
-    expect(instance.lookups.at(-1)).toBe('assembled');
-    expect(instance.sent('dashboard_open_jobs')).toBe(2);
+    expect(instance.lookups.at(-1)).toBe('miss');
+    expect(instance.sent('dashboard_place_part')).toBe(0);
   });
 });
 

@@ -38,9 +38,11 @@ interface SnapshotRow {
   catalogue: string | null;
   /** A professional's place part (dashboard_place_part); absent when the one sent is current. */
   place: string | null;
+  /** A professional's own open jobs, for one who unlocked more than the place's part can spare. */
+  jobs: string | null;
 }
 
-/** The open jobs a professional's snapshot shows at most. */
+/** The open jobs a professional's snapshot shows at most, as the database lists them. */
 const JOBS_SHOWN = 100;
 const PLACE_JOBS = 200;
 
@@ -89,9 +91,9 @@ function parsePlacePart(text: string, startedAt: number): PlacePart {
 
 /**
  * A professional's open jobs as a JSON array, from their place's part without those they
- * unlocked; from the database when they unlocked so many that the part's jobs do not fill it.
+ * unlocked. The database lists the person's own instead when the part could not fill it.
  */
-async function jobsOf(q: Queryable, profileId: string, part: PlacePart, openUnlocks: ReadonlySet<number>) {
+function jobsOf(part: PlacePart, openUnlocks: ReadonlySet<number>): Buffer {
   const shownIds = part.ids.slice(0, JOBS_SHOWN);
   if ((shownIds.length === JOBS_SHOWN || part.complete) && !shownIds.some((id) => openUnlocks.has(id))) {
     return part.head;
@@ -100,13 +102,7 @@ async function jobsOf(q: Queryable, profileId: string, part: PlacePart, openUnlo
   for (let i = 0; i < part.ids.length && shown.length < JOBS_SHOWN; i++) {
     if (!openUnlocks.has(part.ids[i]!)) shown.push(part.jobs[i]!);
   }
-  if (shown.length < JOBS_SHOWN && !part.complete) {
-    const [row] = await q.query<{ jobs: string }>('SELECT dashboard_open_jobs($1, $2) AS jobs', [
-      profileId,
-      JOBS_SHOWN,
-    ]);
-    return Buffer.from(row?.jobs ?? '[]');
-  }
+  if (shown.length < JOBS_SHOWN && !part.complete) throw new Error('place part too short for the unlocks left out');
   return Buffer.from(`[${shown.join(',')}]`);
 }
 
@@ -209,7 +205,7 @@ async function assembleKept(
       (await awaitBuild(() => kept.placeFlight(place.key), read, placeVersion)) ??
       (await kept.flyPlace(place.key, (startedAt) => readPlacePart(q, place, placeJobs(kept), startedAt)));
   }
-  const jobs = await jobsOf(q, profileId, part, parts.openUnlocks);
+  const jobs = jobsOf(part, parts.openUnlocks);
   const body = Buffer.concat([entry.body.subarray(0, parts.jobsStart), jobs, entry.body.subarray(parts.jobsEnd)]);
   // Kept as of the version read, so that a build the person's own write started since wins.
   return kept.keep(profileId, `${parts.personVersion}/${part.version}`, entry.validUntil, body, read, {
@@ -312,12 +308,14 @@ async function buildSnapshot(
   const place = placeOf(row.profile);
   let jobs: Buffer = emptyList;
   let parts: SnapshotParts | undefined;
-  if (place) {
+  if (row.jobs !== null) {
+    jobs = Buffer.from(row.jobs);
+  } else if (place) {
     let part = row.place === null ? known : parsePlacePart(row.place, startedAt);
     if (!part) throw new Error('place part neither sent nor kept');
     if (row.place !== null && kept) part = kept.keepPlace(place.key, part);
     const openUnlocks = new Set(row.profile.open_unlocks);
-    jobs = await jobsOf(q, profileId, part, openUnlocks);
+    jobs = jobsOf(part, openUnlocks);
     const personVersion = splitVersion(row.version).person;
     parts = { owner, personVersion, place, openUnlocks, jobsStart: head.length, jobsEnd: head.length + jobs.length };
   }
