@@ -78,6 +78,26 @@ export function recordRun(shape: RunShape, instances: number, customerActions: n
   return { this: customerActions, one: ofShape['1'], two: ofShape['2'] };
 }
 
+/**
+ * How the instances answered the snapshots, from their metrics (read from loopback): an instance
+ * started again during the run counts from its new start.
+ */
+export async function printSnapshotLookups(urls: string[]): Promise<void> {
+  const sums = new Map<string, number>();
+  for (const url of urls) {
+    const text = await fetch(`${url}/metrics`)
+      .then((r) => (r.ok ? r.text() : ''))
+      .catch(() => '');
+    for (const [, result, n] of text.matchAll(/^talmo_snapshot_lookups_total\{result="(\w+)"\} (\d+)/gm)) {
+      sums.set(result!, (sums.get(result!) ?? 0) + Number(n));
+    }
+  }
+  const total = [...sums.values()].reduce((a, b) => a + b, 0);
+  if (total === 0) return;
+  const shares = [...sums].map(([result, n]) => `${result} ${((100 * n) / total).toFixed(0)} %`);
+  console.log(`snapshots answered (${total}): ${shares.join(', ')}`);
+}
+
 export function printTargets(
   figures: EndpointFigure[],
   runs: ReturnType<typeof recordRun>,

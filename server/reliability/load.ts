@@ -33,7 +33,14 @@ import { createMediaStorage } from '../src/storage/factory';
 import { createScratchDatabase } from '../test/scratch-postgres';
 import { openS3Target } from '../test/s3-server';
 import { authLimitsShared, logOffsets, migrationsAppliedOnce, operatorAcrossInstances, pushStandIn } from './instances';
-import { endpointFigures, mergeResults, printFigures, printTargets, recordRun } from './load-report';
+import {
+  endpointFigures,
+  mergeResults,
+  printFigures,
+  printSnapshotLookups,
+  printTargets,
+  recordRun,
+} from './load-report';
 import type { LoadUser, LoadUsersInput, LoadUsersResult } from './load-users';
 import { ownPostgres, portSetting } from './outside-services';
 import {
@@ -271,6 +278,7 @@ async function main() {
     console.log(
       `customers' actions completed: ${run.customerActions}; the load threads' own event-loop delay at p99: ${run.loopDelayP99.toFixed(1)} ms (worst thread)`,
     );
+    await printSnapshotLookups(instances.map((i) => i.url));
     const shape = { seconds, customers: customerCount, professionals: professionalCount, places: placeCount };
     printTargets(figures, recordRun(shape, instanceCount, run.customerActions), shape, instanceCount, loadAverage());
 

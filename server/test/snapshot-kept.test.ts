@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../src/http/app';
 import { runAdmin } from '../src/cli/admin';
 import { openDatabase, type Database, type Queryable, type Row } from '../src/db/database';
-import { KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
+import { covers, KeptSnapshots } from '../src/domain/marketplace/kept-snapshots';
 import { loadSnapshotJson } from '../src/domain/marketplace/snapshot';
 import { followSnapshotMoves } from '../src/domain/marketplace/snapshot-moves';
 import { noCounts } from '../src/counts';
@@ -543,7 +543,7 @@ function heldInstance(h: Harness) {
 
 type Order = [
   name: string,
-  order: { kept: boolean; changedBefore: boolean; ownWriteBetween: boolean },
+  order: { kept: boolean; changedBefore: boolean; ownWriteBetween: boolean; readers?: number },
   shared: boolean,
 ];
 
@@ -558,6 +558,11 @@ const orders: Order[] = [
   [
     'kept, then changed: the person writes while the build after the change is under way, then reads',
     { kept: true, changedBefore: true, ownWriteBetween: true },
+    false,
+  ],
+  [
+    'kept, then changed: the person writes while the build is under way, then three read at once',
+    { kept: true, changedBefore: true, ownWriteBetween: true, readers: 3 },
     false,
   ],
 ];
@@ -575,14 +580,18 @@ describeEachDatabase('requests that meet a build of the same snapshot under way'
     if (order.ownWriteBetween) {
       await act(h(), ana, 'create-ticket', { asunto: 'Escrito a la vez', descripcion: 'd', tipo: 'Consulta' });
     }
-    const second = await snapshotThrough(instance.app, ana);
+    // Readers that cannot take the build under way share one new build.
+    const [second, ...others] = await Promise.all(
+      Array.from({ length: order.readers ?? 1 }, () => snapshotThrough(instance.app, ana)),
+    );
     expect((await first).status).toBe(200);
-    expect(second.status).toBe(200);
+    expect(second!.status).toBe(200);
+    for (const other of others) expect(other).toEqual(second);
     // Taken from the build under way only when that build is as new as the reader must see.
-    expect(JSON.parse(second.text)).toEqual(JSON.parse(await snapshotFresh(h(), ana)));
-    if (order.ownWriteBetween) expect(second.text).toContain('Escrito a la vez');
+    expect(JSON.parse(second!.text)).toEqual(JSON.parse(await snapshotFresh(h(), ana)));
+    if (order.ownWriteBetween) expect(second!.text).toContain('Escrito a la vez');
     expect(instance.builds() - builds).toBe(shared ? 1 : 2);
-    if (shared) expect(second.text).toBe((await first).text);
+    if (shared) expect(second!.text).toBe((await first).text);
   });
 });
 
@@ -717,6 +726,18 @@ describeEachDatabase('what a snapshot depends on', (h) => {
     now = ends.getTime() + 1;
     await snapshotThrough(app, ana);
     expect(builds()).toBe(2);
+  });
+
+  it.each([
+    ['the same versions', 'c/3/7', 'c/3/7', true],
+    ["a person's count past the one read", 'c/4/7', 'c/3/7', true],
+    ["a place's count past the one read", 'c/3/8', 'c/3/7', true],
+    ["a person's count short of the one read", 'c/2/9', 'c/3/7', false],
+    ['another catalogue', 'd/3/7', 'c/3/7', false],
+    ['a catalogue with an ended notice', 'c@1767225600/3', 'c/3', false],
+    ["a customer's versions against a professional's", 'c/3', 'c/3/7', false],
+  ])('takes a build read at %s as covering what was read: %s over %s', (_, built, read, expected) => {
+    expect(covers(built, read)).toBe(expected);
   });
 
   it('keeps no more snapshots than its count and bytes allow, the least recently used out', () => {

@@ -284,18 +284,37 @@ function launch<T>(
 
 /**
  * A build at least as new as a request must see, for a request whose version read ended at
- * `read` and found `version`: one that started after that read, or one built from that very
- * version. Each build under way is waited for once; undefined when none will do.
+ * `read` and found `version`: one that started after that read, or one built from versions at
+ * least those read. Each build under way is waited for once; when none will do, `otherwise`
+ * starts at once, so that the next request to find none waits for it.
  */
 export async function awaitBuild<T extends { version: string }>(
   flightOf: () => Flight<T> | undefined,
   read: number,
   version: string,
-): Promise<T | undefined> {
+  otherwise: () => Promise<T>,
+): Promise<T> {
   for (let flight = flightOf(); flight; flight = flightOf()) {
     const built = await flight.built.catch(() => undefined);
-    if (built && (flight.startedAt > read || built.version === version)) return built;
+    if (built && (flight.startedAt > read || covers(built.version, version))) return built;
     if (flight.startedAt > read) break;
   }
-  return undefined;
+  return otherwise();
+}
+
+/**
+ * Whether data read at versions `built` holds everything committed up to versions `read`. The
+ * counted versions (a person's, a place's) only grow, and each moves in the transactions that
+ * change what it covers: a count at least the one read has seen those. The catalogue's is a
+ * random value, so it must be the same.
+ */
+export function covers(built: string, read: string): boolean {
+  if (built === read) return true;
+  const [b, r] = [built.split('/'), read.split('/')];
+  if (b.length !== r.length) return false;
+  return b.every((part, i) => {
+    const other = r[i]!;
+    if (part === other) return true;
+    return /^\d+$/.test(part) && /^\d+$/.test(other) && Number(part) >= Number(other);
+  });
 }

@@ -8,6 +8,7 @@ import { CallerMessages } from './caller';
 import { catalogueText, heldCatalogue, holdCatalogue } from './catalogue-cache';
 import {
   awaitBuild,
+  covers,
   type BuiltSnapshot,
   type KeptSnapshot,
   type KeptSnapshots,
@@ -168,24 +169,35 @@ export async function loadKeptSnapshot(
   }
   const version = await currentVersion(q, profileId, liveSessionId);
   const read = kept.tick();
-  if (version === entry.version) {
+  if (version !== null && covers(entry.version, version)) {
     moves?.confirm(entry, at, liveSessionId);
     kept.counts.snapshotLookup(waited ? 'shared' : 'hit');
     return entry;
   }
-  const built = await awaitBuild(() => kept.flight(profileId), read, version ?? '');
-  if (built) {
-    kept.counts.snapshotLookup('shared');
-    return built;
-  }
-  const parts = entry.parts;
-  if (parts && version !== null && splitVersion(version).person === parts.personVersion) {
-    const next = await assembleKept(q, kept, profileId, entry, parts, splitVersion(version).place, read);
-    moves?.note(next, at, parts.owner, liveSessionId);
-    kept.counts.snapshotLookup('assembled');
-    return next;
-  }
-  return buildKept(q, settings, kept, profileId, liveSessionId);
+  let shared = true;
+  const next = await awaitBuild(
+    () => kept.flight(profileId),
+    read,
+    version ?? '',
+    () => {
+      // One that landed while this request read its versions.
+      const landed = kept.get(profileId);
+      if (landed && version !== null && covers(landed.version, version)) return Promise.resolve(landed);
+      shared = false;
+      const base = landed ?? entry;
+      const parts = base.parts;
+      if (!parts || version === null || splitVersion(version).person !== parts.personVersion) {
+        return buildKept(q, settings, kept, profileId, liveSessionId);
+      }
+      kept.counts.snapshotLookup('assembled');
+      return assembleKept(q, kept, profileId, base, parts, splitVersion(version).place, read).then((assembled) => {
+        moves?.note(assembled, at, parts.owner, liveSessionId);
+        return assembled;
+      });
+    },
+  );
+  if (shared) kept.counts.snapshotLookup('shared');
+  return next;
 }
 
 /** `entry` with its place's jobs from the place's part at `placeVersion`, kept. */
@@ -200,10 +212,13 @@ async function assembleKept(
 ): Promise<KeptSnapshot> {
   const { place } = parts;
   let part = kept.place(place.key);
-  if (!part || (part.version !== placeVersion && part.startedAt < read)) {
-    part =
-      (await awaitBuild(() => kept.placeFlight(place.key), read, placeVersion)) ??
-      (await kept.flyPlace(place.key, (startedAt) => readPlacePart(q, place, placeJobs(kept), startedAt)));
+  if (!part || (!covers(part.version, placeVersion) && part.startedAt < read)) {
+    part = await awaitBuild(
+      () => kept.placeFlight(place.key),
+      read,
+      placeVersion,
+      () => kept.flyPlace(place.key, (startedAt) => readPlacePart(q, place, placeJobs(kept), startedAt)),
+    );
   }
   const jobs = jobsOf(part, parts.openUnlocks);
   const body = Buffer.concat([entry.body.subarray(0, parts.jobsStart), jobs, entry.body.subarray(parts.jobsEnd)]);
@@ -304,7 +319,8 @@ async function buildSnapshot(
   const tail = Buffer.from(
     `,${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`,
   );
-  const owner = row.profile;
+  const { id, rol, departamento, ciudad } = row.profile;
+  const owner = { id, rol, departamento, ciudad };
   const place = placeOf(row.profile);
   let jobs: Buffer = emptyList;
   let parts: SnapshotParts | undefined;
