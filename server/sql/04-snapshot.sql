@@ -85,11 +85,12 @@ BEGIN
       CROSS JOIN LATERAL (SELECT s.estado, s.tecnico_asignado_id FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
      WHERE u.tecnico_id = me.id AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL;
     -- The place's part lists its newest `p_place_limit` jobs: past that many unlocks of open jobs,
-    -- it may not hold the 100 the caller is shown, so the database lists the caller's own.
-    IF p_place_limit > 0 AND cardinality(v_open_unlocks) > p_place_limit - 100 THEN
+    -- it may not hold the 100 the caller is shown, so the database lists the caller's own, as it
+    -- does for a caller that keeps no parts (a null limit).
+    IF p_place_limit IS NULL OR cardinality(v_open_unlocks) > p_place_limit - 100 THEN
       v_jobs := dashboard_open_jobs(me.id, 100);
-    ELSIF p_place_limit > 0 AND (p_place_key IS DISTINCT FROM snapshot_place_key(me.departamento, me.ciudad)
-       OR p_place_version IS DISTINCT FROM snapshot_place_version(me.departamento, me.ciudad)) THEN
+    ELSIF p_place_key IS DISTINCT FROM snapshot_place_key(me.departamento, me.ciudad)
+       OR p_place_version IS DISTINCT FROM snapshot_place_version(me.departamento, me.ciudad) THEN
       v_place := dashboard_place_part(me.departamento, me.ciudad, p_place_limit);
     END IF;
     -- The reviews the caller received: the customer by first name only.
@@ -221,9 +222,8 @@ $$;
 CREATE OR REPLACE FUNCTION dashboard_snapshot_parts(p_profile_id text, p_catalogue_version text, p_portfolio_root text)
 RETURNS TABLE (profile json, mine text, inbox text, tickets text, catalogue_version text, catalogue text)
 LANGUAGE sql STABLE AS $$
-  SELECT p.profile, p.mine || ',"jobs":' || coalesce(dashboard_open_jobs(p_profile_id, 100), '[]'),
-         p.inbox, p.tickets, p.catalogue_version, p.catalogue
-    FROM dashboard_snapshot_person(p_profile_id, p_catalogue_version, p_portfolio_root, '', '', 0) p
+  SELECT p.profile, p.mine || ',"jobs":' || coalesce(p.jobs, '[]'), p.inbox, p.tickets, p.catalogue_version, p.catalogue
+    FROM dashboard_snapshot_person(p_profile_id, p_catalogue_version, p_portfolio_root, NULL, NULL, NULL) p
 $$;
 
 -- The form without the portfolio root, for instances started before it was passed, until they are

@@ -642,6 +642,20 @@ describeEachDatabase("a professional's snapshot put together from their own part
     expect(instance.statements.length - before).toBe(h().kind === 'pglite' ? 0 : 1);
   });
 
+  it("shares one putting together among a professional's reads at once after their place moved", async () => {
+    const instance = await listedInstance(h());
+    const ana = await customer(h());
+    const pro = await professional(h());
+    await snapshotThrough(instance.app, pro);
+    await act(h(), ana, 'create-request', { id: null, data: draftFor('Leída a la vez') });
+    instance.lookups.length = 0;
+    const reads = await Promise.all(Array.from({ length: 5 }, () => snapshotThrough(instance.app, pro)));
+    for (const read of reads) expect(read).toEqual(reads[0]);
+    expect(reads[0]!.text).toContain('Leída a la vez');
+    expect(instance.lookups.filter((l) => l === 'assembled')).toHaveLength(1);
+    expect(instance.lookups).not.toContain('miss');
+  });
+
   it("lists a professional's jobs from the database when they unlocked more than the place's part can spare", async () => {
     // A part of two jobs cannot spare a single unlock.
     const instance = await listedInstance(h(), 2);

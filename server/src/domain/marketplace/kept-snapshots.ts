@@ -135,10 +135,11 @@ export class KeptSnapshots {
 
   /**
    * Starts `build` as the person's latest flight and keeps what it makes, unless a build that
-   * started later has landed first. Its caller gets the snapshot either way.
+   * started later has landed first. Its caller gets the snapshot either way. `startedAt` is the
+   * mark before the first statement of what it is made from, when that was sent before.
    */
-  fly(profileId: string, build: () => Promise<BuiltSnapshot>): Promise<KeptSnapshot> {
-    return launch(this.flights, profileId, this.tick(), async (startedAt) => {
+  fly(profileId: string, build: () => Promise<BuiltSnapshot>, startedAt = this.tick()): Promise<KeptSnapshot> {
+    return launch(this.flights, profileId, startedAt, async () => {
       const b = await build();
       return this.keep(profileId, b.version, b.validUntil, b.body, startedAt, b.parts);
     });

@@ -167,6 +167,9 @@ export async function loadKeptSnapshot(
     if (!entry) return buildKept(q, settings, kept, profileId, liveSessionId);
     waited = true;
   }
+  // The marks before and after the version read: the person's part it vouches for is as new as
+  // a build started at the first.
+  const sent = kept.tick();
   const version = await currentVersion(q, profileId, liveSessionId);
   const read = kept.tick();
   if (version !== null && covers(entry.version, version)) {
@@ -190,26 +193,28 @@ export async function loadKeptSnapshot(
         return buildKept(q, settings, kept, profileId, liveSessionId);
       }
       kept.counts.snapshotLookup('assembled');
-      return assembleKept(q, kept, profileId, base, parts, splitVersion(version).place, read).then((assembled) => {
-        moves?.note(assembled, at, parts.owner, liveSessionId);
-        return assembled;
-      });
+      const placeVersion = splitVersion(version).place;
+      return kept
+        .fly(profileId, () => assemble(q, kept, base, parts, placeVersion, read), sent)
+        .then((assembled) => {
+          moves?.note(assembled, at, parts.owner, liveSessionId);
+          return assembled;
+        });
     },
   );
   if (shared) kept.counts.snapshotLookup('shared');
   return next;
 }
 
-/** `entry` with its place's jobs from the place's part at `placeVersion`, kept. */
-async function assembleKept(
+/** `entry` with its place's jobs from the place's part at `placeVersion` or later. */
+async function assemble(
   q: Queryable,
   kept: KeptSnapshots,
-  profileId: string,
   entry: KeptSnapshot,
   parts: SnapshotParts,
   placeVersion: string,
   read: number,
-): Promise<KeptSnapshot> {
+): Promise<BuiltSnapshot> {
   const { place } = parts;
   let part = kept.place(place.key);
   if (!part || (!covers(part.version, placeVersion) && part.startedAt < read)) {
@@ -221,12 +226,12 @@ async function assembleKept(
     );
   }
   const jobs = jobsOf(part, parts.openUnlocks);
-  const body = Buffer.concat([entry.body.subarray(0, parts.jobsStart), jobs, entry.body.subarray(parts.jobsEnd)]);
-  // Kept as of the version read, so that a build the person's own write started since wins.
-  return kept.keep(profileId, `${parts.personVersion}/${part.version}`, entry.validUntil, body, read, {
-    ...parts,
-    jobsEnd: parts.jobsStart + jobs.length,
-  });
+  return {
+    version: `${parts.personVersion}/${part.version}`,
+    validUntil: entry.validUntil,
+    body: Buffer.concat([entry.body.subarray(0, parts.jobsStart), jobs, entry.body.subarray(parts.jobsEnd)]),
+    parts: { ...parts, jobsEnd: parts.jobsStart + jobs.length },
+  };
 }
 
 const placeJobs = (kept: KeptSnapshots) => kept.limits.placeJobs ?? PLACE_JOBS;
@@ -266,7 +271,8 @@ async function buildKept(
 
 /**
  * The person's snapshot in one statement. With `kept`, a professional's place part is sent by the
- * database only when the one kept for their place is not current, and a new one is kept.
+ * database only when the one kept for their place is not current, and a new one is kept; without,
+ * the database lists their jobs itself.
  */
 async function buildSnapshot(
   q: Queryable,
@@ -287,7 +293,8 @@ async function buildSnapshot(
     portfolioUrl(settings, ''),
     known ? knownKey : null,
     known?.version ?? null,
-    kept ? placeJobs(kept) : PLACE_JOBS,
+    // Without kept parts, the database lists the professional's own jobs.
+    kept ? placeJobs(kept) : null,
   ];
   // The versions in the same statement as the data: both are read from one database snapshot.
   const select = `SELECT p.*, snapshot_version($1) AS version,
