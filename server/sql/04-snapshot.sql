@@ -80,10 +80,12 @@ BEGIN
                 GROUP BY i.solicitud_id) g)
       INTO v_requests, v_interested;
   ELSE
-    SELECT coalesce(array_agg(u.solicitud_id), '{}') INTO v_open_unlocks
-      FROM job_unlocks u
-      CROSS JOIN LATERAL (SELECT s.estado, s.tecnico_asignado_id FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
-     WHERE u.tecnico_id = me.id AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL;
+    IF p_place_limit IS NOT NULL THEN
+      SELECT coalesce(array_agg(u.solicitud_id), '{}') INTO v_open_unlocks
+        FROM job_unlocks u
+        CROSS JOIN LATERAL (SELECT s.estado, s.tecnico_asignado_id FROM service_requests s WHERE s.id = u.solicitud_id OFFSET 0) s
+       WHERE u.tecnico_id = me.id AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL;
+    END IF;
     -- The place's part lists its newest `p_place_limit` jobs: past that many unlocks of open jobs,
     -- it may not hold the 100 the caller is shown, so the database lists the caller's own, as it
     -- does for a caller that keeps no parts (a null limit).
