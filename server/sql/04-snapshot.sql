@@ -9,7 +9,8 @@
 -- between calls, goes straight to the caller's rows; the lists only the other role has are not
 -- read at all; the statements of a function that is not volatile share one snapshot. Bounds:
 -- the 50 newest completed requests and completed unlocked jobs beside all active ones; the 50
--- newest inbox entries, tickets and reviews (given by a customer, received by a professional).
+-- newest inbox entries, tickets and reviews received by a professional; a customer's reviews of
+-- the completed requests shown.
 -- `p_portfolio_root` is what the service puts before a photo's storage key to make its public address.
 CREATE OR REPLACE FUNCTION dashboard_snapshot_person(
   p_profile_id text, p_catalogue_version text, p_portfolio_root text,
@@ -144,7 +145,12 @@ BEGIN
                'puntuacion', v.puntuacion, 'comentario', dashboard_text(v.comentario), 'aspectos', v.aspectos,
                'created_at', dashboard_iso(v.created_at))
              ORDER BY v.created_at DESC, v.id DESC), '[]'::json)
-             FROM (SELECT r.* FROM reviews r WHERE r.cliente_id = me.id ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
+             -- Those of the completed requests shown, so that each shows whether it was reviewed.
+             FROM (SELECT r.* FROM reviews r WHERE r.cliente_id = me.id
+                      AND r.solicitud_id IN (SELECT s.id FROM service_requests s
+                                              WHERE s.cliente_id = me.id AND s.estado = 'Completada'
+                                              ORDER BY s.created_at DESC, s.id DESC LIMIT 50)
+                    ORDER BY r.created_at DESC, r.id DESC LIMIT 50) v
              CROSS JOIN LATERAL (SELECT t.nombre, t.apellido, t.especialidad, t.deleted_at FROM profiles t
                                   WHERE t.id = v.tecnico_id OFFSET 0) t)::text
          || ',"unlockedJobs":[' || (SELECT coalesce(string_agg(

@@ -462,6 +462,28 @@ describeEachDatabase('dashboard snapshot', (h) => {
       expect(body.inbox.unreadCount).toBe(55);
     });
 
+    it('gives a customer the reviews of the completed requests shown, however late each was written', async () => {
+      const x = h();
+      const busy = await customer(x);
+      const pro = await professional(x);
+      // The newest request reviewed first: its review is the oldest of the 55.
+      await x.db.query(
+        `WITH made AS (
+           INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
+                                         telefono_contacto, estado, tecnico_asignado_id, created_at)
+           SELECT $1, 'Hecha ' || i, 'd', 'Plomería', $3, $4, $5, '1', 'Completada', $2,
+                  timestamptz '2024-01-01' + i * interval '1 hour'
+             FROM generate_series(1, 55) AS i RETURNING id, created_at)
+         INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, created_at)
+         SELECT id, $1, $2, 5, timestamptz '2025-01-01' - (created_at - timestamptz '2024-01-01') FROM made`,
+        [busy.id, pro.id, place.departamento, place.ciudad, place.barrio],
+      );
+      const body = await snapshot(x, busy);
+      const reviewed = new Set(body.reviews.map((r: { solicitud_id: unknown }) => String(r.solicitud_id)));
+      expect(body.requests).toHaveLength(50);
+      for (const request of body.requests) expect(reviewed.has(String(request.id)), request.titulo).toBe(true);
+    });
+
     it('keeps a professional to 100 jobs and the 50 newest completed unlocked jobs beside all active ones', async () => {
       const x = h();
       const owner = await customer(x);
