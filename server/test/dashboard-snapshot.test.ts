@@ -424,11 +424,9 @@ describeEachDatabase('dashboard snapshot', (h) => {
   });
 
   describe('size', () => {
-    it('keeps a customer’s history, inbox, tickets and reviews to the 50 newest beside all active requests', async () => {
-      const x = h();
-      const busy = await customer(x);
-      const pro = await professional(x);
-      await x.db.query(
+    /** 55 completed requests of `busy`, one an hour from 2024-01-01, each reviewed at `reviewedAt` (of its `created_at`). */
+    const completedAndReviewed = (x: Harness, busy: User, pro: User, reviewedAt = 'created_at') =>
+      x.db.query(
         `WITH made AS (
            INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
                                          telefono_contacto, estado, tecnico_asignado_id, created_at)
@@ -436,9 +434,15 @@ describeEachDatabase('dashboard snapshot', (h) => {
                   timestamptz '2024-01-01' + i * interval '1 hour'
              FROM generate_series(1, 55) AS i RETURNING id, created_at)
          INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, created_at)
-         SELECT id, $1, $2, 5, created_at FROM made`,
+         SELECT id, $1, $2, 5, ${reviewedAt} FROM made`,
         [busy.id, pro.id, place.departamento, place.ciudad, place.barrio],
       );
+
+    it('keeps a customer’s history, inbox, tickets and reviews to the 50 newest beside all active requests', async () => {
+      const x = h();
+      const busy = await customer(x);
+      const pro = await professional(x);
+      await completedAndReviewed(x, busy, pro);
       await x.db.query(
         `INSERT INTO inbox_notifications (profile_id, titulo) SELECT $1, 'n' || i FROM generate_series(1, 55) AS i`,
         [busy.id],
@@ -467,17 +471,7 @@ describeEachDatabase('dashboard snapshot', (h) => {
       const busy = await customer(x);
       const pro = await professional(x);
       // The newest request reviewed first: its review is the oldest of the 55.
-      await x.db.query(
-        `WITH made AS (
-           INSERT INTO service_requests (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio,
-                                         telefono_contacto, estado, tecnico_asignado_id, created_at)
-           SELECT $1, 'Hecha ' || i, 'd', 'Plomería', $3, $4, $5, '1', 'Completada', $2,
-                  timestamptz '2024-01-01' + i * interval '1 hour'
-             FROM generate_series(1, 55) AS i RETURNING id, created_at)
-         INSERT INTO reviews (solicitud_id, cliente_id, tecnico_id, puntuacion, created_at)
-         SELECT id, $1, $2, 5, timestamptz '2025-01-01' - (created_at - timestamptz '2024-01-01') FROM made`,
-        [busy.id, pro.id, place.departamento, place.ciudad, place.barrio],
-      );
+      await completedAndReviewed(x, busy, pro, `timestamptz '2025-01-01' - (created_at - timestamptz '2024-01-01')`);
       const body = await snapshot(x, busy);
       const reviewed = new Set(body.reviews.map((r: { solicitud_id: unknown }) => String(r.solicitud_id)));
       expect(body.requests).toHaveLength(50);
