@@ -3,8 +3,8 @@
 -- (`mine` the members from "requests" to "verification" but "jobs", then "inbox" and "tickets");
 -- the catalogue's current version; the catalogue itself unless the caller already holds that
 -- version; and a professional's place part (dashboard_place_part) unless the caller already holds
--- the current one of their place, or else their own list of open jobs. Few columns, because the embedded driver reads each column's
--- description on every call.
+-- the current one of their place, or else their own list of open jobs. Few columns, because the
+-- embedded driver reads each column's description on every call.
 -- Each list is read by the caller's id, role or place as a parameter, so that its plan, kept
 -- between calls, goes straight to the caller's rows; the lists only the other role has are not
 -- read at all; the statements of a function that is not volatile share one snapshot. Bounds:
