@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../src/http/app';
 import { localAnonKey } from '../src/auth/local/anon-key';
-import type { Database } from '../src/db/database';
+import type { Database, Queryable } from '../src/db/database';
+import { claimSignInAttempt, takeRateLimit, type RateLimit } from '../src/auth/local/throttle';
 import { clientAddress } from '../src/http/client-address';
 import {
   authClient,
@@ -213,6 +214,24 @@ describeEachDatabase(
         );
         expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(3);
         expect(codes.filter((c) => c === 'over_request_rate_limit')).toHaveLength(3);
+      });
+    });
+
+    describe('tries that meet on one row', () => {
+      const key = newEmail();
+      const signUpRule: RateLimit = { kind: 'sign-up', limit: 5, windowSeconds: 60 };
+      it.each([
+        ['a free failed sign-in', (q: Queryable) => claimSignInAttempt(q, key, 'client-meeting')],
+        ['a sign-up within the limit', (q: Queryable) => takeRateLimit(q, signUpRule, key)],
+      ])('count %s whose transaction began before the one it waited for', async (_, take) => {
+        // One connection on PGlite: no try ever waits on another's row there.
+        if (h().kind === 'pglite') return;
+        await h().db.transaction(async (tx) => {
+          await tx.query('SELECT now()');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect(await take(h().db)).toBeUndefined();
+          expect(await take(tx)).toBeUndefined();
+        });
       });
     });
 

@@ -23,6 +23,9 @@ const ACCOUNT_FREE_FAILURES = 10;
 /** The row that counts an account's failures across addresses (no client address is "*"). */
 const EVERY_CLIENT = '*';
 
+// A try waiting on another's row lock compares the wait with the clock, not with now(): its
+// transaction may have started before the try it waited for stored its own now() as the end of a
+// wait of zero, and a free try would then be refused.
 async function claim(db: Queryable, email: string, client: string, freeFailures: number): Promise<number | undefined> {
   const claimed = await db.query(
     `WITH t AS (SELECT now() - $3::interval AS forgotten)
@@ -34,7 +37,7 @@ async function claim(db: Queryable, email: string, client: string, freeFailures:
          WHEN f.last_try_at <= (SELECT forgotten FROM t) OR f.failures + 1 <= $4::int THEN 0
          ELSE least(power(2, f.failures - $4::int), $5::int) END),
        last_try_at = now()
-     WHERE f.next_try_at <= now()
+     WHERE f.next_try_at <= clock_timestamp()
      RETURNING failures`,
     [email, client, FAILURES_FORGOTTEN_AFTER, freeFailures, SIGN_IN_MAX_DELAY_SECONDS],
   );
@@ -87,7 +90,8 @@ export const MAIL_LIMIT: RateLimit = { kind: 'mail', limit: 5, windowSeconds: 36
 
 /**
  * Counts a hit of `rule` for `key` in a fixed window; when the hit is over the limit it is
- * not counted and the answer is the seconds until the next one would be allowed.
+ * not counted and the answer is the seconds until the next one would be allowed. The spacing is
+ * judged by the clock, as a failed sign-in's wait is.
  */
 export async function takeRateLimit(db: Queryable, rule: RateLimit, key: string): Promise<number | undefined> {
   await purgeNowAndThen(db);
@@ -100,7 +104,7 @@ export async function takeRateLimit(db: Queryable, rule: RateLimit, key: string)
        window_started_at = CASE WHEN r.window_started_at <= now() - make_interval(secs => $4::int)
                                 THEN now() ELSE r.window_started_at END,
        last_hit_at = now()
-     WHERE r.last_hit_at <= now() - make_interval(secs => $5::int)
+     WHERE r.last_hit_at <= clock_timestamp() - make_interval(secs => $5::int)
        AND (r.window_started_at <= now() - make_interval(secs => $4::int) OR r.hits < $3::int)
      RETURNING 1`,
     params,
