@@ -293,3 +293,67 @@ BEGIN
   RETURN 'deleted';
 END
 $$;
+
+-- Whether the three names are a departamento, one of its municipios and one of that municipio's zones.
+CREATE OR REPLACE FUNCTION catalogue_path_exists(p_departamento text, p_ciudad text, p_barrio text) RETURNS boolean
+LANGUAGE sql STABLE AS $$
+  SELECT EXISTS (SELECT 1 FROM departamentos d
+                   JOIN municipios m ON m.departamento_id = d.id
+                   JOIN comunas c ON c.municipio_id = m.id
+                  WHERE d.nombre = p_departamento AND m.nombre = p_ciudad AND c.nombre = p_barrio)
+$$;
+
+-- "create-request": a customer publishes a request. Their profile is locked (change) first, so
+-- that the count of active requests holds against parallel creations. Answers 'created', or the
+-- refusal: 'no_profile', 'customers_only', 'invalid_location', 'too_many'.
+CREATE OR REPLACE FUNCTION create_request(p_customer text, p_titulo text, p_descripcion text, p_categoria text,
+                                          p_departamento text, p_ciudad text, p_barrio text, p_telefono text,
+                                          p_max_active int) RETURNS text
+LANGUAGE plpgsql AS $$
+BEGIN
+  IF NOT p_customer = ANY (lock_profiles_live(ARRAY[p_customer], ARRAY['change'])) THEN
+    RETURN 'no_profile';
+  ELSIF (SELECT rol FROM profiles WHERE id = p_customer) <> 'cliente' THEN
+    RETURN 'customers_only';
+  ELSIF NOT catalogue_path_exists(p_departamento, p_ciudad, p_barrio) THEN
+    RETURN 'invalid_location';
+  ELSIF (SELECT count(*) FROM service_requests WHERE cliente_id = p_customer AND estado <> 'Completada') >= p_max_active THEN
+    RETURN 'too_many';
+  END IF;
+  INSERT INTO service_requests
+    (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
+  VALUES (p_customer, p_titulo, p_descripcion, p_categoria, p_departamento, p_ciudad, p_barrio, p_telefono);
+  RETURN 'created';
+END
+$$;
+
+-- "update-request": a customer edits their open request with nobody chosen yet. The request, then
+-- the customer (share), as own_request_refusal and the other actions on a request. Answers
+-- 'updated', or the refusal: own_request_refusal's, 'not_editable', 'invalid_location'.
+CREATE OR REPLACE FUNCTION update_request(p_customer text, p_request bigint, p_titulo text, p_descripcion text,
+                                          p_categoria text, p_departamento text, p_ciudad text, p_barrio text,
+                                          p_telefono text) RETURNS text
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_refusal text := own_request_refusal(p_customer, p_request);
+  v_request service_requests;
+BEGIN
+  IF v_refusal IS NOT NULL THEN
+    RETURN v_refusal;
+  END IF;
+  SELECT * INTO v_request FROM service_requests WHERE id = p_request;
+  IF NOT p_customer = ANY (lock_profiles_live(ARRAY[p_customer], ARRAY['share'])) THEN
+    RETURN 'no_profile';
+  ELSIF v_request.estado <> 'Abierta' OR coalesce(v_request.tecnico_asignado_id, '') <> '' THEN
+    RETURN 'not_editable';
+  ELSIF NOT catalogue_path_exists(p_departamento, p_ciudad, p_barrio) THEN
+    RETURN 'invalid_location';
+  END IF;
+  UPDATE service_requests
+     SET titulo = p_titulo, descripcion = p_descripcion, categoria_trabajo = p_categoria,
+         departamento = p_departamento, ciudad = p_ciudad, barrio = p_barrio, telefono_contacto = p_telefono,
+         updated_at = now()
+   WHERE id = p_request;
+  RETURN 'updated';
+END
+$$;

@@ -33,7 +33,7 @@ export interface Caller {
 
 /**
  * The caller's profile as it is now, unlocked: enough to refuse the wrong role early. A change
- * decides on the profile it locks (`lockLiveProfile`, or `lockOwnRequest` after the request).
+ * decides on the profile it locks (`lockLiveProfile`, or the action run in the database after the request).
  */
 export async function loadCaller(q: Queryable, id: string): Promise<Caller> {
   const [row] = await q.query<Caller & Record<string, unknown>>(
@@ -59,14 +59,12 @@ export async function isCatalogPath(
   q: Queryable,
   place: { departamento: string; ciudad: string; barrio: string },
 ): Promise<boolean> {
-  const rows = await q.query(
-    `SELECT 1 FROM departamentos d
-       JOIN municipios m ON m.departamento_id = d.id
-       JOIN comunas c ON c.municipio_id = m.id
-      WHERE d.nombre = $1 AND m.nombre = $2 AND c.nombre = $3`,
-    [place.departamento, place.ciudad, place.barrio],
-  );
-  return rows.length > 0;
+  const [row] = await q.query<{ exists: boolean }>('SELECT catalogue_path_exists($1, $2, $3) AS exists', [
+    place.departamento,
+    place.ciudad,
+    place.barrio,
+  ]);
+  return row?.exists === true;
 }
 
 export async function requireCatalogPath(

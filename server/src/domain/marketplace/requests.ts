@@ -2,10 +2,8 @@ import type { RequestDraft } from '@talmo/contract';
 import type { Database } from '../../db/database';
 import { refuse, refusedAction } from '../../refusal';
 import { noticeTemplate } from '../inbox';
-import { lockLiveProfile } from '../person-lock';
-import { CallerRefusals, loadCaller, requireCatalogPath, requireCustomer } from './caller';
+import { CallerMessages, CallerRefusals } from './caller';
 import { actInDatabase, type Outcomes } from './database-action';
-import { isUnassignedOpen, lockOwnRequest } from './own-request';
 
 export const MAX_ACTIVE_REQUESTS = 20;
 
@@ -24,39 +22,38 @@ const draftValues = (d: RequestDraft) => [
   d.telefono_contacto,
 ];
 
+const createOutcomes: Outcomes<keyof typeof CallerRefusals | 'created' | 'invalid_location' | 'too_many'> = {
+  ...CallerRefusals,
+  created: { success: true },
+  invalid_location: () => refuse(400, CallerMessages.invalidLocation, refusedAction),
+  too_many: () => refuse(409, RequestMessages.tooManyActive, refusedAction),
+};
+
+/** Publishes a customer's request (`create_request`), at most MAX_ACTIVE_REQUESTS of them active. */
 export async function createRequest(db: Database, userId: string, draft: RequestDraft): Promise<void> {
-  await db.transaction(async (tx) => {
-    // The lock makes the active-request count hold against parallel creations.
-    const caller = await lockLiveProfile(tx, userId, 'change');
-    requireCustomer(caller);
-    await requireCatalogPath(tx, draft);
-    const [{ active } = { active: 0 }] = await tx.query<{ active: number }>(
-      `SELECT count(*)::int AS active FROM service_requests WHERE cliente_id = $1 AND estado <> 'Completada'`,
-      [caller.id],
-    );
-    if (active >= MAX_ACTIVE_REQUESTS) throw refuse(409, RequestMessages.tooManyActive, refusedAction);
-    await tx.query(
-      `INSERT INTO service_requests
-         (cliente_id, titulo, descripcion, categoria_trabajo, departamento, ciudad, barrio, telefono_contacto)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [caller.id, ...draftValues(draft)],
-    );
-  });
+  await actInDatabase(
+    db,
+    'SELECT create_request($1, $2, $3, $4, $5, $6, $7, $8, $9) AS outcome',
+    [userId, ...draftValues(draft), MAX_ACTIVE_REQUESTS],
+    createOutcomes,
+  );
 }
 
+const updateOutcomes: Outcomes<keyof typeof CallerRefusals | 'updated' | 'not_editable' | 'invalid_location'> = {
+  ...CallerRefusals,
+  updated: { success: true },
+  not_editable: () => refuse(409, RequestMessages.notEditable, refusedAction),
+  invalid_location: createOutcomes.invalid_location,
+};
+
+/** Edits a customer's open request with nobody chosen yet (`update_request`). */
 export async function updateRequest(db: Database, userId: string, id: number, draft: RequestDraft): Promise<void> {
-  await db.transaction(async (tx) => {
-    const request = await lockOwnRequest(tx, await loadCaller(tx, userId), id);
-    if (!isUnassignedOpen(request)) throw refuse(409, RequestMessages.notEditable, refusedAction);
-    await requireCatalogPath(tx, draft);
-    await tx.query(
-      `UPDATE service_requests
-          SET titulo = $2, descripcion = $3, categoria_trabajo = $4, departamento = $5, ciudad = $6, barrio = $7,
-              telefono_contacto = $8, updated_at = now()
-        WHERE id = $1`,
-      [id, ...draftValues(draft)],
-    );
-  });
+  await actInDatabase(
+    db,
+    'SELECT update_request($1, $2, $3, $4, $5, $6, $7, $8, $9) AS outcome',
+    [userId, id, ...draftValues(draft)],
+    updateOutcomes,
+  );
 }
 
 /** The notice of a professional whose lead for a withdrawn request came back. */
