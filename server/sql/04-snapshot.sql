@@ -91,7 +91,7 @@ BEGIN
     -- it may not hold the 100 the caller is shown, so the database lists the caller's own, as it
     -- does for a caller that keeps no parts (a null limit).
     IF p_place_limit IS NULL OR cardinality(v_open_unlocks) > p_place_limit - 100 THEN
-      v_jobs := dashboard_open_jobs(me.id, 100);
+      v_jobs := dashboard_open_jobs(me.id, me.departamento, me.ciudad, 100);
     ELSIF p_place_key IS DISTINCT FROM snapshot_place_key(me.departamento, me.ciudad)
        OR p_place_version IS DISTINCT FROM snapshot_place_version(me.departamento, me.ciudad) THEN
       v_place := dashboard_place_part(me.departamento, me.ciudad, p_place_limit);
@@ -208,20 +208,18 @@ $$;
 
 -- A professional's open jobs as a JSON array: those of their place they have not unlocked, the
 -- newest `p_limit`. The caller's unlocks as one hashed list, read once: a probe per job of the
--- unlocks' index was planned as a scan of all the caller's unlocks per job.
-CREATE OR REPLACE FUNCTION dashboard_open_jobs(p_profile_id text, p_limit int) RETURNS text
-LANGUAGE plpgsql STABLE AS $$
+-- unlocks' index was planned as a scan of all the caller's unlocks per job. The caller and their
+-- place come as parameters, so that the list of unlocks does not depend on a row of the query.
+CREATE OR REPLACE FUNCTION dashboard_open_jobs(p_profile_id text, p_departamento text, p_ciudad text, p_limit int)
+RETURNS text LANGUAGE plpgsql STABLE AS $$
 BEGIN
   RETURN (
     SELECT '[' || coalesce(string_agg(j.job_json, ',' ORDER BY j.created_at DESC, j.id DESC), '') || ']'
-      FROM profiles me
-      CROSS JOIN LATERAL (
-        SELECT s.id, s.created_at, s.job_json FROM service_requests s
-         WHERE s.departamento = me.departamento AND s.ciudad = me.ciudad
-           AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
-           AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = me.id)
-         ORDER BY s.created_at DESC, s.id DESC LIMIT p_limit) j
-     WHERE me.id = p_profile_id AND me.rol = 'tecnico');
+      FROM (SELECT s.id, s.created_at, s.job_json FROM service_requests s
+             WHERE s.departamento = p_departamento AND s.ciudad = p_ciudad
+               AND s.estado = 'Abierta' AND s.tecnico_asignado_id IS NULL
+               AND s.id NOT IN (SELECT u.solicitud_id FROM job_unlocks u WHERE u.tecnico_id = p_profile_id)
+             ORDER BY s.created_at DESC, s.id DESC LIMIT p_limit) j);
 END
 $$;
 

@@ -699,7 +699,7 @@ describeEachDatabase('what a snapshot depends on', (h) => {
       for (const user of [w.ana, w.pro]) {
         // The person's part with their place's, and the list the database filters itself.
         await tx.query(`SELECT * FROM dashboard_snapshot_person($1, NULL, '', NULL, NULL, 200)`, [user.id]);
-        await tx.query('SELECT dashboard_open_jobs($1, 100)', [user.id]);
+        await tx.query(`SELECT * FROM dashboard_snapshot_person($1, NULL, '', NULL, NULL, NULL)`, [user.id]);
       }
       const after = await counts();
       return [...after].filter(([name, reads]) => reads > (before.get(name) ?? 0)).map(([name]) => name);

@@ -31,7 +31,7 @@ export interface PlacePart {
   /** Each job's JSON, in the order of `ids`. */
   jobs: string[];
   /** The first jobs shown as one JSON array, for a professional who unlocked none of them. */
-  head: Buffer;
+  head: string;
   bytes: number;
   startedAt: number;
 }

@@ -86,15 +86,15 @@ function splitVersion(version: string): { person: string; place: string } {
 function parsePlacePart(text: string, startedAt: number): PlacePart {
   const [first, ...jobs] = text.split('\n');
   const { version, complete, ids } = JSON.parse(first!) as { version: string; complete: boolean; ids: number[] };
-  const head = Buffer.from(`[${jobs.slice(0, JOBS_SHOWN).join(',')}]`);
-  return { version, complete, ids, jobs, head, bytes: Buffer.byteLength(text) + head.length, startedAt };
+  const head = `[${jobs.slice(0, JOBS_SHOWN).join(',')}]`;
+  return { version, complete, ids, jobs, head, bytes: Buffer.byteLength(text) + Buffer.byteLength(head), startedAt };
 }
 
 /**
  * A professional's open jobs as a JSON array, from their place's part without those they
  * unlocked. The database lists the person's own instead when the part could not fill it.
  */
-function jobsOf(part: PlacePart, openUnlocks: ReadonlySet<number>): Buffer {
+function jobsOf(part: PlacePart, openUnlocks: ReadonlySet<number>): string {
   const shownIds = part.ids.slice(0, JOBS_SHOWN);
   if ((shownIds.length === JOBS_SHOWN || part.complete) && !shownIds.some((id) => openUnlocks.has(id))) {
     return part.head;
@@ -104,7 +104,7 @@ function jobsOf(part: PlacePart, openUnlocks: ReadonlySet<number>): Buffer {
     if (!openUnlocks.has(part.ids[i]!)) shown.push(part.jobs[i]!);
   }
   if (shown.length < JOBS_SHOWN && !part.complete) throw new Error('place part too short for the unlocks left out');
-  return Buffer.from(`[${shown.join(',')}]`);
+  return `[${shown.join(',')}]`;
 }
 
 /** A place's part as the database has it now. */
@@ -130,7 +130,8 @@ export async function loadSnapshotJson(
   profileId: string,
   liveSessionId?: string,
 ): Promise<string> {
-  return (await buildSnapshot(q, settings, profileId, liveSessionId)).body.toString();
+  const { head, jobs, tail } = await buildSnapshot(q, settings, profileId, liveSessionId);
+  return head + jobs + tail;
 }
 
 /**
@@ -225,7 +226,7 @@ async function assemble(
       () => kept.flyPlace(place.key, (startedAt) => readPlacePart(q, place, placeJobs(kept), startedAt)),
     );
   }
-  const jobs = jobsOf(part, parts.openUnlocks);
+  const jobs = Buffer.from(jobsOf(part, parts.openUnlocks));
   return {
     version: `${parts.personVersion}/${part.version}`,
     validUntil: entry.validUntil,
@@ -261,9 +262,12 @@ async function buildKept(
   // The build's statement is sent within `fly`, so the mark before it comes before that statement.
   const at = moves?.mark() ?? 0;
   const entry = await kept.fly(profileId, async () => {
-    const built = await buildSnapshot(q, settings, profileId, liveSessionId, kept);
+    const { head, jobs, tail, parts, ...built } = await buildSnapshot(q, settings, profileId, liveSessionId, kept);
     owner = built.owner;
-    return built;
+    // Where the jobs sit in the bytes, for putting the snapshot together again.
+    const jobsStart = Buffer.byteLength(head);
+    const jobsEnd = jobsStart + Buffer.byteLength(jobs);
+    return { ...built, body: Buffer.from(head + jobs + tail), parts: parts && { ...parts, jobsStart, jobsEnd } };
   });
   if (moves && owner) moves.note(entry, at, owner, liveSessionId);
   return entry;
@@ -280,7 +284,7 @@ async function buildSnapshot(
   profileId: string,
   liveSessionId?: string,
   kept?: KeptSnapshots,
-): Promise<BuiltSnapshot & { body: Buffer; owner: SnapshotOwner }> {
+): Promise<BuiltParts> {
   const held = heldCatalogue(q, settings);
   const version = held?.version ?? null;
   // The place the person had when last kept; the database says whether its part still holds.
@@ -319,31 +323,35 @@ async function buildSnapshot(
   } else if (!catalogue || catalogue.version !== row.catalogue_version) {
     throw new Error('catalogue version without its catalogue');
   }
-  const head = Buffer.from(
+  const head =
     `{"profile":${JSON.stringify(profileOf(row.profile, settings))},"notifications":${catalogue.notices[row.profile.rol]}` +
-      `,${row.mine},"jobs":`,
-  );
-  const tail = Buffer.from(
-    `,${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`,
-  );
+    `,${row.mine},"jobs":`;
+  const tail = `,${catalogue.shared},"inbox":${row.inbox},"promotions":${catalogue.promotions},"tickets":${row.tickets}}`;
   const { id, rol, departamento, ciudad } = row.profile;
   const owner = { id, rol, departamento, ciudad };
   const place = placeOf(row.profile);
-  let jobs: Buffer = emptyList;
-  let parts: SnapshotParts | undefined;
+  let jobs = '[]';
+  let parts: BuiltParts['parts'];
   if (row.jobs !== null) {
-    jobs = Buffer.from(row.jobs);
+    jobs = row.jobs;
   } else if (place) {
     let part = row.place === null ? known : parsePlacePart(row.place, startedAt);
     if (!part) throw new Error('place part neither sent nor kept');
     if (row.place !== null && kept) part = kept.keepPlace(place.key, part);
     const openUnlocks = new Set(row.profile.open_unlocks);
     jobs = jobsOf(part, openUnlocks);
-    const personVersion = splitVersion(row.version).person;
-    parts = { owner, personVersion, place, openUnlocks, jobsStart: head.length, jobsEnd: head.length + jobs.length };
+    parts = { owner, personVersion: splitVersion(row.version).person, place, openUnlocks };
   }
-  const body = Buffer.concat([head, jobs, tail]);
-  return { body, version: row.version, validUntil: row.valid_until, owner, parts };
+  return { head, jobs, tail, version: row.version, validUntil: row.valid_until, owner, parts };
 }
 
-const emptyList = Buffer.from('[]');
+/** A built snapshot as text: what comes before its list of open jobs, the list, and what comes after. */
+interface BuiltParts {
+  head: string;
+  jobs: string;
+  tail: string;
+  version: string;
+  validUntil: number | null;
+  owner: SnapshotOwner;
+  parts?: Omit<SnapshotParts, 'jobsStart' | 'jobsEnd'>;
+}
