@@ -172,14 +172,17 @@ export async function readUploadForm(c: Context<AppEnv>): Promise<UploadedForm> 
   for (let chunk = await state.body.read(); chunk && !malformed; chunk = await state.body.read()) {
     if (state.body.seen > state.maxBodyBytes) {
       parser.destroy();
+      await Promise.all(writes);
       throw refuse(413, imageTooLarge, refusedAction);
     }
     if (!parser.write(chunk)) await once(parser, 'drain').catch(() => {});
   }
   if (!malformed) parser.end();
   await finished;
-  if (malformed) throw refuse(400, unreadableForm, refusedAction);
+  // Every file's write has settled (a broken form's too) before any answer, so that the gate's
+  // cleanup finds each file: one still being opened would be created after it.
   await Promise.all(writes);
+  if (malformed) throw refuse(400, unreadableForm, refusedAction);
   if (writeError) throw writeError;
   if (refusal) throw refusal;
   // The parts arrive as a stream; what they say is checked as every other input is.
