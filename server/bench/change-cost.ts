@@ -13,7 +13,40 @@ import type { Settings } from '../src/settings';
 
 export type ChangeCost = { change: string; step: string; ms: number }[];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export interface Change {
+  sql: string;
+  params: unknown[];
+}
+
+/**
+ * The two changes the benchmark makes to a professional's snapshot: to their own part (their
+ * newest inbox entry read or unread again), and to their place's only (the newest open job of the
+ * place they did not unlock, edited back and forth); the second is absent without such a job.
+ */
+export async function snapshotChanges(db: Database, profileId: string): Promise<{ own: Change; place?: Change }> {
+  const [job] = await db.query<{ id: string }>(
+    `SELECT s.id FROM service_requests s JOIN profiles p ON p.id = $1
+      WHERE s.departamento = p.departamento AND s.ciudad = p.ciudad AND s.estado = 'Abierta'
+        AND s.tecnico_asignado_id IS NULL
+        AND NOT EXISTS (SELECT 1 FROM job_unlocks u WHERE u.solicitud_id = s.id AND u.tecnico_id = $1)
+      ORDER BY s.created_at DESC LIMIT 1`,
+    [profileId],
+  );
+  return {
+    own: {
+      sql: `UPDATE inbox_notifications SET leido = NOT leido
+             WHERE id = (SELECT max(id) FROM inbox_notifications WHERE profile_id = $1)`,
+      params: [profileId],
+    },
+    place: job && {
+      sql: `UPDATE service_requests SET descripcion = CASE WHEN descripcion LIKE '%.' THEN rtrim(descripcion, '.')
+              ELSE descripcion || '.' END WHERE id = $1`,
+      params: [job.id],
+    },
+  };
+}
 
 /** The function a statement calls, which names the step it is. */
 const stepOf = (sql: string) => sql.match(/dashboard_\w+/)?.[0] ?? sql.match(/snapshot_version/)?.[0] ?? 'other';
@@ -73,32 +106,21 @@ export async function changeCost(
       performance.now() - started,
     );
   };
-  const ownChange = `UPDATE inbox_notifications SET leido = NOT leido
-     WHERE id = (SELECT max(id) FROM inbox_notifications WHERE profile_id = $1)`;
-  // An open job of the place the professional did not unlock, edited: only the place moves.
-  const [job] = await db.query<{ id: string }>(
-    `SELECT s.id FROM service_requests s JOIN profiles p ON p.id = $1
-      WHERE s.departamento = p.departamento AND s.ciudad = p.ciudad AND s.estado = 'Abierta'
-        AND s.tecnico_asignado_id IS NULL
-        AND NOT EXISTS (SELECT 1 FROM job_unlocks u WHERE u.solicitud_id = s.id AND u.tecnico_id = $1)
-      ORDER BY s.created_at DESC LIMIT 1`,
-    [profileId],
-  );
-  const placeChange = `UPDATE service_requests SET descripcion = CASE WHEN descripcion LIKE '%.' THEN rtrim(descripcion, '.') ELSE descripcion || '.' END WHERE id = $1`;
+  const changes = await snapshotChanges(db, profileId);
 
   const own = 'an inbox entry of the person read';
   const placed = "an open job of the person's place edited";
   await read(own);
   for (let i = 0; i < samples + 10; i++) {
     // Without triggers nothing moves, so the read after the next write sees only that write.
-    await write(own, ownChange, [profileId], false);
-    await write(own, ownChange, [profileId], true);
+    await write(own, changes.own.sql, changes.own.params, false);
+    await write(own, changes.own.sql, changes.own.params, true);
     const entry = await read(own);
     const started = performance.now();
     await compressBody(entry.body, 'gzip');
     add(own, 'gzip of the answer', performance.now() - started);
-    if (job) {
-      await write(placed, placeChange, [job.id], true);
+    if (changes.place) {
+      await write(placed, changes.place.sql, changes.place.params, true);
       await read(placed);
     }
     if (i < 10) times.clear(); // warm-up

@@ -23,7 +23,7 @@ import { requireUser } from '../src/http/require-user';
 import { localIssuer } from '../src/auth/local/sessions';
 import { place, startSystem } from '../test/system';
 import { startGenerators } from './generators';
-import { changeCost, changeCostTable } from './change-cost';
+import { changeCost, changeCostTable, median, snapshotChanges } from './change-cost';
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = [32, 128];
@@ -126,7 +126,6 @@ async function load(url: string, token: string, connections: number, seconds: nu
 
 const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const REPORT_ONLY = ['1', 'true'].includes(process.env.BENCH_REPORT_ONLY ?? '');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function medianFigure(rounds: Figure[]): Figure {
   return {
@@ -217,35 +216,16 @@ async function benchDatabase(kind: 'pglite' | 'postgres', serverUrl?: string) {
     // CHANGE_EVERY-th request first makes a change: to the caller's own part (an inbox entry read
     // or unread again), as an action between two reads would, or to their place's (an open job
     // of the place, which they did not unlock, edited), as another customer's would.
-    const [placeJob] = await db.query<{ id: string }>(
-      `SELECT id FROM service_requests WHERE estado = 'Abierta' AND departamento = $1 AND ciudad = $2
-          AND id NOT IN (SELECT solicitud_id FROM job_unlocks WHERE tecnico_id = $3)
-        ORDER BY created_at DESC LIMIT 1`,
-      [places.bench.departamento, places.bench.ciudad, pro],
-    );
-    const changes = {
-      own: (userId: string) =>
-        db.query(
-          `UPDATE inbox_notifications SET leido = NOT leido
-            WHERE id = (SELECT max(id) FROM inbox_notifications WHERE profile_id = $1)`,
-          [userId],
-        ),
-      place: () =>
-        db.query(
-          `UPDATE service_requests SET descripcion = CASE WHEN descripcion LIKE '%.' THEN rtrim(descripcion, '.')
-             ELSE descripcion || '.' END WHERE id = $1`,
-          [placeJob!.id],
-        ),
-    };
+    const changes = await snapshotChanges(db, pro);
     let served = 0;
     for (const [path, change] of [
       ['/bench/snapshot-mix', changes.own],
-      ['/bench/snapshot-mix-place', changes.place],
+      ['/bench/snapshot-mix-place', changes.place!],
     ] as const) {
       app.get(path, tokenOnly, async (c) => {
         const userId = c.get('userId');
         const sessionId = c.get('claims').session_id as string;
-        if (++served % CHANGE_EVERY === 0) await change(userId);
+        if (++served % CHANGE_EVERY === 0) await db.query(change.sql, change.params);
         const { body } = await loadKeptSnapshot(db, settings, kept, userId, sessionId);
         return new Response(body as Uint8Array<ArrayBuffer>, {
           headers: { 'content-type': 'application/json; charset=UTF-8' },

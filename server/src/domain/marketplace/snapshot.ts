@@ -190,11 +190,12 @@ export async function loadKeptSnapshot(
       shared = false;
       const base = landed ?? entry;
       const parts = base.parts;
-      if (!parts || version === null || splitVersion(version).person !== parts.personVersion) {
+      const split = version === null ? undefined : splitVersion(version);
+      if (!parts || split?.person !== parts.personVersion) {
         return buildKept(q, settings, kept, profileId, liveSessionId);
       }
       kept.counts.snapshotLookup('assembled');
-      const placeVersion = splitVersion(version).place;
+      const placeVersion = split.place;
       return kept
         .fly(profileId, () => assemble(q, kept, base, parts, placeVersion, read), sent)
         .then((assembled) => {
