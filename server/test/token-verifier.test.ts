@@ -2,7 +2,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTokenVerifier, InvalidTokenError, KeySetUnavailableError } from '../src/auth/tokens';
+import {
+  createTokenVerifier,
+  InvalidTokenError,
+  KeySetUnavailableError,
+  signAccessToken,
+  VERIFIED_FOR_MS,
+} from '../src/auth/tokens';
 import type { Logger } from '../src/log';
 import { openHarness } from './support';
 
@@ -166,6 +172,41 @@ describe('access tokens signed with the project keys', () => {
     // A key id the last set lacks could be a new key that cannot be fetched now.
     await expect(verifier.verify(await sign(es, { kid: 'es-9' }))).rejects.toBeInstanceOf(KeySetUnavailableError);
     expect(log.error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a token checked once', () => {
+  it('still counts only until it expires', async () => {
+    const secret = new TextEncoder().encode('a-local-secret-of-enough-length-for-hs256');
+    let now = Date.now();
+    const verifier = createTokenVerifier({ issuer, secret, now: () => now });
+    const token = await signAccessToken({ sub: 'usuario-1' }, { secret, issuer, expiresIn: 20 });
+    const exp = Math.floor(Date.now() / 1000) + 20;
+    expect((await verifier.verify(token)).sub).toBe('usuario-1');
+    now = exp * 1000 - 1;
+    expect((await verifier.verify(token)).sub).toBe('usuario-1');
+    now = exp * 1000;
+    await expect(verifier.verify(token)).rejects.toBeInstanceOf(InvalidTokenError);
+  });
+
+  it('is checked again a minute on, so a withdrawn key stops counting', async () => {
+    const next = await makeKey('ES256', 'es-2');
+    keys.publish(es);
+    await keys.start();
+    let now = Date.now();
+    const verifier = createTokenVerifier({
+      issuer,
+      now: () => now,
+      jwks: { url: jwksUrl, cacheSeconds: 30, now: () => now },
+    });
+    const token = await sign(es);
+    await verifier.verify(token);
+    keys.publish(next);
+    now += 31_000;
+    // The key set has moved on, but the token's check still stands.
+    expect((await verifier.verify(token)).sub).toBe('usuario-1');
+    now += VERIFIED_FOR_MS - 31_000;
+    await expect(verifier.verify(token)).rejects.toBeInstanceOf(InvalidTokenError);
   });
 });
 

@@ -60,7 +60,18 @@ export interface VerifierOptions {
   secret?: Uint8Array;
   /** The project's signing keys (asymmetric keys, the hosted service's recommended setup). */
   jwks?: KeySetOptions;
+  /** Milliseconds; the clock, replaceable in tests. */
+  now?: () => number;
 }
+
+/**
+ * A token that passed is trusted again for this long, or until it expires if sooner: a client sends
+ * the same token with every call, and its signature check was most of a cheap request's work. A
+ * withdrawn key or secret thus stops counting within a minute, inside the key set's own cache time.
+ */
+export const VERIFIED_FOR_MS = 60_000;
+/** Tokens remembered at most; past this the oldest check is forgotten and done again when needed. */
+export const VERIFIED_TOKENS = 5_000;
 
 type KeyResolver = (
   header: JWTHeaderParameters,
@@ -140,31 +151,51 @@ function remoteKeySet(options: KeySetOptions): KeyResolver {
 
 export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
   const jwks = options.jwks ? remoteKeySet(options.jwks) : undefined;
+  const now = options.now ?? Date.now;
+  const passed = new Map<string, { claims: AccessClaims; until: number }>();
+
+  async function check(token: string): Promise<AccessClaims> {
+    let alg: string | undefined;
+    try {
+      alg = decodeProtectedHeader(token).alg;
+    } catch {
+      throw new InvalidTokenError('malformed');
+    }
+    const common = {
+      issuer: options.issuer,
+      audience: AUDIENCE,
+      requiredClaims: ['sub', 'exp'],
+      currentDate: new Date(now()),
+    };
+    try {
+      const { payload } =
+        alg === 'HS256' && options.secret
+          ? await jwtVerify(token, options.secret, { ...common, algorithms: ['HS256'] })
+          : jwks
+            ? await jwtVerify(token, jwks, { ...common, algorithms: ['ES256', 'RS256', 'EdDSA'] })
+            : (() => {
+                throw new InvalidTokenError('unsupported algorithm');
+              })();
+      if (typeof payload.sub !== 'string' || payload.sub === '') throw new InvalidTokenError('no subject');
+      return payload as AccessClaims;
+    } catch (error) {
+      if (error instanceof InvalidTokenError || error instanceof KeySetUnavailableError) throw error;
+      throw new InvalidTokenError(error instanceof Error ? error.name : 'invalid');
+    }
+  }
 
   return {
     async verify(token) {
-      let alg: string | undefined;
-      try {
-        alg = decodeProtectedHeader(token).alg;
-      } catch {
-        throw new InvalidTokenError('malformed');
-      }
-      const common = { issuer: options.issuer, audience: AUDIENCE, requiredClaims: ['sub', 'exp'] };
-      try {
-        const { payload } =
-          alg === 'HS256' && options.secret
-            ? await jwtVerify(token, options.secret, { ...common, algorithms: ['HS256'] })
-            : jwks
-              ? await jwtVerify(token, jwks, { ...common, algorithms: ['ES256', 'RS256', 'EdDSA'] })
-              : (() => {
-                  throw new InvalidTokenError('unsupported algorithm');
-                })();
-        if (typeof payload.sub !== 'string' || payload.sub === '') throw new InvalidTokenError('no subject');
-        return payload as AccessClaims;
-      } catch (error) {
-        if (error instanceof InvalidTokenError || error instanceof KeySetUnavailableError) throw error;
-        throw new InvalidTokenError(error instanceof Error ? error.name : 'invalid');
-      }
+      const at = now();
+      const kept = passed.get(token);
+      if (kept && at < kept.until) return kept.claims;
+      if (kept) passed.delete(token);
+      const claims = await check(token);
+      // `exp` is whole seconds and counts as past from its own second on, as the check reads it.
+      const until = Math.min(at + VERIFIED_FOR_MS, claims.exp! * 1000);
+      if (passed.size >= VERIFIED_TOKENS) passed.delete(passed.keys().next().value!);
+      passed.set(token, { claims: Object.freeze(claims), until });
+      return claims;
     },
   };
 }
