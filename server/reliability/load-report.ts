@@ -78,16 +78,29 @@ export function recordRun(shape: RunShape, instances: number, customerActions: n
   return { this: customerActions, one: ofShape['1'], two: ofShape['2'] };
 }
 
+/** Each instance's metrics text, read from loopback; empty for one that does not answer. */
+export function instanceMetrics(urls: string[]): Promise<string[]> {
+  return Promise.all(
+    urls.map((url) =>
+      fetch(`${url}/metrics`)
+        .then((r) => (r.ok ? r.text() : ''))
+        .catch(() => ''),
+    ),
+  );
+}
+
+const sample = (text: string, name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN);
+
+/** Each instance's CPU seconds so far, to take the run's own share from at its end. */
+export const cpuSeconds = (metrics: string[]) => metrics.map((text) => sample(text, 'process_cpu_seconds_total'));
+
 /**
- * How the instances answered the snapshots, from their metrics (read from loopback): an instance
- * started again during the run counts from its new start.
+ * How the instances answered the snapshots: kept, from a build under way, put together, built.
+ * An instance started again during the run counts from its new start.
  */
-export async function printSnapshotLookups(urls: string[]): Promise<void> {
+export function printSnapshotLookups(metrics: string[]): void {
   const sums = new Map<string, number>();
-  for (const url of urls) {
-    const text = await fetch(`${url}/metrics`)
-      .then((r) => (r.ok ? r.text() : ''))
-      .catch(() => '');
+  for (const text of metrics) {
     for (const [, result, n] of text.matchAll(/^talmo_snapshot_lookups_total\{result="(\w+)"\} (\d+)/gm)) {
       sums.set(result!, (sums.get(result!) ?? 0) + Number(n));
     }
@@ -96,6 +109,23 @@ export async function printSnapshotLookups(urls: string[]): Promise<void> {
   if (total === 0) return;
   const shares = [...sums].map(([result, n]) => `${result} ${((100 * n) / total).toFixed(0)} %`);
   console.log(`snapshots answered (${total}): ${shares.join(', ')}`);
+}
+
+/**
+ * What each instance's own process used of the run, in CPU seconds per second (its thread pool
+ * included); one started again during the run counts from its new start. Near one, the instance's
+ * one thread, not the database, sets the pace, and the tails are its queue.
+ */
+export function printInstanceUse(metrics: string[], cpuAtBegin: number[], begin: number, end: number): void {
+  const uses = metrics.map((text, i) => {
+    const cpu = sample(text, 'process_cpu_seconds_total');
+    if (Number.isNaN(cpu)) return 'no metrics';
+    const started = 1000 * sample(text, 'process_start_time_seconds');
+    const restarted = started > begin;
+    const used = restarted ? cpu : cpu - cpuAtBegin[i]!;
+    return ((1000 * used) / (end - (restarted ? started : begin))).toFixed(2);
+  });
+  console.log(`the instances' CPU seconds per second of the run: ${uses.join(', ')}`);
 }
 
 export function printTargets(

@@ -34,9 +34,12 @@ import { createScratchDatabase } from '../test/scratch-postgres';
 import { openS3Target } from '../test/s3-server';
 import { authLimitsShared, logOffsets, migrationsAppliedOnce, operatorAcrossInstances, pushStandIn } from './instances';
 import {
+  cpuSeconds,
   endpointFigures,
+  instanceMetrics,
   mergeResults,
   printFigures,
+  printInstanceUse,
   printSnapshotLookups,
   printTargets,
   recordRun,
@@ -250,6 +253,8 @@ async function main() {
       Array.from({ length: workerCount }, (_, w) => users.filter((_, k) => k % workerCount === w)),
       { urls: instances.map((i) => i.url), outOfRotation: outOfRotation.buffer, underWay: underWay.buffer },
     );
+    // Read once here so that the instances' CPU at the end counts the run alone.
+    const cpuAtBegin = cpuSeconds(await instanceMetrics(instances.map((i) => i.url)));
     const begin = Date.now();
     const end = begin + seconds * 1000;
     const results = threads.run(begin, end);
@@ -278,7 +283,9 @@ async function main() {
     console.log(
       `customers' actions completed: ${run.customerActions}; the load threads' own event-loop delay at p99: ${run.loopDelayP99.toFixed(1)} ms (worst thread)`,
     );
-    await printSnapshotLookups(instances.map((i) => i.url));
+    const metrics = await instanceMetrics(instances.map((i) => i.url));
+    printSnapshotLookups(metrics);
+    printInstanceUse(metrics, cpuAtBegin, begin, end);
     const shape = { seconds, customers: customerCount, professionals: professionalCount, places: placeCount };
     printTargets(figures, recordRun(shape, instanceCount, run.customerActions), shape, instanceCount, loadAverage());
 
