@@ -16,9 +16,19 @@ const TAIL_RATIO = 3;
 const SCALE_RATIO = 1.5;
 
 export function mergeResults(results: LoadUsersResult[]): LoadUsersResult {
-  const merged: LoadUsersResult = { timings: {}, failures: [], refusals: {}, customerActions: 0, loopDelayP99: 0 };
+  const merged: LoadUsersResult = {
+    timings: {},
+    sentAfter: {},
+    failures: [],
+    refusals: {},
+    customerActions: 0,
+    loopDelayP99: 0,
+  };
   for (const r of results) {
-    for (const [endpoint, list] of Object.entries(r.timings)) (merged.timings[endpoint] ??= []).push(...list);
+    for (const [endpoint, list] of Object.entries(r.timings)) {
+      (merged.timings[endpoint] ??= []).push(...list);
+      (merged.sentAfter[endpoint] ??= []).push(...r.sentAfter[endpoint]!);
+    }
     merged.failures.push(...r.failures);
     for (const [key, n] of Object.entries(r.refusals)) merged.refusals[key] = (merged.refusals[key] ?? 0) + n;
     merged.customerActions += r.customerActions;
@@ -42,6 +52,43 @@ export function printFigures(figures: EndpointFigure[]) {
     console.log(
       `${f.endpoint.padEnd(26)}${String(f.calls).padStart(7)}${f.p50.toFixed(1).padStart(11)}${f.p99.toFixed(1).padStart(10)}${(f.p99 / f.p50).toFixed(1).padStart(9)}`,
     );
+  }
+}
+
+const WINDOW_MS = 10_000;
+/** Fewer calls than this in a window make no p99 worth comparing. */
+const WINDOW_CALLS = 100;
+
+const sortedCopy = (list: number[]) => [...list].sort((a, b) => a - b);
+
+/**
+ * The run by 10 s windows: every call's p50 in each, which shows whether the times drifted as the
+ * run's data grew, and in each window after the ramp the widest p99 over p50 of an endpoint, its
+ * tail without that drift. The targets are still judged over the whole run.
+ */
+export function printWindows(run: Pick<LoadUsersResult, 'timings' | 'sentAfter'>, seconds: number, rampMs: number) {
+  const count = Math.max(1, Math.ceil((seconds * 1000) / WINDOW_MS));
+  const all: number[][] = Array.from({ length: count }, () => []);
+  const widest: (number | undefined)[] = Array.from({ length: count }, () => undefined);
+  for (const [endpoint, list] of Object.entries(run.timings)) {
+    const sent = run.sentAfter[endpoint]!;
+    const windows: number[][] = Array.from({ length: count }, () => []);
+    list.forEach((ms, k) => {
+      const w = Math.min(count - 1, Math.max(0, Math.floor(sent[k]! / WINDOW_MS)));
+      windows[w]!.push(ms);
+      all[w]!.push(ms);
+    });
+    windows.forEach((times, w) => {
+      if (w * WINDOW_MS < rampMs || times.length < WINDOW_CALLS) return;
+      const sorted = sortedCopy(times);
+      widest[w] = Math.max(widest[w] ?? 0, percentile(sorted, 99) / percentile(sorted, 50));
+    });
+  }
+  const p50s = all.map((times) => (times.length ? percentile(sortedCopy(times), 50).toFixed(1) : '–'));
+  console.log(`every call's p50 by 10 s of the run (ms): ${p50s.join(', ')}`);
+  const ratios = widest.map((r) => (r === undefined ? '–' : `${r.toFixed(1)}×`));
+  if (widest.some((r) => r !== undefined)) {
+    console.log(`the widest endpoint's p99/p50 by 10 s window after the ramp: ${ratios.join(', ')}`);
   }
 }
 

@@ -41,6 +41,8 @@ export interface Failure {
 
 export interface LoadUsersResult {
   timings: Record<string, number[]>;
+  /** When each timed call was sent, in ms after the run's start, in the order of `timings`. */
+  sentAfter: Record<string, number[]>;
   failures: Failure[];
   refusals: Record<string, number>;
   /** Customers' actions answered 200 and not refused. */
@@ -56,6 +58,7 @@ function runUsers(input: LoadUsersInput): Promise<LoadUsersResult> {
   const outOfRotation = new Int32Array(input.outOfRotation);
   const underWay = new Int32Array(input.underWay);
   const timings: Record<string, number[]> = {};
+  const sentAfter: Record<string, number[]> = {};
   const failures: Failure[] = [];
   const refusals: Record<string, number> = {};
   let customerActions = 0;
@@ -86,6 +89,7 @@ function runUsers(input: LoadUsersInput): Promise<LoadUsersResult> {
       return;
     }
     (timings[endpoint] ??= []).push(reply.ms);
+    (sentAfter[endpoint] ??= []).push(sentAt - input.begin);
     if (reply.status !== 200) {
       const message = messageOf(reply.body) ?? reply.text.slice(0, 80);
       failures.push({ endpoint, status: reply.status, message, sentAt, answeredAt });
@@ -200,6 +204,7 @@ function runUsers(input: LoadUsersInput): Promise<LoadUsersResult> {
     codes.close();
     return {
       timings,
+      sentAfter,
       failures,
       refusals,
       customerActions,

@@ -41,6 +41,7 @@ import {
   printFigures,
   printInstanceUse,
   printSnapshotLookups,
+  printWindows,
   printTargets,
   recordRun,
 } from './load-report';
@@ -278,6 +279,7 @@ async function main() {
     );
     const figures = endpointFigures(run.timings);
     printFigures(figures);
+    printWindows(run, seconds, rampMs);
     for (const [what, n] of Object.entries(run.refusals)) console.log(`  refused as expected (${n}×) ${what}`);
     if (pg) console.log(`  answered 503 while PostgreSQL was away: ${expected.length}`);
     console.log(
