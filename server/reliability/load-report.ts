@@ -159,9 +159,9 @@ export function printSnapshotLookups(metrics: string[]): void {
 }
 
 /**
- * What each instance's own process used of the run, in CPU seconds per second (its thread pool
- * included); one started again during the run counts from its new start. Near one, the instance's
- * one thread, not the database, sets the pace, and the tails are its queue.
+ * What each instance's own process used of the run, in CPU seconds per second, its thread pool's
+ * compression included; one started again during the run counts from its new start. An instance
+ * whose one thread is always busy, not the database, sets the pace, and the tails are its queue.
  */
 export function printInstanceUse(metrics: string[], cpuAtBegin: number[], begin: number, end: number): void {
   const uses = metrics.map((text, i) => {

@@ -41,8 +41,8 @@ import {
   printFigures,
   printInstanceUse,
   printSnapshotLookups,
-  printWindows,
   printTargets,
+  printWindows,
   recordRun,
 } from './load-report';
 import type { LoadUser, LoadUsersInput, LoadUsersResult } from './load-users';

@@ -181,11 +181,10 @@ describe('a token checked once', () => {
     let now = Date.now();
     const verifier = createTokenVerifier({ issuer, secret, now: () => now });
     const token = await signAccessToken({ sub: 'usuario-1' }, { secret, issuer, expiresIn: 20 });
-    const exp = Math.floor(Date.now() / 1000) + 20;
+    const { exp } = await verifier.verify(token);
+    now = exp! * 1000 - 1;
     expect((await verifier.verify(token)).sub).toBe('usuario-1');
-    now = exp * 1000 - 1;
-    expect((await verifier.verify(token)).sub).toBe('usuario-1');
-    now = exp * 1000;
+    now = exp! * 1000;
     await expect(verifier.verify(token)).rejects.toBeInstanceOf(InvalidTokenError);
   });
 
