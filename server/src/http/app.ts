@@ -4,6 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import { ApiPaths } from '@talmo/contract';
 import { isDatabaseUnavailable, pingDatabase } from '../db/database';
 import { isDiskFull } from '../disk-space';
+import { setAnswerHeader } from './answer-headers';
 import { compression } from './compression';
 import type { AppDeps, AppEnv } from './context';
 import { Messages, Refusal, refusedAction } from '../refusal';
@@ -36,21 +37,27 @@ export function createApp(deps: AppDeps) {
 
   // First, so that every answer, a refused preflight included, carries its id and is counted.
   app.use('*', observeRequests(deps));
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (settings.CORS_ORIGINS.includes(origin) ? origin : null),
-      allowHeaders: ['Authorization', 'Content-Type', 'apikey', 'x-client-info', 'x-supabase-api-version'],
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['x-sb-error-code', 'x-request-id'],
-      maxAge: 600,
-    }),
-  );
+  const crossOrigin = cors({
+    origin: (origin) => (settings.CORS_ORIGINS.includes(origin) ? origin : null),
+    allowHeaders: ['Authorization', 'Content-Type', 'apikey', 'x-client-info', 'x-supabase-api-version'],
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['x-sb-error-code', 'x-request-id'],
+    maxAge: 600,
+  });
+  // Only a browser's call names its origin. The app's calls skip the cors middleware, which sets its
+  // headers before the handler answers and so has every answer remade in full; they keep its Vary.
+  app.use('*', async (c, next) => {
+    if (c.req.header('origin') !== undefined) return crossOrigin(c, next);
+    await next();
+    setAnswerHeader(c, 'Vary', 'Origin', true);
+  });
   // A reply sent before its request's body was read (a 401, say) leaves the rest of the body on the
   // socket and Node then drops the connection: saying so lets the client's next call open a new one.
   app.use('*', async (c, next) => {
     await next();
-    const declaresBody = c.req.raw.body !== null && c.req.header('content-length') !== '0';
+    // A GET or HEAD has no body, and asking the request for one makes the server build it in full.
+    const bodiless = c.req.method === 'GET' || c.req.method === 'HEAD';
+    const declaresBody = !bodiless && c.req.raw.body !== null && c.req.header('content-length') !== '0';
     if (declaresBody && !c.req.raw.bodyUsed) c.res.headers.set('Connection', 'close');
   });
   app.use('*', refuseWritesWhenDiskLow(deps.diskSpace));

@@ -36,9 +36,10 @@ export function compression() {
   return createMiddleware<AppEnv>(async (c, next) => {
     await next();
     const res = c.res;
-    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
-    if (c.get('uncompressed')) return;
+    if (c.req.method === 'HEAD' || res.headers.has('content-encoding') || c.get('uncompressed')) return;
     if (!compressible.test(res.headers.get('content-type') ?? '')) return;
+    // After the headers: asking for the body makes the server's light answer a full one, written the slow way.
+    if (!res.body) return;
     vary(res.headers);
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     const declared = res.headers.get('content-length');

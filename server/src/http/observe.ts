@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import type { Context, MiddlewareHandler } from 'hono';
 import { routePath } from 'hono/route';
+import { setAnswerHeader } from './answer-headers';
 import type { AppDeps, AppEnv } from './context';
 
 export const REQUEST_ID_HEADER = 'X-Request-Id';
@@ -22,16 +23,6 @@ export const instanceName = `${os.hostname()}:${process.pid}`;
 export function requestIdOf(c: Context, trustedProxyHops: number): string {
   const given = trustedProxyHops > 0 ? c.req.header(REQUEST_ID_HEADER) : undefined;
   return given !== undefined && SANE_REQUEST_ID.test(given) ? given : crypto.randomUUID();
-}
-
-function setHeader(c: Context, name: string, value: string) {
-  try {
-    c.res.headers.set(name, value);
-  } catch {
-    // A response made with immutable headers (Response.redirect) is copied once to carry it.
-    c.res = new Response(c.res.body, c.res);
-    c.res.headers.set(name, value);
-  }
 }
 
 /** What a log line may say of the request it is about: never its path, which can carry keys. */
@@ -57,7 +48,7 @@ export function observeRequests({ settings, log, metrics }: AppDeps): Middleware
     c.set('requestId', requestId);
     await next();
     const seconds = (performance.now() - started) / 1000;
-    setHeader(c, REQUEST_ID_HEADER, requestId);
+    setAnswerHeader(c, REQUEST_ID_HEADER, requestId);
     const { method, route } = requestFacts(c);
     const status = c.res.status;
     metrics?.observeRequest({ method, route, status, seconds });
