@@ -38,7 +38,7 @@ export function compression() {
     const res = c.res;
     if (c.req.method === 'HEAD' || res.headers.has('content-encoding') || c.get('uncompressed')) return;
     if (!compressible.test(res.headers.get('content-type') ?? '')) return;
-    // After the headers: asking for the body makes the server's light answer a full one, written the slow way.
+    // Asked after the headers: the body makes the server's light answer a full one, written slowly.
     if (!res.body) return;
     vary(res.headers);
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
