@@ -58,7 +58,7 @@ export function createApp(deps: AppDeps) {
     // A GET or HEAD has no body, and asking the request for one makes the server build it in full.
     const bodiless = c.req.method === 'GET' || c.req.method === 'HEAD';
     const declaresBody = !bodiless && c.req.raw.body !== null && c.req.header('content-length') !== '0';
-    if (declaresBody && !c.req.raw.bodyUsed) c.res.headers.set('Connection', 'close');
+    if (declaresBody && !c.req.raw.bodyUsed) setAnswerHeader(c, 'Connection', 'close');
   });
   app.use('*', refuseWritesWhenDiskLow(deps.diskSpace));
   app.use('*', requestBodyLimit(settings));
