@@ -38,6 +38,8 @@ export function registerDashboard(app: Hono<AppEnv>, { db, settings, keptSnapsho
 
   app.post(ApiPaths.dashboard, async (c) => {
     const body = await readJson(c, z.unknown(), actionVoice);
-    return c.json(await runAction(db, c.get('userId'), body));
+    const text = JSON.stringify(await runAction(db, c.get('userId'), body));
+    // With its length declared, a small answer is not read again to learn whether to compress it.
+    return c.body(text, 200, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) });
   });
 }
