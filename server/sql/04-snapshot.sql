@@ -185,32 +185,6 @@ BEGIN
 END
 $$;
 
--- For a snapshot the service keeps, in one statement: its versions now, and the whole snapshot
--- (dashboard_snapshot_person's row with when it stops being true) only where the kept one no
--- longer holds. It holds while the versions are still `p_kept`; with `p_kept_person`, the
--- person's own versions in a professional's, while those are (only the place's moved, and its
--- part is shared by the place's professionals). Where it holds, the row has the versions alone.
-CREATE OR REPLACE FUNCTION dashboard_snapshot_since(
-  p_profile_id text, p_catalogue_version text, p_portfolio_root text,
-  p_place_key text, p_place_version text, p_place_limit int, p_kept text, p_kept_person text)
-RETURNS TABLE (version text, valid_until float8, profile json, mine text, inbox text, tickets text,
-               catalogue_version text, catalogue text, place text, jobs text)
-LANGUAGE plpgsql STABLE AS $$
-DECLARE
-  v_version text := snapshot_version(p_profile_id);
-BEGIN
-  -- As the service splits a professional's versions: the place's is the last.
-  IF v_version = p_kept OR regexp_replace(v_version, '/[^/]*$', '') = p_kept_person THEN
-    RETURN QUERY SELECT v_version, NULL::float8, NULL::json, NULL::text, NULL::text, NULL::text,
-                        NULL::text, NULL::text, NULL::text, NULL::text;
-    RETURN;
-  END IF;
-  RETURN QUERY SELECT v_version, (extract(epoch FROM snapshot_valid_until()) * 1000)::float8, p.*
-    FROM dashboard_snapshot_person(p_profile_id, p_catalogue_version, p_portfolio_root,
-                                   p_place_key, p_place_version, p_place_limit) p;
-END
-$$;
-
 -- The open jobs of a place, shared by its professionals: its version (the third of
 -- snapshot_version's) with whether the list is whole and the jobs' ids as one JSON line, then
 -- each job's JSON on a line of its own (JSON text holds no raw line break), the newest

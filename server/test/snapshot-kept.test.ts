@@ -509,8 +509,7 @@ function heldInstance(h: Harness) {
     ...h.db,
     query: (async (sql: string, params?: unknown[]) => {
       const rows = await h.db.query(sql, params);
-      // A kept snapshot's check builds it in the same statement where it no longer holds.
-      if (/dashboard_snapshot_(person|since)/.test(sql) && (rows[0] as { profile?: unknown } | undefined)?.profile) {
+      if (sql.includes('dashboard_snapshot_person')) {
         builds++;
         const gate = held;
         held = undefined;
@@ -641,18 +640,6 @@ describeEachDatabase("a professional's snapshot put together from their own part
     const before = instance.statements.length;
     await snapshotThrough(instance.app, pros[0]!);
     expect(instance.statements.length - before).toBe(h().kind === 'pglite' ? 0 : 1);
-  });
-
-  it('checks a kept snapshot and builds it again in one statement', async () => {
-    const instance = await listedInstance(h());
-    const ana = await customer(h());
-    await snapshotThrough(instance.app, ana);
-    await inboxEntry(h(), ana.id);
-    const before = instance.statements.length;
-    const next = await snapshotThrough(instance.app, ana);
-    expect(JSON.parse(next.text)).toEqual(JSON.parse(await snapshotFresh(h(), ana)));
-    expect(instance.statements.length - before).toBe(1);
-    expect(instance.lookups.at(-1)).toBe('miss');
   });
 
   it("shares one putting together among a professional's reads at once after their place moved", async () => {

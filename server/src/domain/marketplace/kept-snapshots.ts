@@ -135,18 +135,12 @@ export class KeptSnapshots {
 
   /**
    * Starts `build` as the person's latest flight and keeps what it makes, unless a build that
-   * started later has landed first. Its caller gets the snapshot either way; a kept one `build`
-   * gives back (found still true) is given as it is. `startedAt` is the mark before the first
-   * statement of what it is made from, when that was sent before.
+   * started later has landed first. Its caller gets the snapshot either way. `startedAt` is the
+   * mark before the first statement of what it is made from, when that was sent before.
    */
-  fly(
-    profileId: string,
-    build: () => Promise<BuiltSnapshot | KeptSnapshot>,
-    startedAt = this.tick(),
-  ): Promise<KeptSnapshot> {
+  fly(profileId: string, build: () => Promise<BuiltSnapshot>, startedAt = this.tick()): Promise<KeptSnapshot> {
     return launch(this.flights, profileId, startedAt, async () => {
       const b = await build();
-      if ('encoded' in b) return b;
       return this.keep(profileId, b.version, b.validUntil, b.body, startedAt, b.parts);
     });
   }

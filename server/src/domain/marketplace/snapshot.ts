@@ -136,9 +136,8 @@ export async function loadSnapshotJson(
 
 /**
  * The caller's snapshot from those this instance keeps while the versions the database names
- * for it are those it was built from, and built and kept otherwise: one statement either way,
- * which reads the versions, checks the session and builds only where the kept one no longer
- * holds. Where the kept snapshots follow the database's moves (the embedded
+ * for it (read with the session check in one small statement) are those it was built from, and
+ * built and kept otherwise. Where the kept snapshots follow the database's moves (the embedded
  * one), a snapshot nothing has moved since is answered without that statement. Requests for the
  * same person share one build: one that finds the snapshot being built waits for it, and takes it
  * only where it is as new as what the request itself must see (a person always reads their own
@@ -169,11 +168,8 @@ export async function loadKeptSnapshot(
     if (!entry) return buildKept(q, settings, kept, profileId, liveSessionId);
     waited = true;
   }
-  // With no build under way, checking the kept one and building anew are one statement.
-  if (!kept.flight(profileId)) return checkKept(q, settings, kept, profileId, entry, at, waited, liveSessionId);
-  // Else its versions alone, to learn whether the build under way is new enough for this request.
-  // The marks before and after that read: the person's part it vouches for is as new as a build
-  // started at the first.
+  // The marks before and after the version read: the person's part it vouches for is as new as
+  // a build started at the first.
   const sent = kept.tick();
   const version = await currentVersion(q, profileId, liveSessionId);
   const read = kept.tick();
@@ -209,44 +205,6 @@ export async function loadKeptSnapshot(
     },
   );
   if (shared) kept.counts.snapshotLookup('shared');
-  return next;
-}
-
-/**
- * `entry` where the versions the database names now still hold it, else the snapshot built (or,
- * where only a professional's place moved, put together again) in the same statement that reads
- * them. Run as the person's flight, so that requests meanwhile wait for what it makes.
- */
-async function checkKept(
-  q: Queryable,
-  settings: Settings,
-  kept: KeptSnapshots,
-  profileId: string,
-  entry: KeptSnapshot,
-  at: number,
-  waited: boolean,
-  liveSessionId?: string,
-): Promise<KeptSnapshot> {
-  let result: 'hit' | 'shared' | 'miss' | 'assembled' = waited ? 'shared' : 'hit';
-  let owner: SnapshotOwner | undefined;
-  const next = await kept.fly(profileId, async () => {
-    const built = await buildSnapshot(q, settings, profileId, liveSessionId, kept, entry);
-    if ('head' in built) {
-      result = 'miss';
-      owner = built.owner;
-      return keptForm(built);
-    }
-    const read = kept.tick();
-    if (covers(entry.version, built.version)) return entry;
-    // The database builds anew unless the person's own part holds.
-    const parts = entry.parts!;
-    result = 'assembled';
-    owner = parts.owner;
-    return assemble(q, kept, entry, parts, splitVersion(built.version).place, read);
-  });
-  kept.counts.snapshotLookup(result);
-  if (!owner) kept.moves?.confirm(entry, at, liveSessionId);
-  else kept.moves?.note(next, at, owner, liveSessionId);
   return next;
 }
 
@@ -305,26 +263,21 @@ async function buildKept(
   // The build's statement is sent within `fly`, so the mark before it comes before that statement.
   const at = moves?.mark() ?? 0;
   const entry = await kept.fly(profileId, async () => {
-    const built = await buildSnapshot(q, settings, profileId, liveSessionId, kept);
+    const { head, jobs, tail, parts, ...built } = await buildSnapshot(q, settings, profileId, liveSessionId, kept);
     owner = built.owner;
-    return keptForm(built);
+    // Where the jobs sit in the bytes, for putting the snapshot together again.
+    const jobsStart = Buffer.byteLength(head);
+    const jobsEnd = jobsStart + Buffer.byteLength(jobs);
+    return { ...built, body: Buffer.from(head + jobs + tail), parts: parts && { ...parts, jobsStart, jobsEnd } };
   });
   if (moves && owner) moves.note(entry, at, owner, liveSessionId);
   return entry;
 }
 
-/** A build as it is kept, with where its jobs sit in the bytes for putting it together again. */
-function keptForm({ head, jobs, tail, parts, ...built }: BuiltParts): BuiltSnapshot {
-  const jobsStart = Buffer.byteLength(head);
-  const jobsEnd = jobsStart + Buffer.byteLength(jobs);
-  return { ...built, body: Buffer.from(head + jobs + tail), parts: parts && { ...parts, jobsStart, jobsEnd } };
-}
-
 /**
  * The person's snapshot in one statement. With `kept`, a professional's place part is sent by the
  * database only when the one kept for their place is not current, and a new one is kept; without,
- * the database lists their jobs itself. With `since`, a snapshot kept for the person, the same
- * statement gives only the versions where those still hold it (dashboard_snapshot_since).
+ * the database lists their jobs itself.
  */
 async function buildSnapshot(
   q: Queryable,
@@ -332,23 +285,7 @@ async function buildSnapshot(
   profileId: string,
   liveSessionId?: string,
   kept?: KeptSnapshots,
-): Promise<BuiltParts>;
-async function buildSnapshot(
-  q: Queryable,
-  settings: Settings,
-  profileId: string,
-  liveSessionId: string | undefined,
-  kept: KeptSnapshots,
-  since: KeptSnapshot,
-): Promise<BuiltParts | { version: string }>;
-async function buildSnapshot(
-  q: Queryable,
-  settings: Settings,
-  profileId: string,
-  liveSessionId?: string,
-  kept?: KeptSnapshots,
-  since?: KeptSnapshot,
-): Promise<BuiltParts | { version: string }> {
+): Promise<BuiltParts> {
   const held = heldCatalogue(q, settings);
   const version = held?.version ?? null;
   // The place the person had when last kept; the database says whether its part still holds.
@@ -365,16 +302,13 @@ async function buildSnapshot(
     kept ? placeJobs(kept) : null,
   ];
   // The versions in the same statement as the data: both are read from one database snapshot.
-  const select = since
-    ? 'SELECT * FROM dashboard_snapshot_since($1, $2, $3, $4, $5, $6, $7, $8) p'
-    : `SELECT p.*, snapshot_version($1) AS version,
+  const select = `SELECT p.*, snapshot_version($1) AS version,
     (extract(epoch FROM snapshot_valid_until()) * 1000)::float8 AS valid_until FROM dashboard_snapshot_person($1, $2, $3, $4, $5, $6) p`;
-  if (since) params.push(since.version, since.parts?.personVersion ?? null);
   const [row] = await q.query<BuiltRow & Record<string, unknown>>(
     liveSessionId === undefined
       ? select
       : // For a dead session the snapshot is not read at all.
-        `${select} WHERE auth_session_live($${params.length + 1}, $1)`,
+        `${select} WHERE auth_session_live($7, $1)`,
     liveSessionId === undefined ? params : [...params, liveSessionId],
   );
   if (!row) {
@@ -383,7 +317,6 @@ async function buildSnapshot(
     }
     throw refuse(404, CallerMessages.noProfile, refusedAction);
   }
-  if (since && row.profile === null) return { version: row.version };
   let catalogue = held;
   if (row.catalogue !== null) {
     catalogue = catalogueText(row.catalogue_version, row.catalogue, settings);
