@@ -80,4 +80,20 @@ describeEachDatabase('compressed answers', (h) => {
     const res = await fetchWith(ApiPaths.health, 'gzip, br');
     expect(res).toMatchObject({ status: 200, encoding: null, body: '{"status":"ok"}' });
   });
+
+  it("sends an action's small answer with its length, as it was made", async () => {
+    const ana = await customer(h());
+    const res = await h().app.request(ApiPaths.dashboard, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ana.token}`, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      body: JSON.stringify({ action: 'create-ticket', asunto: 'Pago', descripcion: 'd', tipo: 'Consulta' }),
+    });
+    const raw = Buffer.from(await res.arrayBuffer());
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('content-length')).toBe(String(raw.length));
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(JSON.parse(raw.toString())).toMatchObject({ success: true });
+  });
 });
