@@ -38,17 +38,14 @@ export function compression() {
     const res = c.res;
     if (c.req.method === 'HEAD' || res.headers.has('content-encoding') || c.get('uncompressed')) return;
     if (!compressible.test(res.headers.get('content-type') ?? '')) return;
-    // An answer that declares it is small goes out without its body being asked for: that makes
-    // the server's light answer a full one, written slowly.
     const declared = res.headers.get('content-length');
-    if (declared !== null && Number(declared) < COMPRESS_MIN_BYTES) {
-      vary(res.headers);
-      return;
-    }
-    if (!res.body) return;
+    const small = declared !== null && Number(declared) < COMPRESS_MIN_BYTES;
+    // Asked for only where it may be compressed: the body makes the server's light answer a full
+    // one, written slowly.
+    if (!small && !res.body) return;
     vary(res.headers);
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
-    if (!encoding) return;
+    if (small || !encoding) return;
     const body = new Uint8Array(await res.arrayBuffer());
     const headers = new Headers(res.headers);
     const init = { status: res.status, statusText: res.statusText, headers };
