@@ -97,6 +97,8 @@ export interface RunShape {
   customers: number;
   professionals: number;
   places: number;
+  /** LOAD_PACE_MS, where the users' turns came at a set rate. */
+  paceMs?: number;
 }
 
 interface RecordedRun {
@@ -104,7 +106,8 @@ interface RecordedRun {
   at: string;
 }
 
-const shapeKey = (s: RunShape) => `${s.seconds}s-${s.customers}c-${s.professionals}p-${s.places}places`;
+const shapeKey = (s: RunShape) =>
+  `${s.seconds}s-${s.customers}c-${s.professionals}p-${s.places}places${s.paceMs === undefined ? '' : `-pace${s.paceMs}ms`}`;
 const recordsFile = () => logFile('load-runs').replace(/\.log$/, '.json');
 
 /**
@@ -190,7 +193,8 @@ export function printTargets(
   const worstText = worst ? `, the widest ${worst.endpoint} at ${(worst.p99 / worst.p50).toFixed(1)}×` : '';
   const lines = [
     `targets (set for 60 s runs of 200 users with two instances on a quiet machine; this one: ${shape.seconds} s, ` +
-      `${shape.customers + shape.professionals} users, ${instances} instance(s), ${shape.places} place(s), load average ${loadAverage}):`,
+      `${shape.customers + shape.professionals} users, ${instances} instance(s), ${shape.places} place(s)` +
+      `${shape.paceMs === undefined ? '' : `, a turn every ${shape.paceMs} ms per user`}, load average ${loadAverage}):`,
     `  every endpoint's p99 at most ${TAIL_RATIO}× its p50: ${tailsMet ? 'yes' : 'no'}${worstText}`,
   ];
   let scaleMet: boolean | undefined;

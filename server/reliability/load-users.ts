@@ -28,6 +28,12 @@ export interface LoadUsersInput {
   outOfRotation: SharedArrayBuffer;
   /** One count per instance of calls sent to it and not yet answered. */
   underWay: SharedArrayBuffer;
+  /**
+   * Without, a user's next turn comes 100 ms after its last call was answered. With, each user's
+   * turns are due at this mean interval in ms, drawn at random, whatever the calls took: the calls
+   * then come at a set rate, as from many phones, instead of in step with the answers.
+   */
+  paceMs?: number;
 }
 
 /** A call not answered 200, kept with its times so that the run can judge it. */
@@ -193,10 +199,17 @@ function runUsers(input: LoadUsersInput): Promise<LoadUsersResult> {
   loop.enable();
   return Promise.all(
     input.users.map(async (user) => {
-      await sleep(Math.max(0, input.begin + user.startsAfter - now()));
+      let due = input.begin + user.startsAfter;
+      await sleep(Math.max(0, due - now()));
       for (let turn = 0; now() < input.end; turn++) {
         await (user.rol === 'cliente' ? customerTurn(user, turn) : professionalTurn(user, turn));
-        await sleep(100);
+        if (input.paceMs === undefined) {
+          await sleep(100);
+          continue;
+        }
+        // Exponential gaps: arrivals at a set rate. A turn that falls due late starts at once.
+        due += -Math.log(1 - Math.random()) * input.paceMs;
+        await sleep(Math.max(0, due - now()));
       }
     }),
   ).then(() => {

@@ -19,7 +19,9 @@
  *   LOAD_SECONDS (60), LOAD_CUSTOMERS (100), LOAD_PROFESSIONALS (100), LOAD_INSTANCES (1), LOAD_PLACES (1),
  *   LOAD_RAMP_SECONDS (a sixth of the run, at most 10), LOAD_THREADS (4),
  *   LOAD_PORT (a free port; the next instances take the ports after it), LOAD_PUSH_PORT (a free port),
- *   LOAD_RESTART_INSTANCE (1 with two instances), LOAD_RESTART_POSTGRES (0), LOAD_PG_PORT (a free port)
+ *   LOAD_RESTART_INSTANCE (1 with two instances), LOAD_RESTART_POSTGRES (0), LOAD_PG_PORT (a free port),
+ *   LOAD_PACE_MS (none: each user's next turn 100 ms after its last answer; with, turns due at that
+ *   mean interval whatever the answers took, so that the users do not move in step)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -69,6 +71,7 @@ const placeCount = Math.max(1, intSetting('LOAD_PLACES', 1));
 // Everyone at once sends a quarter of the run's publications in its first second to one queue.
 const rampMs = 1000 * (process.env.LOAD_RAMP_SECONDS ? intSetting('LOAD_RAMP_SECONDS', 0) : Math.min(10, seconds / 6));
 const workerCount = Math.max(1, Math.min(intSetting('LOAD_THREADS', 4), customerCount + professionalCount));
+const paceMs = process.env.LOAD_PACE_MS ? Math.max(1, intSetting('LOAD_PACE_MS', 1)) : undefined;
 // Restarts need time around them to mean anything; CI's 5-second runs skip them.
 const restartsFit = seconds >= 10;
 const restartInstance = restartsFit && instanceCount > 1 && intSetting('LOAD_RESTART_INSTANCE', 1) === 1;
@@ -235,7 +238,8 @@ async function main() {
     }
     console.log(
       `load: ${customerCount} customers and ${professionalCount} professionals in ${places.map((p) => p.ciudad).join(', ')} for ${seconds} s on PostgreSQL, ${instanceCount} instance(s), ` +
-        `started over ${(rampMs / 1000).toFixed(1)} s by ${workerCount} load thread(s), load average ${loadAverage()}`,
+        `started over ${(rampMs / 1000).toFixed(1)} s by ${workerCount} load thread(s), ` +
+        `${paceMs === undefined ? 'each turn 100 ms after the last answer' : `a turn due every ${paceMs} ms on average per user`}, load average ${loadAverage()}`,
     );
 
     // Customers and professionals alternate in the start order; each user's first call goes to the
@@ -252,7 +256,7 @@ async function main() {
     underWay = new Int32Array(new SharedArrayBuffer(4 * instanceCount));
     const threads = await startLoadThreads(
       Array.from({ length: workerCount }, (_, w) => users.filter((_, k) => k % workerCount === w)),
-      { urls: instances.map((i) => i.url), outOfRotation: outOfRotation.buffer, underWay: underWay.buffer },
+      { urls: instances.map((i) => i.url), outOfRotation: outOfRotation.buffer, underWay: underWay.buffer, paceMs },
     );
     // Read once here so that the instances' CPU at the end counts the run alone.
     const cpuAtBegin = cpuSeconds(await instanceMetrics(instances.map((i) => i.url)));
@@ -288,7 +292,7 @@ async function main() {
     const metrics = await instanceMetrics(instances.map((i) => i.url));
     printSnapshotLookups(metrics);
     printInstanceUse(metrics, cpuAtBegin, begin, end);
-    const shape = { seconds, customers: customerCount, professionals: professionalCount, places: placeCount };
+    const shape = { seconds, customers: customerCount, professionals: professionalCount, places: placeCount, paceMs };
     printTargets(figures, recordRun(shape, instanceCount, run.customerActions), shape, instanceCount, loadAverage());
 
     // Consistency: every lead spent is an unlock, states follow their order, one review per request.
