@@ -37,11 +37,13 @@ export function mergeResults(results: LoadUsersResult[]): LoadUsersResult {
   return merged;
 }
 
+const sortedCopy = (list: number[]) => [...list].sort((a, b) => a - b);
+
 export function endpointFigures(timings: Record<string, number[]>): EndpointFigure[] {
   return Object.entries(timings)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([endpoint, list]) => {
-      const sorted = [...list].sort((a, b) => a - b);
+      const sorted = sortedCopy(list);
       return { endpoint, calls: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
     });
 }
@@ -58,8 +60,6 @@ export function printFigures(figures: EndpointFigure[]) {
 const WINDOW_MS = 10_000;
 /** Fewer calls than this in a window make no p99 worth comparing. */
 const WINDOW_CALLS = 100;
-
-const sortedCopy = (list: number[]) => [...list].sort((a, b) => a - b);
 
 /**
  * The run by 10 s windows: every call's p50 in each, which shows whether the times drifted as the
